@@ -1,0 +1,75 @@
+export type Listener<T> = (value: T) => void;
+export type Unsubscribe = () => void;
+
+/** A stream of values; subscribers hear every value published after they subscribed. */
+export class Stream<T> {
+  private readonly listeners = new Set<Listener<T>>();
+
+  subscribe(listener: Listener<T>): Unsubscribe {
+    // Wrap so the same function can be subscribed twice and cancelled independently.
+    const entry: Listener<T> = (v) => listener(v);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  publish(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** A value that notifies its listeners when it changes. */
+export class ObservableValue<T> {
+  private current: T;
+  private readonly changes = new Stream<T>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  /** Sets the value; listeners run only when it differs from the current one. */
+  set(next: T): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.changes.publish(next);
+  }
+
+  /** Listens to later changes only. */
+  subscribe(listener: Listener<T>): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+
+  /** Listens, starting with the current value. */
+  watch(listener: Listener<T>): Unsubscribe {
+    listener(this.current);
+    return this.subscribe(listener);
+  }
+}
+
+/** A change counter for models whose views must redraw when any field changes. */
+export class ChangeNotifier {
+  private readonly changes = new Stream<number>();
+  private revision = 0;
+
+  get version(): number {
+    return this.revision;
+  }
+
+  notify(): void {
+    this.revision += 1;
+    this.changes.publish(this.revision);
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(() => listener());
+  }
+}

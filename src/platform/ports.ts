@@ -1,0 +1,151 @@
+import type { Unsubscribe } from "../core/observable";
+
+// What the app needs of the platform, and nothing more. Each port has a simulated adapter
+// (demo and tests) and real ones (browser, Capacitor) under platform/.
+
+/** Persistent key-value store; values are read into memory when it is opened. */
+export interface KeyValueStore {
+  /** Opening more than once yields the same handle. */
+  open(): Promise<KeyValueHandle>;
+}
+
+export interface KeyValueHandle {
+  /** The stored boolean, or undefined when absent; throws when the stored value is not a boolean. */
+  getBool(key: string): boolean | undefined;
+  /** Updates memory at once and persists in the background. */
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The app's own method channel to the native side. */
+export interface PlatformChannel {
+  invokeMethod(method: string): Promise<unknown>;
+}
+
+export type Orientation = "portraitUp";
+export type SystemUiMode = "edgeToEdge";
+
+/** 32-bit ARGB colours; an absent field is left as the system has it. */
+export interface SystemBarStyle {
+  navigationBarColor?: number;
+  navigationBarDividerColor?: number;
+  statusBarColor?: number;
+}
+
+export interface SystemUi {
+  setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
+  setSystemUiMode(mode: SystemUiMode): Promise<void>;
+  setSystemBarStyle(style: SystemBarStyle): Promise<void>;
+}
+
+export type CrashReportSettings = Readonly<Record<string, string | number | boolean | null>>;
+
+export interface CrashReporter {
+  initCrashReport(settings: CrashReportSettings): Promise<unknown>;
+}
+
+export interface AppVersionInfo {
+  version: string;
+  build: string;
+}
+
+export type LifecycleState = "resumed" | "inactive" | "paused" | "detached" | "hidden";
+
+export interface AppInfo {
+  getVersionInfo(): Promise<AppVersionInfo>;
+  /** Foreground/background changes. */
+  onLifecycleChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /** The system back action (Android back button, browser back). */
+  onBackAction(listener: () => void): Unsubscribe;
+  /** Leaves the app (no-op where the platform has no such thing). */
+  exitApp(): void;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The app's temporary directory and the file operations the download and the engine need. */
+export interface TempFiles {
+  /** Absolute path of the temp directory, without a trailing "/". */
+  tempDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  length(path: string): Promise<number>;
+  readAll(path: string): Promise<Uint8Array>;
+  /** Opens for writing, truncating any content. */
+  openWrite(path: string): Promise<FileWriter>;
+}
+
+export type PermissionKind =
+  "locationWhenInUse" | "bluetoothScan" | "bluetoothConnect" | "bluetoothAdvertise";
+export type PermissionStatus =
+  "denied" | "granted" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+export type ServiceStatus = "disabled" | "enabled" | "notApplicable";
+
+export interface Permissions {
+  /** Prompts for undecided permissions; a kind missing from the answer counts as not granted. */
+  request(
+    kinds: readonly PermissionKind[],
+  ): Promise<Partial<Record<PermissionKind, PermissionStatus>>>;
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  locationServiceStatus(): Promise<ServiceStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export type AdapterState =
+  "unknown" | "unavailable" | "unauthorized" | "turningOn" | "on" | "turningOff" | "off";
+
+export interface RawAdvertisement {
+  deviceId: string;
+  /** Advertised local name; "" when the advertisement has none. */
+  localName: string;
+  /** The platform's own name for the device, if it has one. */
+  platformName?: string;
+  rssi: number;
+}
+
+export interface GattCharacteristicInfo {
+  uuid: string;
+}
+
+export interface GattServiceInfo {
+  uuid: string;
+  characteristics: readonly GattCharacteristicInfo[];
+}
+
+/**
+ * The raw BLE central stack. It makes no ordering, time-out or state promises; ble/ adds those
+ * once for every adapter. Failures reject with an Error whose message describes them.
+ */
+export interface BleDriver {
+  initialize(): Promise<void>;
+  adapterState(): Promise<AdapterState>;
+  onAdapterStateChange(listener: (state: AdapterState) => void): Unsubscribe;
+  startScan(onAdvertisement: (adv: RawAdvertisement) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  /** Resolves once connected; `onDisconnected` fires whenever the link drops afterwards. */
+  connect(deviceId: string, onDisconnected: () => void): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  /** Resolves with the negotiated MTU; platforms that negotiate by themselves resolve with theirs. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  discoverServices(deviceId: string): Promise<readonly GattServiceInfo[]>;
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void>;
+  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
+  writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+  ): Promise<void>;
+}

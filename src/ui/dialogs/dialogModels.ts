@@ -1,0 +1,56 @@
+import type { ObservableValue } from "../../core/observable";
+
+/** Where `showMessageDialog` places its custom view. */
+export type CustomViewPlacement =
+  "beforeAnimation" | "beforeTitle" | "beforeMessage" | "beforeAction" | "afterAction";
+
+export interface DialogAction {
+  label: string;
+  /** Absent makes the button disabled. Actions never close a dialog by themselves. */
+  onPress?: () => void;
+}
+
+/** Custom views are models too, so flows run without a DOM; ui/ renders them. */
+export type DialogCustomView = {
+  kind: "progress";
+  /** Fraction done, 0 to 1. */
+  fraction: ObservableValue<number>;
+  /** Horizontal margin around the view, in logical pixels (already scaled). */
+  horizontalMargin: number;
+};
+
+export interface MessageDialogModel {
+  kind: "message";
+  title: string;
+  message?: string;
+  actions: readonly DialogAction[];
+  customView?: DialogCustomView;
+  customViewPlacement: CustomViewPlacement;
+}
+
+export type ConfirmResult = "ok" | "cancel";
+
+export interface ConfirmDialogModel {
+  kind: "confirm";
+  message: string;
+}
+
+export interface ChoiceDialogModel {
+  kind: "choice";
+  title: string;
+  prompt: string;
+  labels: readonly string[];
+  /** Index of the selected entry; none when the dialog opens. */
+  selected: ObservableValue<number | undefined>;
+}
+
+export interface TextEntryDialogModel {
+  kind: "textEntry";
+  title: string;
+  /** Numeric keyboard. */
+  numeric: boolean;
+  text: ObservableValue<string>;
+}
+
+export type DialogModel =
+  MessageDialogModel | ConfirmDialogModel | ChoiceDialogModel | TextEntryDialogModel;

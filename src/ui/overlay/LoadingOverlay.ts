@@ -1,0 +1,146 @@
+import type { Clock, TimerId } from "../../core/clock";
+import { ObservableValue } from "../../core/observable";
+
+export type OverlayContent =
+  { kind: "spinner"; status: string } | { kind: "toast"; tone: "success" | "error"; text: string };
+
+export type OverlayPhase = "fadingIn" | "shown" | "fadingOut";
+
+export type OverlayState =
+  | { readonly content: undefined }
+  | { readonly content: OverlayContent; readonly phase: OverlayPhase; readonly serial: number };
+
+/** Colours and behaviour set by RootApp on every build. */
+export interface OverlayStyle {
+  boxBackground: number;
+  indicatorColor: number;
+  textColor: number;
+  toastDurationMs: number;
+  blockTouches: boolean;
+  dismissOnTap: boolean;
+}
+
+export const DEFAULT_OVERLAY_STYLE: OverlayStyle = {
+  boxBackground: 0xffffffff,
+  indicatorColor: 0xff000000,
+  textColor: 0xdd000000,
+  toastDurationMs: 2000,
+  blockTouches: true,
+  dismissOnTap: true,
+};
+
+export const OVERLAY_FADE_MS = 200;
+
+/**
+ * The one modal box for spinners and toasts. The last `show...` call wins; a replaced content
+ * goes at once and its successor shows without fading in.
+ */
+export class LoadingOverlay {
+  readonly state = new ObservableValue<OverlayState>({ content: undefined });
+  readonly style = new ObservableValue<OverlayStyle>(DEFAULT_OVERLAY_STYLE);
+  private serial = 0;
+  private fadeTimer: TimerId | undefined;
+  private toastTimer: TimerId | undefined;
+  /** Callers waiting for the current fade to end. */
+  private waiters: Array<() => void> = [];
+
+  constructor(private readonly clock: Clock) {}
+
+  configure(style: OverlayStyle): void {
+    this.style.set(style);
+  }
+
+  showLoading(status: string): Promise<void> {
+    return this.show({ kind: "spinner", status });
+  }
+
+  showSuccessToast(text: string): Promise<void> {
+    return this.show({ kind: "toast", tone: "success", text });
+  }
+
+  showErrorToast(text: string): Promise<void> {
+    return this.show({ kind: "toast", tone: "error", text });
+  }
+
+  dismissLoading(): Promise<void> {
+    this.cancelToastTimer();
+    const current = this.state.value;
+    if (current.content === undefined) return Promise.resolve();
+    if (current.phase === "fadingOut") {
+      return new Promise((resolve) => this.waiters.push(resolve));
+    }
+    this.cancelFade();
+    this.settleWaiters();
+    this.serial += 1;
+    this.state.set({ content: current.content, phase: "fadingOut", serial: this.serial });
+    return this.fade(() => {
+      this.state.set({ content: undefined });
+    });
+  }
+
+  /** A tap on the overlay. */
+  tap(): void {
+    if (this.style.value.dismissOnTap) void this.dismissLoading();
+  }
+
+  private show(content: OverlayContent): Promise<void> {
+    const replaced = this.state.value.content !== undefined;
+    this.cancelToastTimer();
+    this.cancelFade();
+    this.settleWaiters();
+    this.serial += 1;
+    const isToast = content.kind === "toast";
+    const whenShown = () => {
+      if (isToast) this.startToastTimer();
+    };
+    if (replaced) {
+      this.state.set({ content, phase: "shown", serial: this.serial });
+      whenShown();
+      return Promise.resolve();
+    }
+    this.state.set({ content, phase: "fadingIn", serial: this.serial });
+    const serial = this.serial;
+    return this.fade(() => {
+      const now = this.state.value;
+      if (now.content !== undefined && now.serial === serial) {
+        this.state.set({ content, phase: "shown", serial });
+      }
+      whenShown();
+    });
+  }
+
+  private fade(finish: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiters.push(resolve);
+      this.fadeTimer = this.clock.setTimer(() => {
+        this.fadeTimer = undefined;
+        finish();
+        this.settleWaiters();
+      }, OVERLAY_FADE_MS);
+    });
+  }
+
+  private startToastTimer(): void {
+    this.cancelToastTimer();
+    this.toastTimer = this.clock.setTimer(() => {
+      this.toastTimer = undefined;
+      void this.dismissLoading();
+    }, this.style.value.toastDurationMs);
+  }
+
+  private cancelToastTimer(): void {
+    if (this.toastTimer !== undefined) this.clock.clearTimer(this.toastTimer);
+    this.toastTimer = undefined;
+  }
+
+  private cancelFade(): void {
+    if (this.fadeTimer !== undefined) this.clock.clearTimer(this.fadeTimer);
+    this.fadeTimer = undefined;
+  }
+
+  private settleWaiters(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve();
+  }
+}

@@ -1,0 +1,148 @@
+import { ObservableValue } from "../../core/observable";
+import type { DialogModel } from "../dialogs/dialogModels";
+
+export type RouteArgument = unknown;
+
+/** The state behind one page; `dispose` runs when the page leaves the stack. */
+export interface PageModel {
+  dispose?(): void;
+}
+
+export interface PageEntry {
+  readonly kind: "page";
+  readonly key: number;
+  readonly location: string;
+  readonly argument: RouteArgument | undefined;
+  readonly page: PageModel;
+}
+
+export interface DialogEntry {
+  readonly kind: "dialog";
+  readonly key: number;
+  readonly dialog: DialogModel;
+}
+
+export type StackEntry = PageEntry | DialogEntry;
+
+/** Builds the page of a location; throws for an argument the route does not accept. */
+export type RouteResolver = (location: string, argument: RouteArgument | undefined) => PageModel;
+
+interface Closer {
+  resolve(value: unknown): void;
+}
+
+/**
+ * The page stack with the dialogs above the pages that opened them. Every navigation of the app
+ * goes through goTo, push, replaceTop and pop.
+ */
+export class AppRouter {
+  readonly stack: ObservableValue<readonly StackEntry[]>;
+  private nextKey = 1;
+  private readonly closers = new Map<number, Closer>();
+
+  constructor(
+    private readonly resolve: RouteResolver,
+    private readonly onError: (error: unknown) => void,
+    initialLocation = "/",
+  ) {
+    const first = this.build(initialLocation, undefined);
+    this.stack = new ObservableValue<readonly StackEntry[]>(first ? [first] : []);
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack.value.at(-1);
+  }
+
+  /** Replaces the whole stack by the page of the location. */
+  goTo(location: string, argument?: RouteArgument): void {
+    const entry = this.build(location, argument);
+    if (!entry) return;
+    const removed = this.stack.value;
+    this.stack.set([entry]);
+    this.released(removed);
+  }
+
+  /** Puts the page on top; completes with the value it is popped with. */
+  push<R = unknown>(location: string, argument?: RouteArgument): Promise<R | undefined> {
+    const entry = this.build(location, argument);
+    if (!entry) return Promise.resolve(undefined);
+    return this.putOnTop<R>(entry);
+  }
+
+  /** Closes the top page (with any dialog above it) and puts the page of the location there. */
+  replaceTop(location: string): void {
+    const entry = this.build(location, undefined);
+    if (!entry) return;
+    const current = this.stack.value;
+    let cut = current.length;
+    while (cut > 0 && current[cut - 1]?.kind === "dialog") cut -= 1;
+    if (cut > 0) cut -= 1;
+    this.stack.set([...current.slice(0, cut), entry]);
+    this.released(current.slice(cut));
+  }
+
+  /** Closes the top-most page or dialog; the push or dialog that opened it completes with `result`. */
+  pop(result?: unknown): void {
+    const current = this.stack.value;
+    const top = current.at(-1);
+    if (!top) return;
+    this.stack.set(current.slice(0, -1));
+    this.released([top], result);
+  }
+
+  /** Opens a dialog above the current top; completes with its close value once it is gone. */
+  openDialog<R = unknown>(dialog: DialogModel): Promise<R | undefined> {
+    return this.putOnTop<R>({ kind: "dialog", key: this.nextKey++, dialog });
+  }
+
+  /** Closes one particular dialog with no value (a tap outside its card). */
+  dismissDialog(key: number): void {
+    const current = this.stack.value;
+    const index = current.findIndex((e) => e.key === key && e.kind === "dialog");
+    if (index < 0) return;
+    const entry = current[index] as StackEntry;
+    this.stack.set([...current.slice(0, index), ...current.slice(index + 1)]);
+    this.released([entry]);
+  }
+
+  /** The system back action: pops, or returns false when the app should be left instead. */
+  back(): boolean {
+    if (this.stack.value.length <= 1) return false;
+    this.pop();
+    return true;
+  }
+
+  private putOnTop<R>(entry: StackEntry): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this.closers.set(entry.key, { resolve: (v) => resolve(v as R | undefined) });
+      this.stack.set([...this.stack.value, entry]);
+    });
+  }
+
+  private build(location: string, argument: RouteArgument | undefined): PageEntry | undefined {
+    try {
+      const page = this.resolve(location, argument);
+      return { kind: "page", key: this.nextKey++, location, argument, page };
+    } catch (error) {
+      this.onError(error);
+      return undefined;
+    }
+  }
+
+  /** Runs the goodbyes of removed entries, top-most first. */
+  private released(entries: readonly StackEntry[], topResult?: unknown): void {
+    const ordered = [...entries].reverse();
+    ordered.forEach((entry, i) => {
+      if (entry.kind === "page") {
+        try {
+          entry.page.dispose?.();
+        } catch (error) {
+          this.onError(error);
+        }
+      }
+      const closer = this.closers.get(entry.key);
+      this.closers.delete(entry.key);
+      closer?.resolve(i === 0 ? topResult : undefined);
+    });
+  }
+}
