@@ -1,0 +1,235 @@
+import type { AppLog } from "../../app/AppLog";
+import {
+  type AdapterStateSource,
+  type CheckContext,
+  checkPermissions,
+} from "../../ble/permissionChecks";
+import {
+  displayName,
+  type ScannerHost,
+  type ScanResult,
+  type ScanSource,
+  startSearchScan,
+  stopSearchScan,
+  subscribeScanResults,
+} from "../../ble/scanner";
+import { config } from "../../config";
+import type { Clock } from "../../core/clock";
+import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
+import type { AppInfo, AppVersionInfo, Permissions } from "../../platform/ports";
+import { showTextEntryDialog } from "../../ui/dialogs/dialogs";
+import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
+import type { AppRouter, PageModel } from "../../ui/router/AppRouter";
+
+/** One numbered step of the guide, as shown. */
+export interface GuideStep {
+  /** Position in the guide; the step is reached once `guideProgress` is at least this. */
+  readonly index: number;
+  readonly title: string;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+  readonly showAction: boolean;
+  readonly hint?: string;
+}
+
+/** What "/device" receives: the scanned device and its name as the list showed it. */
+export interface DeviceRouteArgument {
+  readonly device: ScanResult["device"];
+  readonly name: string;
+}
+
+export interface MainSearchDeps {
+  readonly router: AppRouter;
+  readonly overlay: LoadingOverlay;
+  readonly clock: Clock;
+  readonly log: AppLog;
+  readonly permissions: Permissions;
+  readonly adapter: AdapterStateSource;
+  readonly scanSource: ScanSource;
+  readonly appInfo: Pick<AppInfo, "getVersionInfo">;
+  readonly canTest: ObservableValue<boolean>;
+  readonly toggleTestMode: () => Promise<void>;
+}
+
+export const PROGRESS_GUIDE = 0.5;
+export const PROGRESS_SEARCHING = 1.5;
+export const PROGRESS_DONE = 2.0;
+
+/** Taps on the version label that open the access-code dialog. */
+export const VERSION_TAPS_TO_UNLOCK = 6;
+export const ACCESS_CODE_DIALOG_TITLE = "Access code";
+
+export const NOT_FOUND_HINT =
+  "Please ensure your device is in pairing mode and keep your phone near to the device(within 1 meter)";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The home screen: put the device in pairing mode, search, pick the device. */
+export class MainSearchScreen implements PageModel, ScannerHost {
+  /** Notified on every rebuild; scan results alone do not rebuild. */
+  readonly changes = new ChangeNotifier();
+  readonly baseSteps: readonly GuideStep[];
+  shownSteps: readonly GuideStep[];
+  guideProgress = PROGRESS_GUIDE;
+  foundDevices: readonly ScanResult[] = [];
+  scanSubscription: Unsubscribe | undefined;
+  versionTapCount = 0;
+  versionInfo: AppVersionInfo | undefined;
+
+  readonly scanSource: ScanSource;
+  readonly clock: Clock;
+  readonly log: AppLog;
+  private disposed = false;
+  /** Only the latest search may settle the screen; a reset or a new search retires older ones. */
+  private searchRun = 0;
+
+  constructor(private readonly deps: MainSearchDeps) {
+    this.scanSource = deps.scanSource;
+    this.clock = deps.clock;
+    this.log = deps.log;
+    this.baseSteps = [
+      {
+        index: 0,
+        title: "1.Setting your device to pairing mode.",
+        actionLabel: "How to enter pairing mode?",
+        onAction: () => void deps.router.push("/device/pairing/type"),
+        showAction: true,
+      },
+      {
+        index: 1,
+        title: "2.Click Search to find your devices.",
+        actionLabel: "Search",
+        onAction: () => this.search(),
+        showAction: true,
+      },
+    ];
+    this.shownSteps = [...this.baseSteps];
+    deps.appInfo.getVersionInfo().then(
+      (info) => {
+        if (this.disposed) return;
+        this.versionInfo = info;
+        this.changes.notify();
+      },
+      (error: unknown) => deps.log.error("getVersionInfo failed", error),
+    );
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  isReached(step: GuideStep): boolean {
+    return this.guideProgress >= step.index;
+  }
+
+  /** "Search" and "Try it again". Tapping again during a search restarts the whole chain. */
+  search(): void {
+    subscribeScanResults(this);
+    this.foundDevices = [];
+    this.searchRun += 1;
+    const run = this.searchRun;
+    this.show(PROGRESS_SEARCHING, [
+      ...this.baseSteps,
+      { index: 2, title: "Searching......", showAction: false },
+    ]);
+    checkPermissions(this.checkContext(run)).catch((error: unknown) =>
+      this.searchFailed(run, error),
+    );
+  }
+
+  /** "Select": opens the device screen and puts the guide back to its start. */
+  selectDevice(result: ScanResult): void {
+    const argument: DeviceRouteArgument = { device: result.device, name: displayName(result) };
+    void this.deps.router.push("/device", argument);
+    this.backToStart();
+  }
+
+  openSettings(): void {
+    void this.deps.router.push("/device/mcu/upgrade/like_r36/list");
+  }
+
+  /** Version and build, e.g. "1.2.0(7)", with "(Test)" while the test mode is on. */
+  versionLabel(): string {
+    if (this.versionInfo === undefined) return "";
+    const { version, build } = this.versionInfo;
+    return `${version}(${build})${this.deps.canTest.value ? "(Test)" : ""}`;
+  }
+
+  /** The hidden test-mode switch: every sixth tap asks for the access code. */
+  async tapVersion(): Promise<void> {
+    this.versionTapCount += 1;
+    if (this.versionTapCount !== VERSION_TAPS_TO_UNLOCK) return;
+    this.versionTapCount = 0;
+    const text = await showTextEntryDialog(this.deps.router, ACCESS_CODE_DIALOG_TITLE, true);
+    if (text === undefined || this.disposed) return;
+    if (text === config.testModeAccessCode) await this.deps.toggleTestMode();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.searchRun += 1;
+    stopSearchScan(this);
+  }
+
+  private checkContext(run: number): CheckContext {
+    const { permissions, adapter, router, clock, log } = this.deps;
+    return {
+      permissions,
+      adapter,
+      router,
+      clock,
+      log,
+      isShown: () => !this.disposed,
+      // A refused check leaves this screen where it is, back at its two-step start.
+      abandonSearch: () => {
+        if (run === this.searchRun) this.backToStart();
+      },
+      startSearchScan: async () => {
+        if (run !== this.searchRun) return;
+        await startSearchScan(this, () => this.settle(run));
+      },
+      onFailure: (error) => this.searchFailed(run, error),
+    };
+  }
+
+  private settle(run: number): void {
+    if (run !== this.searchRun) return;
+    const third: GuideStep =
+      this.foundDevices.length > 0
+        ? { index: 2, title: "3. Device found", showAction: false }
+        : {
+            index: 2,
+            title: "3. Device not found",
+            actionLabel: "Try it again",
+            onAction: () => this.search(),
+            showAction: true,
+            hint: NOT_FOUND_HINT,
+          };
+    this.show(PROGRESS_DONE, [...this.baseSteps, third]);
+  }
+
+  /** A failing permission service or scan start would otherwise leave "Searching......" forever. */
+  private searchFailed(run: number, error: unknown): void {
+    this.log.error("search failed", error);
+    if (this.disposed || run !== this.searchRun) return;
+    void this.deps.overlay.showErrorToast(messageOf(error));
+    this.backToStart();
+  }
+
+  private backToStart(): void {
+    this.searchRun += 1;
+    this.show(PROGRESS_GUIDE, [...this.baseSteps]);
+  }
+
+  private show(progress: number, steps: readonly GuideStep[]): void {
+    this.guideProgress = progress;
+    this.shownSteps = steps;
+    this.changes.notify();
+  }
+}
+
+export function createMainSearchPage(deps: MainSearchDeps): MainSearchScreen {
+  return new MainSearchScreen(deps);
+}
