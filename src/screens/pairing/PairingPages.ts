@@ -40,6 +40,9 @@ export class PairingTypePage implements PageModel {
   choose(type: DeviceType): void {
     void this.deps.router.push(PAIRING_SUBTYPE_PATH, type);
   }
+
+  /** Holds nothing that outlives the page. */
+  dispose(): void {}
 }
 
 /** "My Device is": the models of one family; a single model gets the row to itself. */
@@ -67,6 +70,9 @@ export class PairingSubtypePage implements PageModel {
   choose(subtype: DeviceSubtype): void {
     void this.deps.router.push(PAIRING_GUIDE_PATH, subtype);
   }
+
+  /** Holds nothing that outlives the page. */
+  dispose(): void {}
 }
 
 /** The same four steps for every model; only the pictures differ. */
@@ -90,6 +96,9 @@ export class PairingGuidePage implements PageModel {
       caption,
     }));
   }
+
+  /** Holds nothing that outlives the page. */
+  dispose(): void {}
 }
 
 export function createPairingTypePage(deps: PairingDeps): PairingTypePage {
