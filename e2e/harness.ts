@@ -1,0 +1,128 @@
+// The browser-test harness: the built app (dist/, made once per run by globalSetup) served on
+// loopback, opened in Debian's chromium at a phone's size.
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { BROWSER_KEY_PREFIX } from "../src/platform/web/BrowserKeyValueStore";
+import { findChromium } from "./chromium";
+import { type MountedHandler, type StaticServer, startStaticServer } from "./staticServer";
+
+export const PHONE_VIEWPORT = { width: 360, height: 760 } as const;
+
+const CHROMIUM_ARGS = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const DIST = resolve("dist");
+export const ARTIFACTS = resolve("test-results");
+
+/** Chromium with a fresh user-data dir of its own (playwright makes one per launch). */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface OpenAppOptions {
+  /** Values the app's key-value store holds when it first loads, by key (e.g. canTest: true). */
+  stored?: Readonly<Record<string, boolean>>;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedApp {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far (the error funnel writes here). */
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+export interface AppHarness {
+  /** Base address of the served app, with a trailing "/". */
+  readonly baseUrl: string;
+  readonly browser: Browser;
+  /** Opens the app at `path` (relative to the base, query allowed) in a fresh browser context. */
+  openApp(path?: string, options?: OpenAppOptions): Promise<OpenedApp>;
+  /** Saves a PNG under test-results/ and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Extra handlers on the app's server by path prefix, e.g. `{ "/v1": catalogueHandler }`. */
+  mounts?: Readonly<Record<string, MountedHandler>>;
+}
+
+/** One per test file: `beforeAll(() => startHarness())`, `afterAll(() => harness.close())`. */
+export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
+  const server: StaticServer = await startStaticServer({
+    root: DIST,
+    ...(options.mounts ? { mounts: options.mounts } : {}),
+  });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const opened = new Set<OpenedApp>();
+
+  return {
+    baseUrl: server.url,
+    browser,
+    async openApp(path = "/", openOptions = {}) {
+      const context = await browser.newContext({
+        viewport: openOptions.viewport ?? PHONE_VIEWPORT,
+      });
+      if (openOptions.stored) {
+        const entries = Object.entries(openOptions.stored).map(
+          ([key, value]) => [BROWSER_KEY_PREFIX + key, JSON.stringify(value)] as const,
+        );
+        // Seeded on the first load only, so a reload shows what the app itself stored.
+        await context.addInitScript((seed) => {
+          if (sessionStorage.getItem("harness-seeded") !== null) return;
+          for (const [key, value] of seed) localStorage.setItem(key, value);
+          sessionStorage.setItem("harness-seeded", "1");
+        }, entries);
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error") errors.push(message.text());
+      });
+      page.on("pageerror", (error) => errors.push(String(error)));
+      const app: OpenedApp = {
+        page,
+        context,
+        errors,
+        close: async () => {
+          opened.delete(app);
+          await context.close();
+        },
+      };
+      opened.add(app);
+      await page.goto(new URL(path.replace(/^\//, ""), server.url).toString());
+      return app;
+    },
+    async screenshot(page, name) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      const path = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      for (const app of [...opened]) await app.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { Clock } from "../core/clock";
+import type { ShellAdapters } from "../platform/shellAdapters";
+import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
+import type { AppRouter } from "../ui/router/AppRouter";
+import type { AppLog } from "./AppLog";
+import type { ErrorFunnel } from "./ErrorFunnel";
+import type { ServiceRegistry } from "./ServiceRegistry";
+import type { SettingsStore } from "./SettingsStore";
+
+/**
+ * Everything long-lived that screens and flows reach: handed to every route builder and
+ * provided to React views through `useAppContext()`. The platform ports come in as
+ * `ShellAdapters`, so a new port is added there once.
+ */
+export interface AppContext extends ShellAdapters {
+  readonly clock: Clock;
+  readonly funnel: ErrorFunnel;
+  readonly registry: ServiceRegistry;
+  /** Made at first use (the first build of RootApp), on the route "/". */
+  readonly router: AppRouter;
+  readonly overlay: LoadingOverlay;
+  /** Looked up in the registry; valid once start-up has registered the services. */
+  readonly log: AppLog;
+  /** Looked up in the registry; valid once start-up has registered the services. */
+  readonly settings: SettingsStore;
+}

@@ -1,0 +1,49 @@
+import { type Clock, realClock } from "../core/clock";
+import type { ShellAdapters } from "../platform/shellAdapters";
+import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
+import { AppRouter } from "../ui/router/AppRouter";
+import type { RouteDefinition } from "../ui/routes/defineRoute";
+import { makeRouteResolver } from "../ui/routes/resolveRoute";
+import { routeTable } from "../ui/routes/routeTable";
+import type { AppContext } from "./AppContext";
+import { AppLog } from "./AppLog";
+import { ErrorFunnel } from "./ErrorFunnel";
+import { ServiceRegistry } from "./ServiceRegistry";
+import { SettingsStore } from "./SettingsStore";
+
+export interface AppContextOptions {
+  adapters: ShellAdapters;
+  clock?: Clock;
+  funnel?: ErrorFunnel;
+  /** The route table; tests may pass their own. */
+  routes?: readonly RouteDefinition[];
+}
+
+/** Composes the app's long-lived objects; nothing runs and no service is made here. */
+export function createAppContext(options: AppContextOptions): AppContext {
+  const clock = options.clock ?? realClock;
+  const funnel = options.funnel ?? new ErrorFunnel();
+  const registry = new ServiceRegistry();
+  const overlay = new LoadingOverlay(clock);
+  const routes = options.routes ?? routeTable;
+  let router: AppRouter | undefined;
+
+  const ctx: AppContext = {
+    clock,
+    funnel,
+    registry,
+    overlay,
+    ...options.adapters,
+    get router() {
+      router ??= new AppRouter(makeRouteResolver(routes, ctx), funnel.catcher("router"));
+      return router;
+    },
+    get log() {
+      return registry.get(AppLog);
+    },
+    get settings() {
+      return registry.get(SettingsStore);
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,106 @@
+import { config } from "../config";
+import type { CrashReportSettings, SystemBarStyle } from "../platform/ports";
+import type { AppContext } from "./AppContext";
+import { installBackAction } from "./backAction";
+import type { ErrorFunnel } from "./ErrorFunnel";
+import { SettingsStore } from "./SettingsStore";
+import { registerServices, type ServiceOptions } from "./services";
+
+export const PLATFORM_CHANNEL = "com.nordak.iot.app.otabridge/platform";
+
+/** Transparent bars, the app drawing behind them. */
+export const EDGE_TO_EDGE_BAR_STYLE: SystemBarStyle = {
+  navigationBarColor: 0x00000000,
+  navigationBarDividerColor: 0x00000000,
+  statusBarColor: 0x00000000,
+};
+
+/** Xiaomi phones keep their status bar and mode; only the navigation bar turns opaque black. */
+export const XIAOMI_BAR_STYLE: SystemBarStyle = {
+  navigationBarColor: 0xff000000,
+  navigationBarDividerColor: 0x00000000,
+};
+
+/** The settings map of the one "initCrashReport" call. */
+export function crashReportSettings(
+  ids: { crashReportAndroidAppId: string; crashReportIosAppId: string } = config,
+): CrashReportSettings {
+  return {
+    androidAppId: ids.crashReportAndroidAppId,
+    iOSAppId: ids.crashReportIosAppId,
+    debug: false,
+    deviceId: null,
+    deviceModel: null,
+    appChannel: null,
+    appVersion: null,
+    packageName: null,
+    reportDelay: 10000,
+    enableCatchAnrTrace: false,
+    enableRecordAnrMainStack: true,
+    allThreadStackCrashEnable: true,
+    allThreadStackAnrEnable: true,
+    userSceneTag: null,
+    isDevelopmentDevice: true,
+  };
+}
+
+/** Only an exact "xiaomi" after lower-casing counts; a missing reply does not. */
+export function isXiaomiReply(reply: unknown): boolean {
+  return typeof reply === "string" && reply.toLowerCase() === "xiaomi";
+}
+
+/** What start-up needs of the UI toolkit. */
+export interface UiHost {
+  /** Resolves once the toolkit can be used; no platform call is made before. */
+  whenReady(): Promise<void>;
+  /** Makes RootApp the root of the UI; the first frame is drawn when start-up next waits. */
+  mount(ctx: AppContext): void;
+}
+
+/** Starts platform work whose outcome nobody waits for; a failure lands in the funnel only. */
+function fireAndForget(funnel: ErrorFunnel, work: () => Promise<unknown>): void {
+  try {
+    work().catch(funnel.catcher("background"));
+  } catch (error) {
+    funnel.report(error, "background");
+  }
+}
+
+/** The start-up sequence; `runGuarded` runs it inside the error funnel. */
+export async function startUp(
+  ctx: AppContext,
+  host: UiHost,
+  serviceOptions: ServiceOptions = {},
+): Promise<void> {
+  await host.whenReady();
+
+  let manufacturerFailure: unknown;
+  let xiaomi = false;
+  try {
+    xiaomi = isXiaomiReply(await ctx.platformChannel.invokeMethod("getPlatformManufacturer"));
+  } catch (error) {
+    // Without an answer the phone is treated as any other maker; the app must still start.
+    manufacturerFailure = error;
+  }
+
+  fireAndForget(ctx.funnel, () => ctx.systemUi.setPreferredOrientations(["portraitUp"]));
+  if (xiaomi) {
+    fireAndForget(ctx.funnel, () => ctx.systemUi.setSystemBarStyle(XIAOMI_BAR_STYLE));
+  } else {
+    fireAndForget(ctx.funnel, () => ctx.systemUi.setSystemUiMode("edgeToEdge"));
+    fireAndForget(ctx.funnel, () => ctx.systemUi.setSystemBarStyle(EDGE_TO_EDGE_BAR_STYLE));
+  }
+
+  fireAndForget(ctx.funnel, () => ctx.crashReporter.initCrashReport(crashReportSettings()));
+
+  registerServices(ctx, serviceOptions);
+  if (manufacturerFailure !== undefined) {
+    ctx.log.error("getPlatformManufacturer failed; treated as not Xiaomi", manufacturerFailure);
+  }
+
+  host.mount(ctx);
+  installBackAction(ctx.router, ctx.appInfo);
+
+  const settings = ctx.registry.get(SettingsStore);
+  await settings.load();
+}

@@ -1,0 +1,41 @@
+import { Preferences } from "@capacitor/preferences";
+import type { KeyValueHandle, KeyValueStore } from "../ports";
+import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
+
+class PreferencesHandle implements KeyValueHandle {
+  constructor(private readonly values: Map<string, string>) {}
+
+  getBool(key: string): boolean | undefined {
+    return decodeStoredBoolean(key, this.values.get(key));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    const raw = encodeStoredBoolean(value);
+    this.values.set(key, raw);
+    return Preferences.set({ key, value: raw });
+  }
+}
+
+/** The key-value store over the platform's preferences; all values are read in on open. */
+export class CapacitorKeyValueStore implements KeyValueStore {
+  private opening: Promise<KeyValueHandle> | undefined;
+
+  open(): Promise<KeyValueHandle> {
+    this.opening ??= this.readAll().catch((error: unknown) => {
+      // A later open may succeed; do not keep the failure.
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async readAll(): Promise<KeyValueHandle> {
+    const { keys } = await Preferences.keys();
+    const values = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) values.set(key, value);
+    }
+    return new PreferencesHandle(values);
+  }
+}

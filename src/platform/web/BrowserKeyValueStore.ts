@@ -1,0 +1,47 @@
+import type { KeyValueHandle, KeyValueStore } from "../ports";
+import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
+
+/** The slice of the Web Storage API the store uses. */
+export type WebStorage = Pick<Storage, "getItem" | "setItem" | "key" | "length">;
+
+/** Our keys share the origin's storage with nothing else, but a prefix keeps them apart anyway. */
+export const BROWSER_KEY_PREFIX = "wall-ota.";
+
+class BrowserKeyValueHandle implements KeyValueHandle {
+  constructor(
+    private readonly storage: WebStorage,
+    private readonly values: Map<string, string>,
+  ) {}
+
+  getBool(key: string): boolean | undefined {
+    return decodeStoredBoolean(key, this.values.get(key));
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    const raw = encodeStoredBoolean(value);
+    this.values.set(key, raw);
+    this.storage.setItem(BROWSER_KEY_PREFIX + key, raw);
+  }
+}
+
+/** The key-value store over localStorage; every value of ours is read into memory on open. */
+export class BrowserKeyValueStore implements KeyValueStore {
+  private handle: BrowserKeyValueHandle | undefined;
+
+  constructor(private readonly storage: () => WebStorage = () => globalThis.localStorage) {}
+
+  async open(): Promise<KeyValueHandle> {
+    if (this.handle) return this.handle;
+    // Reading localStorage throws where the browser forbids storage; open then fails.
+    const storage = this.storage();
+    const values = new Map<string, string>();
+    for (let i = 0; i < storage.length; i += 1) {
+      const name = storage.key(i);
+      if (name === null || !name.startsWith(BROWSER_KEY_PREFIX)) continue;
+      const raw = storage.getItem(name);
+      if (raw !== null) values.set(name.slice(BROWSER_KEY_PREFIX.length), raw);
+    }
+    this.handle ??= new BrowserKeyValueHandle(storage, values);
+    return this.handle;
+  }
+}

@@ -1,0 +1,41 @@
+import type { ReactNode } from "react";
+import { useAppContext } from "../../app/AppContextReact";
+import { cssColor, useLayoutScale } from "../layout/LayoutScale";
+import { usePageFrame } from "../router/PageFrame";
+import { AppTitleBar } from "./AppTitleBar";
+
+export interface AppPageProps {
+  title: string;
+  children?: ReactNode;
+}
+
+/** A page with the app's title bar on top (with a back arrow when a page lies below). */
+export function AppPage({ title, children }: AppPageProps) {
+  const layout = useLayoutScale();
+  const { router } = useAppContext();
+  const { canGoBack } = usePageFrame();
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: cssColor(layout.palette.brandYellow),
+      }}
+    >
+      <AppTitleBar title={title} onBack={canGoBack ? () => router.pop() : undefined} />
+      <main
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          position: "relative",
+          paddingBottom: "env(safe-area-inset-bottom)",
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
+        }}
+      >
+        {children}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { cssColor, textCss, useLayoutScale } from "../layout/LayoutScale";
+
+export interface AppTitleBarProps {
+  title: string;
+  /** Shows the back arrow; absent on the bottom page. */
+  onBack?: (() => void) | undefined;
+}
+
+const TOOLBAR_HEIGHT = 56;
+const ICON_COLOR = 0xff000000;
+
+function BackArrow() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+        fill={cssColor(ICON_COLOR)}
+      />
+    </svg>
+  );
+}
+
+/** The flat yellow title bar; it reaches under the status bar of an edge-to-edge window. */
+export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
+  const layout = useLayoutScale();
+  return (
+    <header
+      style={{
+        flex: "none",
+        background: cssColor(layout.palette.brandYellow),
+        paddingTop: "env(safe-area-inset-top)",
+        paddingLeft: "env(safe-area-inset-left)",
+        paddingRight: "env(safe-area-inset-right)",
+        boxShadow: "none",
+      }}
+    >
+      <div
+        style={{ height: TOOLBAR_HEIGHT, display: "flex", alignItems: "center", paddingRight: 16 }}
+      >
+        {onBack ? (
+          <button
+            type="button"
+            aria-label="Back"
+            onClick={() => onBack()}
+            style={{
+              width: 48,
+              height: 48,
+              marginLeft: 4,
+              marginRight: 8,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              border: "none",
+              borderRadius: "50%",
+              background: "transparent",
+              cursor: "pointer",
+              padding: 0,
+            }}
+          >
+            <BackArrow />
+          </button>
+        ) : (
+          <span style={{ width: 16, flex: "none" }} />
+        )}
+        <h1
+          style={{
+            margin: 0,
+            ...textCss(layout.titleStyle, { color: layout.palette.ink }),
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {title}
+        </h1>
+      </div>
+    </header>
+  );
+}

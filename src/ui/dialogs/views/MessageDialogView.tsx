@@ -1,0 +1,58 @@
+import type { ReactNode } from "react";
+import { AppButton } from "../../components/AppButton";
+import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
+import type { CustomViewPlacement, MessageDialogModel } from "../dialogModels";
+import { ProgressView } from "./ProgressView";
+
+/** The message card: title, optional message, custom view where placed, the action row. */
+export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
+  const layout = useLayoutScale();
+  const custom = (placement: CustomViewPlacement): ReactNode =>
+    dialog.customView && dialog.customViewPlacement === placement ? (
+      <ProgressView view={dialog.customView} />
+    ) : null;
+  return (
+    <div
+      role="dialog"
+      className="app-dialog-card"
+      aria-modal="true"
+      aria-label={dialog.title}
+      style={{
+        background: cssColor(0xffffffff),
+        borderRadius: 16,
+        border: "none",
+        width: "100%",
+        maxHeight: "100%",
+        pointerEvents: "auto",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {custom("beforeAnimation")}
+      {custom("beforeTitle")}
+      <h2 style={{ margin: "24px 20px 0", fontSize: 16, fontWeight: 700 }}>{dialog.title}</h2>
+      {custom("beforeMessage")}
+      {dialog.message !== undefined ? (
+        <p style={{ margin: "16px 20px 0", ...textCss(layout.bodyStyle) }}>{dialog.message}</p>
+      ) : (
+        <div style={{ height: 20 }} />
+      )}
+      {custom("beforeAction")}
+      {dialog.actions.length > 0 ? (
+        <div style={{ display: "flex", margin: "16px 20px 20px" }}>
+          {dialog.actions.map((action, i) => (
+            // Labels may repeat; the position is the identity of an action.
+            // biome-ignore lint/suspicious/noArrayIndexKey: actions never reorder
+            <div key={i} style={{ flex: "1 1 0", marginLeft: i === 0 ? 0 : 8 }}>
+              <AppButton label={action.label} onPress={action.onPress} compact={false} />
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div style={{ height: 20 }} />
+      )}
+      {custom("afterAction")}
+    </div>
+  );
+}

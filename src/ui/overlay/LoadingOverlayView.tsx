@@ -1,0 +1,94 @@
+import type { ReactNode } from "react";
+import { useObservable } from "../hooks/observables";
+import { cssColor } from "../layout/LayoutScale";
+import type { LoadingOverlay, OverlayContent, OverlayStyle } from "./LoadingOverlay";
+import { ErrorIcon, FadingCircleSpinner, SuccessIcon } from "./OverlayIcons";
+
+const INDICATOR_SIZE = 40;
+
+function Indicator({ content, style }: { content: OverlayContent; style: OverlayStyle }) {
+  if (content.kind === "spinner") {
+    return <FadingCircleSpinner size={INDICATOR_SIZE} color={style.indicatorColor} />;
+  }
+  const Icon = content.tone === "success" ? SuccessIcon : ErrorIcon;
+  return <Icon size={INDICATOR_SIZE} color={style.indicatorColor} />;
+}
+
+/**
+ * Hosts the whole page stack and draws the overlay box above it. While something shows, nothing
+ * under it takes touches or focus, and a tap anywhere goes to the overlay.
+ */
+export function LoadingOverlayHost({
+  overlay,
+  children,
+}: {
+  overlay: LoadingOverlay;
+  children: ReactNode;
+}) {
+  const state = useObservable(overlay.state);
+  const style = useObservable(overlay.style);
+  const content = state.content;
+  const blocking = content !== undefined && style.blockTouches;
+  const text =
+    content === undefined ? "" : content.kind === "spinner" ? content.status : content.text;
+  return (
+    <>
+      <div inert={blocking} style={{ position: "absolute", inset: 0 }}>
+        {children}
+      </div>
+      {state.content !== undefined ? (
+        // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a pointer catcher; keyboard focus cannot reach the inert page under it
+        <div
+          data-testid="loading-overlay"
+          data-kind={state.content.kind}
+          data-phase={state.phase}
+          onClick={() => overlay.tap()}
+          style={{
+            position: "absolute",
+            inset: 0,
+            zIndex: 1000,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: style.blockTouches ? "auto" : "none",
+            background: "transparent",
+          }}
+        >
+          <div
+            role="status"
+            aria-live="polite"
+            className={`app-overlay-box app-overlay-${state.phase}`}
+            style={{
+              boxSizing: "border-box",
+              maxWidth: "calc(100% - 100px)",
+              maxHeight: "calc(100% - 100px)",
+              overflow: "hidden",
+              borderRadius: 5,
+              padding: "15px 20px",
+              background: cssColor(style.boxBackground),
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              pointerEvents: "auto",
+            }}
+          >
+            <Indicator content={state.content} style={style} />
+            {text !== "" ? (
+              <div
+                style={{
+                  marginTop: 10,
+                  fontSize: 15,
+                  textAlign: "center",
+                  color: cssColor(style.textColor),
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {text}
+              </div>
+            ) : null}
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+}
