@@ -116,6 +116,11 @@ export class MainSearchScreen implements PageModel, ScannerHost {
     );
   }
 
+  /** The test-mode flag the version label follows. */
+  get canTest(): ObservableValue<boolean> {
+    return this.deps.canTest;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -1,6 +1,12 @@
 import type { AppRouter, PageModel, RouteArgument } from "../../ui/router/AppRouter";
 import { RouteArgumentError } from "../../ui/routes/defineRoute";
-import { type DeviceImageFile, DeviceSubtype, DeviceType, deviceImagePath } from "./deviceTypes";
+import {
+  type DeviceImageFile,
+  type DeviceImagePath,
+  DeviceSubtype,
+  DeviceType,
+  deviceImagePath,
+} from "./deviceTypes";
 
 export const PAIRING_TYPE_PATH = "/device/pairing/type";
 export const PAIRING_SUBTYPE_PATH = "/device/pairing/subtype";
@@ -13,13 +19,13 @@ export interface PairingDeps {
 /** A tile of a selection grid: an icon above a compact button. */
 export interface ChoiceTile<T> {
   readonly value: T;
-  readonly imagePath: string;
+  readonly imagePath: DeviceImagePath;
   readonly buttonLabel: string;
 }
 
 /** A tile of the guide: a picture above its caption. */
 export interface GuideTile {
-  readonly imagePath: string;
+  readonly imagePath: DeviceImagePath;
   readonly caption: string;
 }
 

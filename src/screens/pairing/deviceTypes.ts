@@ -38,7 +38,9 @@ export class DeviceSubtype {
 
 export type DeviceImageFile = "icon.png" | "pairing_1.png" | "pairing_2.png" | "pairing_3.png";
 
+export type DeviceImagePath = `/${"V450" | "r36"}/${DeviceImageFile}`;
+
 /** Images by position: the first family or model shows the V450, every later one the R36. */
-export function deviceImagePath(position: number, file: DeviceImageFile): string {
+export function deviceImagePath(position: number, file: DeviceImageFile): DeviceImagePath {
   return `/${position === 0 ? "V450" : "r36"}/${file}`;
 }

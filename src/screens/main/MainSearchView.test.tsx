@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, expect, it } from "vitest";
+import { AppLog } from "../../app/AppLog";
+import { FakeScanSource, ScriptedAdapter } from "../../ble/fakeScanSource";
+import { FakeClock } from "../../core/fakeClock";
+import { ObservableValue } from "../../core/observable";
+import { SimPermissions } from "../../platform/sim/simPermissions";
+import { cssColor, palette } from "../../ui/layout/LayoutScale";
+import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
+import { AppRouter } from "../../ui/router/AppRouter";
+import { createMainSearchPage, type MainSearchScreen } from "./MainSearchScreen";
+import { MainSearchView } from "./MainSearchView";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = "";
+});
+
+async function mount() {
+  const clock = new FakeClock();
+  const source = new FakeScanSource(clock);
+  const canTest = new ObservableValue(false);
+  let screen: MainSearchScreen | undefined;
+  const router = new AppRouter(
+    (location) => {
+      if (location !== "/main") return {};
+      screen = createMainSearchPage({
+        router,
+        overlay: new LoadingOverlay(clock),
+        clock,
+        log: new AppLog(() => {}, false),
+        permissions: new SimPermissions(),
+        adapter: new ScriptedAdapter("on"),
+        scanSource: source,
+        appInfo: { getVersionInfo: async () => ({ version: "1.2.0", build: "7" }) },
+        canTest,
+        toggleTestMode: async () => canTest.set(!canTest.value),
+      });
+      return screen;
+    },
+    (error) => {
+      throw error;
+    },
+  );
+  router.goTo("/main");
+  if (!screen) throw new Error("no screen");
+  const model = screen;
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root?.render(<MainSearchView model={model} />));
+  const settle = async (ms = 0) => {
+    await act(async () => {
+      await clock.advance(ms);
+    });
+  };
+  await settle();
+  const steps = () => [...host.querySelectorAll('[data-testid="guide-step"]')];
+  const button = (label: string) =>
+    [...host.querySelectorAll("button")].find((b) => b.textContent === label);
+  const click = async (element: Element | undefined) => {
+    if (!element) throw new Error("nothing to click");
+    await act(async () => {
+      (element as HTMLElement).click();
+    });
+  };
+  return { host, model, source, router, canTest, steps, button, click, settle };
+}
+
+it("draws the start: two steps, a dot and a yellow card for the first, a ring for the second", async () => {
+  const t = await mount();
+  const [first, second] = t.steps();
+  expect(t.steps()).toHaveLength(2);
+  expect(first?.getAttribute("data-reached")).toBe("true");
+  expect(first?.querySelector('[data-marker="dot"]')).not.toBeNull();
+  const card = (step: Element | undefined) => step?.querySelector<HTMLElement>("section")?.style;
+  expect(card(first)?.background).toBe(cssColor(palette.brandYellow));
+  expect(second?.getAttribute("data-reached")).toBe("false");
+  expect(second?.querySelector('[data-marker="ring"]')).not.toBeNull();
+  expect(card(second)?.background).toBe("transparent");
+  expect(t.button("How to enter pairing mode?")).toBeDefined();
+  expect(t.host.querySelector('[data-testid="version-label"]')?.textContent).toBe("1.2.0(7)");
+});
+
+it("searches and lists the found devices with name, id and Select", async () => {
+  const t = await mount();
+  await t.click(t.button("Search"));
+  expect(t.steps().at(-1)?.textContent).toContain("Searching......");
+  await t.settle();
+  t.source.hear({ deviceId: "C4:7F:51:00:00:01", localName: "V450_OTA" });
+  t.source.hear({ deviceId: "C4:7F:51:00:00:02", localName: "", platformName: "R36 ota" });
+  await t.settle(3000);
+  const rows = [...t.host.querySelectorAll('[data-testid="found-device"]')];
+  expect(t.steps().at(-1)?.textContent).toContain("3. Device found");
+  expect(rows.map((r) => r.textContent)).toEqual([
+    "V450_OTAC4:7F:51:00:00:01Select",
+    "R36 otaC4:7F:51:00:00:02Select",
+  ]);
+  await t.click(rows[1]?.querySelector("button") ?? undefined);
+  const top = t.router.stack.value.at(-1);
+  expect(top?.kind === "page" && top.location).toBe("/device");
+  expect(t.steps()).toHaveLength(2);
+});
+
+it("offers Try it again when nothing was found", async () => {
+  const t = await mount();
+  await t.click(t.button("Search"));
+  await t.settle(3000);
+  expect(t.steps().at(-1)?.textContent).toContain("3. Device not found");
+  expect(t.steps().at(-1)?.textContent).toContain("within 1 meter");
+  expect(t.button("Try it again")).toBeDefined();
+});
+
+it("the version label follows the test mode, and six taps ask for the code", async () => {
+  const t = await mount();
+  const label = () => t.host.querySelector('[data-testid="version-label"]') ?? undefined;
+  act(() => t.canTest.set(true));
+  expect(label()?.textContent).toBe("1.2.0(7)(Test)");
+  for (let i = 0; i < 6; i += 1) await t.click(label());
+  expect(t.router.top?.kind).toBe("dialog");
+  await t.click(t.host.querySelector('button[aria-label="Settings"]') ?? undefined);
+  const top = t.router.stack.value.at(-1);
+  expect(top?.kind === "page" && top.location).toBe("/device/mcu/upgrade/like_r36/list");
+});

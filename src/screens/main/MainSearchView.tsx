@@ -1,0 +1,257 @@
+import { displayName, type ScanResult } from "../../ble/scanner";
+import { AppButton } from "../../ui/components/AppButton";
+import { useChanges, useObservable } from "../../ui/hooks/observables";
+import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
+import { GearIcon, RingMarker, StepDot } from "./markers";
+
+const BAR_HEIGHT = 56;
+const MARKER_SIZE = 24;
+const CONNECTOR_WIDTH = 2;
+const BLACK = 0xff000000;
+
+/** Keeps a text to at most `lines` lines. */
+function clamp(lines: number) {
+  return {
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical" as const,
+    WebkitLineClamp: lines,
+    overflow: "hidden",
+    overflowWrap: "anywhere" as const,
+  };
+}
+
+function Connector({ visible, grow }: { visible: boolean; grow: boolean }) {
+  const layout = useLayoutScale();
+  return (
+    <div
+      style={{
+        width: CONNECTOR_WIDTH,
+        flex: grow ? "1 1 auto" : `0 0 ${layout.spaceM}px`,
+        background: visible ? cssColor(layout.palette.ink) : "transparent",
+      }}
+    />
+  );
+}
+
+function DeviceRow({ result, onSelect }: { result: ScanResult; onSelect: () => void }) {
+  const layout = useLayoutScale();
+  const ink = cssColor(layout.palette.ink);
+  return (
+    <li
+      data-testid="found-device"
+      style={{ display: "flex", alignItems: "stretch", gap: layout.spaceS, padding: 0 }}
+    >
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          flex: "none",
+          paddingTop: layout.spaceS,
+        }}
+      >
+        <StepDot size={8} color={ink} />
+        <div style={{ width: 1, flex: "1 1 auto", background: ink, marginTop: layout.spaceXs }} />
+      </div>
+      <div style={{ flex: "1 1 auto", minWidth: 0, paddingBottom: layout.spaceS }}>
+        <div
+          style={{ ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }), ...clamp(2) }}
+        >
+          {displayName(result)}
+        </div>
+        <div
+          style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...clamp(2) }}
+        >
+          {result.device.deviceId}
+        </div>
+      </div>
+      <div style={{ flex: "none", alignSelf: "center" }}>
+        <AppButton label="Select" compact onPress={onSelect} />
+      </div>
+    </li>
+  );
+}
+
+function StepCard({
+  model,
+  step,
+  layout,
+}: {
+  model: MainSearchScreen;
+  step: GuideStep;
+  layout: LayoutScale;
+}) {
+  const ink = layout.palette.ink;
+  const title = <div style={textCss(layout.titleStyle, { color: ink })}>{step.title}</div>;
+  if (step.index === 2 && model.foundDevices.length > 0) {
+    return (
+      <>
+        {title}
+        <div style={{ height: layout.spaceM }} />
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {model.foundDevices.map((result) => (
+            <DeviceRow
+              key={result.device.deviceId}
+              result={result}
+              onSelect={() => model.selectDevice(result)}
+            />
+          ))}
+        </ul>
+      </>
+    );
+  }
+  return (
+    <>
+      {title}
+      {step.hint !== undefined && (
+        <div style={{ ...textCss(layout.captionStyle, { color: ink }), marginTop: layout.spaceXs }}>
+          {step.hint}
+        </div>
+      )}
+      {step.showAction && step.actionLabel !== undefined && (
+        <div style={{ marginTop: layout.spaceM }}>
+          <AppButton label={step.actionLabel} compact onPress={step.onAction} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function StepRow(props: {
+  model: MainSearchScreen;
+  step: GuideStep;
+  first: boolean;
+  last: boolean;
+}) {
+  const { model, step, first, last } = props;
+  const layout = useLayoutScale();
+  const reached = model.isReached(step);
+  const ink = cssColor(layout.palette.ink);
+  return (
+    <div
+      data-testid="guide-step"
+      data-reached={reached}
+      style={{ display: "flex", alignItems: "stretch", gap: layout.spaceS }}
+    >
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          flex: "none",
+          width: MARKER_SIZE,
+        }}
+      >
+        <Connector visible={!first} grow={false} />
+        {reached ? (
+          <StepDot size={MARKER_SIZE} color={ink} />
+        ) : (
+          <RingMarker size={MARKER_SIZE} color={ink} />
+        )}
+        <Connector visible={!last} grow />
+      </div>
+      <section
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          borderRadius: 32,
+          background: reached ? cssColor(layout.palette.brandYellow) : "transparent",
+          padding: layout.spaceM,
+          marginBottom: last ? 0 : layout.spaceS,
+        }}
+      >
+        <StepCard model={model} step={step} layout={layout} />
+      </section>
+    </div>
+  );
+}
+
+/** The home screen: the three-step guide, the found devices, the version and the settings. */
+export function MainSearchView({ model }: { model: MainSearchScreen }) {
+  useChanges(model.changes);
+  useObservable(model.canTest);
+  const layout = useLayoutScale();
+  const steps = model.shownSteps;
+  return (
+    <div
+      style={{ display: "flex", flexDirection: "column", height: "100%", background: "#ffffff" }}
+    >
+      <header
+        style={{
+          flex: "none",
+          height: BAR_HEIGHT,
+          paddingTop: "env(safe-area-inset-top)",
+          background: "transparent",
+        }}
+      />
+      <main
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          padding: `0 ${layout.spaceM}px ${layout.spaceM}px`,
+        }}
+      >
+        {steps.map((step, i) => (
+          <StepRow
+            // Steps are replaced as a whole on every state change; their place is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={i}
+            model={model}
+            step={step}
+            first={i === 0}
+            last={i === steps.length - 1}
+          />
+        ))}
+      </main>
+      <footer
+        style={{
+          flex: "none",
+          position: "relative",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          minHeight: BAR_HEIGHT,
+          paddingBottom: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <button
+          type="button"
+          data-testid="version-label"
+          onClick={() => void model.tapVersion()}
+          style={{
+            ...textCss(layout.bodyStyle, { color: BLACK }),
+            background: "transparent",
+            border: "none",
+            padding: layout.spaceS,
+            cursor: "default",
+          }}
+        >
+          {model.versionLabel()}
+        </button>
+        <button
+          type="button"
+          aria-label="Settings"
+          onClick={() => model.openSettings()}
+          style={{
+            position: "absolute",
+            right: layout.spaceS,
+            width: 48,
+            height: 48,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            background: "transparent",
+            border: "none",
+            borderRadius: "50%",
+            padding: 0,
+            cursor: "pointer",
+          }}
+        >
+          <GearIcon size={24} color={cssColor(layout.palette.ink)} />
+        </button>
+      </footer>
+    </div>
+  );
+}
