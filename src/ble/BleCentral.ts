@@ -1,0 +1,455 @@
+import type { AppLog } from "../app/AppLog";
+import type { Clock, TimerId } from "../core/clock";
+import { ObservableValue, Stream, type Unsubscribe } from "../core/observable";
+import { OperationQueue } from "../core/operationQueue";
+import { withTimeout } from "../core/timeout";
+import type { AdapterState, BleDriver, RawAdvertisement } from "../platform/ports";
+import {
+  ADAPTER_OFF,
+  BleOperationError,
+  DISCONNECTED,
+  errorText,
+  NOT_CONNECTED,
+} from "./bleErrors";
+import type {
+  BleService,
+  CharacteristicHandle,
+  ConnectionState,
+  ConnectOptions,
+  ScanOptions,
+  ScanResult,
+  StateStream,
+  ValueStream,
+} from "./bleTypes";
+import { canonicalUuid } from "./uuid";
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/** The ATT MTU before any exchange. */
+export const DEFAULT_ATT_MTU = 23;
+/** One write carries the MTU less the ATT header. */
+export const ATT_WRITE_HEADER_BYTES = 3;
+
+interface Link {
+  readonly state: ObservableValue<ConnectionState>;
+  mtu: number;
+  /** Counts connection attempts, so callbacks of an abandoned attempt are recognised. */
+  attempt: number;
+  /** Counts losses of the link, so a failure that follows one is told as the loss. */
+  drops: number;
+}
+
+interface PendingOperation {
+  readonly deviceId: string;
+  fail(reason: string): void;
+}
+
+interface ActiveScan {
+  readonly generation: number;
+  timer: TimerId | undefined;
+}
+
+/** States in which the radio can do nothing; a report of one of them ends every link. */
+function isAdapterDown(state: AdapterState): boolean {
+  return (
+    state === "off" || state === "turningOff" || state === "unavailable" || state === "unauthorized"
+  );
+}
+
+function attempt<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The BLE central layer over a raw driver. Device operations run one at a time in call order
+ * (a connection attempt ends before the next one starts); scans have a lock of their own. Every
+ * failure is a `BleOperationError` naming the operation.
+ */
+export class BleCentral {
+  /** Everything heard in the current (or last) scan, in the order first heard. */
+  readonly scanResults = new ObservableValue<readonly ScanResult[]>([]);
+  readonly isScanning = new ObservableValue(false);
+  private readonly deviceOperations = new OperationQueue();
+  private readonly scanOperations = new OperationQueue();
+  private readonly links = new Map<string, Link>();
+  private readonly pending = new Set<PendingOperation>();
+  private readonly received = new Map<string, Stream<Uint8Array>>();
+  private readonly platformNames = new Map<string, string>();
+  private readonly adapterChanges = new Stream<AdapterState>();
+  private reportedAdapterState: AdapterState | undefined;
+  /** Counts reports of a switched-off adapter, like `Link.drops`. */
+  private adapterDowns = 0;
+  private initializing: Promise<void> | undefined;
+  private activeScan: ActiveScan | undefined;
+  private scanGeneration = 0;
+
+  constructor(
+    private readonly driver: BleDriver,
+    private readonly clock: Clock,
+    private readonly log: AppLog,
+  ) {
+    driver.onAdapterStateChange((state) => this.onAdapterState(state));
+  }
+
+  /** Readies the platform stack once; a failure is retried by the next call. */
+  initialize(): Promise<void> {
+    this.initializing ??= attempt(() => this.driver.initialize()).catch((error: unknown) => {
+      this.initializing = undefined;
+      throw new BleOperationError("initialize", errorText(error), { cause: error });
+    });
+    return this.initializing;
+  }
+
+  // --- adapter ---
+
+  /** The state last reported by the platform, or asked of it while nothing was reported yet. */
+  async currentAdapterState(): Promise<AdapterState> {
+    if (this.reportedAdapterState !== undefined) return this.reportedAdapterState;
+    await this.initialize();
+    const asked = await this.driver.adapterState();
+    return this.reportedAdapterState ?? asked;
+  }
+
+  /** Hears the current adapter state first, then every reported change. */
+  watchAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
+    let active = true;
+    let heard = false;
+    const unsubscribe = this.adapterChanges.subscribe((state) => {
+      heard = true;
+      listener(state);
+    });
+    this.currentAdapterState().then(
+      (state) => {
+        if (active && !heard) listener(state);
+      },
+      (error: unknown) => this.log.error("adapter state", error),
+    );
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }
+
+  // --- links ---
+
+  /** The device's connection state: the current one first, then every change. */
+  connectionState(deviceId: string): StateStream<ConnectionState> {
+    const link = this.link(deviceId);
+    return { subscribe: (listener) => link.state.watch(listener) };
+  }
+
+  /** Connects, bounded by a time-out (5 s by default) after which the attempt is cancelled. */
+  connect(deviceId: string, options: ConnectOptions = {}): Promise<void> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    return this.deviceOperations.run(async () => {
+      await this.initialize();
+      this.assertAdapterUp("connect");
+      const link = this.link(deviceId);
+      if (link.state.value === "connected") return;
+      link.attempt += 1;
+      const thisAttempt = link.attempt;
+      let abandoned = false;
+      const driver: { outcome: "pending" | "connected" | "failed" } = { outcome: "pending" };
+      const start = (): Promise<void> => {
+        const connecting = attempt(() =>
+          this.driver.connect(deviceId, () => {
+            if (!abandoned && link.attempt === thisAttempt) this.onLinkDropped(deviceId);
+          }),
+        );
+        connecting.then(
+          () => {
+            driver.outcome = "connected";
+            // A late success of an abandoned attempt must not leave a link that nobody owns.
+            if (abandoned) this.cancelAttempt(deviceId);
+          },
+          () => {
+            driver.outcome = "failed";
+          },
+        );
+        return withTimeout(this.clock, timeoutMs, connecting);
+      };
+      try {
+        await this.whilePending("connect", deviceId, start);
+      } catch (error) {
+        abandoned = true;
+        if (driver.outcome !== "failed") this.cancelAttempt(deviceId);
+        throw error;
+      }
+      link.mtu = DEFAULT_ATT_MTU;
+      link.state.set("connected");
+    });
+  }
+
+  /** Ends the link (and any attempt the platform still runs). */
+  disconnect(deviceId: string): Promise<void> {
+    return this.deviceOperations.run(async () => {
+      try {
+        await this.driver.disconnect(deviceId);
+      } catch (error) {
+        throw new BleOperationError("disconnect", errorText(error), { cause: error });
+      }
+      this.onLinkDropped(deviceId);
+    });
+  }
+
+  /** Resolves with the MTU in force afterwards, which later writes are measured against. */
+  requestMtu(deviceId: string, mtu: number): Promise<number> {
+    return this.operate("requestMtu", deviceId, async () => {
+      const negotiated = await this.driver.requestMtu(deviceId, mtu);
+      this.link(deviceId).mtu = negotiated;
+      return negotiated;
+    });
+  }
+
+  /** The MTU of the link: what the last MTU request returned, else the ATT default. */
+  mtu(deviceId: string): number {
+    return this.link(deviceId).mtu;
+  }
+
+  /** Services in discovery order, each with its characteristics in order; UUIDs canonical. */
+  discoverServices(deviceId: string): Promise<readonly BleService[]> {
+    return this.operate("discoverServices", deviceId, async () => {
+      const services = await this.driver.discoverServices(deviceId);
+      return services.map((service) => ({
+        uuid: canonicalUuid(service.uuid),
+        characteristics: service.characteristics.map((c) => ({ uuid: canonicalUuid(c.uuid) })),
+      }));
+    });
+  }
+
+  /** Turns notifications of a characteristic on or off. */
+  setNotifyValue(characteristic: CharacteristicHandle, enable: boolean): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    return this.operate("setNotifyValue", deviceId, () => {
+      if (!enable) return this.driver.stopNotifications(deviceId, serviceUuid, characteristicUuid);
+      const values = this.receivedStream(characteristic);
+      return this.driver.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) =>
+        values.publish(value.slice()),
+      );
+    });
+  }
+
+  /** Values notified by one characteristic from now on (only while its notifications are on). */
+  receivedValues(characteristic: CharacteristicHandle): ValueStream<Uint8Array> {
+    const values = this.receivedStream(characteristic);
+    return { subscribe: (listener) => values.subscribe(listener) };
+  }
+
+  /**
+   * Writes without response, in one write: a value longer than the MTU allows is refused, never
+   * cut. Completes when the platform reports the write done.
+   */
+  write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    return this.operate("write", deviceId, async () => {
+      const mtu = this.link(deviceId).mtu;
+      const room = mtu - ATT_WRITE_HEADER_BYTES;
+      if (value.length > room) {
+        throw new BleOperationError(
+          "write",
+          `${value.length} bytes do not fit in one write of at most ${room} bytes (MTU ${mtu})`,
+        );
+      }
+      await this.driver.writeWithoutResponse(deviceId, serviceUuid, characteristicUuid, value);
+    });
+  }
+
+  // --- scanning ---
+
+  /**
+   * Starts a scan (stopping one that runs), publishes the emptied result list and returns once the
+   * scan runs; the scan stops by itself after `timeoutMs` and its last list stays.
+   */
+  startScan(options: ScanOptions): Promise<void> {
+    return this.scanOperations.run(async () => {
+      await this.initialize();
+      this.assertAdapterUp("startScan");
+      if (this.activeScan !== undefined) await this.haltScan();
+      this.scanGeneration += 1;
+      const scan: ActiveScan = { generation: this.scanGeneration, timer: undefined };
+      this.activeScan = scan;
+      this.scanResults.set([]);
+      try {
+        await this.driver.startScan((adv) => this.onAdvertisement(scan.generation, adv));
+      } catch (error) {
+        if (this.activeScan === scan) this.activeScan = undefined;
+        throw new BleOperationError("startScan", errorText(error), { cause: error });
+      }
+      if (this.activeScan !== scan) return;
+      scan.timer = this.clock.setTimer(() => {
+        scan.timer = undefined;
+        this.stopScanOf(scan.generation).catch((error: unknown) =>
+          this.log.error("stopScan after time-out", error),
+        );
+      }, options.timeoutMs);
+      this.isScanning.set(true);
+    });
+  }
+
+  /** Stops the running scan; with none running it only logs. */
+  stopScan(): Promise<void> {
+    return this.scanOperations.run(async () => {
+      if (this.activeScan === undefined) {
+        this.log.debug("stopScan: no scan is running");
+        return;
+      }
+      await this.haltScan();
+    });
+  }
+
+  private stopScanOf(generation: number): Promise<void> {
+    return this.scanOperations.run(async () => {
+      if (this.activeScan?.generation === generation) await this.haltScan();
+    });
+  }
+
+  private async haltScan(): Promise<void> {
+    this.endScanState();
+    try {
+      await this.driver.stopScan();
+    } catch (error) {
+      throw new BleOperationError("stopScan", errorText(error), { cause: error });
+    }
+  }
+
+  private endScanState(): void {
+    const scan = this.activeScan;
+    if (scan?.timer !== undefined) this.clock.clearTimer(scan.timer);
+    this.activeScan = undefined;
+    this.isScanning.set(false);
+  }
+
+  private onAdvertisement(generation: number, adv: RawAdvertisement): void {
+    if (this.activeScan?.generation !== generation) return;
+    const platformName = adv.platformName ?? this.platformNames.get(adv.deviceId) ?? "";
+    this.platformNames.set(adv.deviceId, platformName);
+    const entry: ScanResult = {
+      device: { deviceId: adv.deviceId, localName: adv.localName, platformName },
+      localName: adv.localName,
+      rssi: adv.rssi,
+      timeStamp: this.clock.now(),
+    };
+    const results = this.scanResults.value;
+    const at = results.findIndex((r) => r.device.deviceId === adv.deviceId);
+    this.scanResults.set(
+      at < 0 ? [...results, entry] : results.map((r, i) => (i === at ? entry : r)),
+    );
+  }
+
+  // --- internals ---
+
+  private link(deviceId: string): Link {
+    let link = this.links.get(deviceId);
+    if (link === undefined) {
+      link = {
+        state: new ObservableValue<ConnectionState>("disconnected"),
+        mtu: DEFAULT_ATT_MTU,
+        attempt: 0,
+        drops: 0,
+      };
+      this.links.set(deviceId, link);
+    }
+    return link;
+  }
+
+  private receivedStream(characteristic: CharacteristicHandle): Stream<Uint8Array> {
+    const key = [
+      characteristic.deviceId,
+      canonicalUuid(characteristic.serviceUuid),
+      canonicalUuid(characteristic.characteristicUuid),
+    ].join("|");
+    let stream = this.received.get(key);
+    if (stream === undefined) {
+      stream = new Stream<Uint8Array>();
+      this.received.set(key, stream);
+    }
+    return stream;
+  }
+
+  /** A queued operation that needs a live link. */
+  private operate<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
+    return this.deviceOperations.run(async () => {
+      await this.initialize();
+      this.assertAdapterUp(operation);
+      if (this.link(deviceId).state.value !== "connected") {
+        throw new BleOperationError(operation, NOT_CONNECTED);
+      }
+      return this.whilePending(operation, deviceId, work);
+    });
+  }
+
+  /** Runs `work`, failing it early when the link drops or the adapter goes off meanwhile. */
+  private whilePending<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
+    const link = this.link(deviceId);
+    const dropsAtStart = link.drops;
+    const downsAtStart = this.adapterDowns;
+    // A platform may report the loss before or after it fails the operation, or even while the
+    // call is being made; either way the loss is the reason.
+    const reasonFor = (error: unknown): BleOperationError => {
+      if (error instanceof BleOperationError) return error;
+      const reason =
+        this.adapterDowns !== downsAtStart
+          ? ADAPTER_OFF
+          : link.drops !== dropsAtStart
+            ? DISCONNECTED
+            : errorText(error);
+      return new BleOperationError(operation, reason, { cause: error });
+    };
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const entry: PendingOperation = {
+        deviceId,
+        fail: (reason) => finish(() => reject(new BleOperationError(operation, reason))),
+      };
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        this.pending.delete(entry);
+        settle();
+      };
+      this.pending.add(entry);
+      attempt(work).then(
+        (value) => finish(() => resolve(value)),
+        (error: unknown) => finish(() => reject(reasonFor(error))),
+      );
+    });
+  }
+
+  private assertAdapterUp(operation: string): void {
+    const state = this.reportedAdapterState;
+    if (state !== undefined && isAdapterDown(state)) {
+      throw new BleOperationError(operation, ADAPTER_OFF);
+    }
+  }
+
+  private cancelAttempt(deviceId: string): void {
+    this.driver
+      .disconnect(deviceId)
+      .catch((error: unknown) => this.log.error("connect: cancelling the attempt failed", error));
+  }
+
+  private onLinkDropped(deviceId: string): void {
+    for (const op of [...this.pending]) if (op.deviceId === deviceId) op.fail(DISCONNECTED);
+    const link = this.link(deviceId);
+    link.drops += 1;
+    link.mtu = DEFAULT_ATT_MTU;
+    link.state.set("disconnected");
+  }
+
+  private onAdapterState(state: AdapterState): void {
+    this.reportedAdapterState = state;
+    if (isAdapterDown(state)) {
+      this.adapterDowns += 1;
+      for (const op of [...this.pending]) op.fail(ADAPTER_OFF);
+      for (const [deviceId, link] of this.links) {
+        link.attempt += 1;
+        if (link.state.value === "connected") this.onLinkDropped(deviceId);
+      }
+      if (this.activeScan !== undefined) this.endScanState();
+    }
+    this.adapterChanges.publish(state);
+  }
+}

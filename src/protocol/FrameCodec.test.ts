@@ -1,0 +1,217 @@
+import { describe, expect, it } from "vitest";
+import { AppLog } from "../app/AppLog";
+import { bytesToHex } from "../core/hex";
+import { FrameCodec } from "./FrameCodec";
+
+function capture() {
+  const lines: string[] = [];
+  return { lines, log: new AppLog((line) => lines.push(line), true) };
+}
+
+const hex = (bytes: Uint8Array) => bytesToHex(bytes).replace(/(..)(?!$)/g, "$1 ");
+
+describe("FrameCodec.buildFrame", () => {
+  it("builds the worked examples: the first two frames of a process", () => {
+    const codec = new FrameCodec(capture().log);
+    expect(hex(codec.buildFrame("01", "01", ["00"]))).toBe("01 01 00 02 00 04");
+    expect(hex(codec.buildFrame("01", "02", ["00"]))).toBe("01 02 01 02 00 06");
+    expect(codec.sequenceNumber).toBe(2);
+  });
+
+  it("runs the sequence 0..254 then 0 again; 255 is never sent", () => {
+    const codec = new FrameCodec(capture().log);
+    const sequences = Array.from({ length: 520 }, () => codec.buildFrame("01", "01", ["00"])[2]);
+    expect(sequences[0]).toBe(0);
+    expect(sequences[254]).toBe(254); // the 255th frame
+    expect(sequences[255]).toBe(0); // the 256th
+    expect(sequences[509]).toBe(254);
+    expect(sequences[510]).toBe(0);
+    expect(sequences).not.toContain(255);
+  });
+
+  it("keeps one sequence across users of the same codec", () => {
+    const codec = new FrameCodec(capture().log);
+    codec.buildFrame("01", "01", ["00"]); // first device
+    codec.buildFrame("01", "02", ["00"]);
+    expect(codec.buildFrame("01", "01", ["00"])[2]).toBe(2); // another device, same process
+  });
+
+  it.each([
+    // [label, command, sub, fields, expected frame]
+    ["L counts fields: one 1-byte field", "01", "01", ["00"], "01 01 00 02 00 04"],
+    [
+      "L counts fields: five 1-byte + one 4-byte field gives 07, not 0a",
+      "00",
+      "04",
+      ["00", "01", "02", "03", "04", "0000012c"],
+      "00 04 00 07 00 01 02 03 04 00 00 01 2c 42",
+    ],
+    ["a 2-byte field counts once", "00", "06", ["00", "01", "abcd"], "00 06 00 04 00 01 ab cd 83"],
+    ["no fields: L = 01", "01", "07", [], "01 07 00 01 09"],
+    ["upper-case hex in, the same bytes out", "0A", "0B", ["FF"], "0a 0b 00 02 ff 16"],
+  ])("%s", (_label, command, sub, fields, expected) => {
+    const codec = new FrameCodec(capture().log);
+    expect(hex(codec.buildFrame(command, sub, fields))).toBe(expected);
+  });
+
+  it.each([
+    [0x1fe, 0xfe],
+    [0x100, 0x00],
+  ])("writes checksum %i as %i", (sum, checksum) => {
+    // Header 01 01 00 03 sums to 5; two payload bytes make up the rest.
+    const rest = sum - 5;
+    const a = Math.min(rest, 0xff);
+    const codec = new FrameCodec(capture().log);
+    const frame = codec.buildFrame("01", "01", [
+      a.toString(16).padStart(2, "0"),
+      (rest - a).toString(16).padStart(2, "0"),
+    ]);
+    expect(frame.at(-1)).toBe(checksum);
+  });
+
+  it.each([
+    ["a 3-digit field", "01", "01", ["abc"]],
+    ["a 3-byte field", "01", "01", ["abcdef"]],
+    ["a non-hex field", "01", "01", ["zz"]],
+    ["a long command", "001", "01", ["00"]],
+    ["255 fields", "00", "05", Array.from({ length: 255 }, () => "00")],
+  ])("refuses %s without moving the sequence", (_label, command, sub, fields) => {
+    const codec = new FrameCodec(capture().log);
+    expect(() => codec.buildFrame(command, sub, fields)).toThrow(RangeError);
+    expect(codec.sequenceNumber).toBe(0);
+  });
+
+  it("takes 254 fields (L = ff)", () => {
+    const codec = new FrameCodec(capture().log);
+    const frame = codec.buildFrame(
+      "00",
+      "05",
+      Array.from({ length: 254 }, () => "01"),
+    );
+    expect(frame[3]).toBe(0xff);
+    expect(frame.length).toBe(4 + 254 + 1);
+  });
+
+  it("makes each message codec once, on first use", () => {
+    const codec = new FrameCodec(capture().log);
+    expect(codec.zigbeeMessageCodec).toBe(codec.zigbeeMessageCodec);
+    expect(codec.mcuMessageCodec).toBe(codec.mcuMessageCodec);
+  });
+});
+
+/** A deterministic generator, so a failing split can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function deviceFrame(sub: number, payload: number[]): Uint8Array {
+  const body = [0x01, sub, 0x00, payload.length + 1, ...payload];
+  return Uint8Array.from([...body, body.reduce((a, b) => a + b, 0) & 0xff]);
+}
+
+describe("FrameCodec.parseNotification", () => {
+  const b = (...bytes: number[]) => Uint8Array.from(bytes);
+
+  it.each([
+    {
+      label: "a whole frame in one notification",
+      notifications: [b(1, 1, 0, 2, 0, 4)],
+      frames: [[1, "010100020004"]],
+      pending: undefined,
+      errors: 0,
+    },
+    {
+      label: "L = 10 arriving as 8 then 6 bytes is one frame after the second",
+      notifications: [b(1, 2, 0, 10, 1, 2, 3, 4), b(5, 6, 7, 8, 9, 10)],
+      frames: [null, [2, "0102000a0102030405060708090a"]],
+      pending: undefined,
+      errors: 0,
+    },
+    {
+      label: "extra bytes after a complete frame stay at its end",
+      notifications: [b(1, 1, 0, 2, 0, 4, 0xaa, 0xbb)],
+      frames: [[1, "010100020004aabb"]],
+      pending: undefined,
+      errors: 0,
+    },
+    {
+      label: "a 3-byte first notification is dropped with the log entry",
+      notifications: [b(1, 1, 0), b(1, 1, 0, 2, 0, 4)],
+      frames: [null, [1, "010100020004"]],
+      pending: undefined,
+      errors: 1,
+    },
+    {
+      label: "an unknown sub-command completes and clears the pending bytes",
+      notifications: [b(1, 7, 0, 3, 9), b(9, 0x1d)],
+      frames: [null, [7, "0107000309091d"]],
+      pending: undefined,
+      errors: 0,
+    },
+    {
+      label: "a wrong checksum is not checked",
+      notifications: [b(1, 1, 0, 2, 0, 0x99)],
+      frames: [[1, "010100020099"]],
+      pending: undefined,
+      errors: 0,
+    },
+    {
+      label: "an incomplete frame keeps absorbing",
+      notifications: [b(1, 5, 0, 200, 1), b(2), b(1, 1, 0, 2, 0, 4)],
+      frames: [null, null, null],
+      pending: "010500c80102010100020004",
+      errors: 0,
+    },
+  ])("$label", ({ notifications, frames, pending, errors }) => {
+    const { lines, log } = capture();
+    const codec = new FrameCodec(log);
+    const got = notifications.map((n) => {
+      const frame = codec.parseNotification(n);
+      return frame ? [frame.subCommand, bytesToHex(frame.bytes)] : null;
+    });
+    expect(got).toEqual(frames);
+    expect(codec.pendingBytes && bytesToHex(codec.pendingBytes)).toBe(pending);
+    expect(lines.filter((l) => l.includes("onCharacteristicChanged"))).toHaveLength(errors);
+  });
+
+  it("does not keep a reference to the caller's buffer", () => {
+    const codec = new FrameCodec(capture().log);
+    const first = b(1, 2, 0, 4, 1);
+    codec.parseNotification(first);
+    first.fill(0xee);
+    const frame = codec.parseNotification(b(2, 3, 4));
+    expect(frame && bytesToHex(frame.bytes)).toBe("0102000401020304");
+  });
+
+  it.each([1, 2, 3, 4, 5])("random splits yield the same frames (seed %i)", (seed) => {
+    const random = seeded(seed);
+    const frames = Array.from({ length: 40 }, (_, i) =>
+      deviceFrame(
+        1 + (i % 6),
+        Array.from({ length: Math.floor(random() * 60) }, () => Math.floor(random() * 256)),
+      ),
+    );
+    const codec = new FrameCodec(capture().log);
+    const heard: string[] = [];
+    for (const frame of frames) {
+      // The header always comes in the first notification of a frame.
+      let at = 0;
+      const cuts = [Math.min(frame.length, 4 + Math.floor(random() * (frame.length - 3)))];
+      while ((cuts.at(-1) ?? frame.length) < frame.length) {
+        const last = cuts.at(-1) ?? 0;
+        cuts.push(Math.min(frame.length, last + 1 + Math.floor(random() * 10)));
+      }
+      for (const cut of cuts) {
+        const parsed = codec.parseNotification(frame.slice(at, cut));
+        at = cut;
+        if (parsed) heard.push(`${parsed.subCommand}:${bytesToHex(parsed.bytes)}`);
+      }
+    }
+    expect(heard).toEqual(frames.map((f) => `${f[1]}:${bytesToHex(f)}`));
+    expect(codec.pendingBytes).toBeUndefined();
+  });
+});

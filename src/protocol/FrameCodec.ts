@@ -1,0 +1,115 @@
+import type { AppLog } from "../app/AppLog";
+import { hexToBytes } from "../core/hex";
+import { McuMessageCodec } from "./McuMessageCodec";
+import { ZigbeeMessageCodec } from "./ZigbeeMessageCodec";
+
+/** One complete frame from the device. */
+export interface ReceivedFrame {
+  /** Byte 1: the only key for routing. */
+  readonly subCommand: number;
+  /** The whole frame as received, including the checksum and anything after it. */
+  readonly bytes: Uint8Array;
+}
+
+/** Largest value byte 2 carries; the counter wraps to 0 after it, so 255 is never sent. */
+const MAX_SEQUENCE = 254;
+/** The length byte counts fields + 1 and must fit one byte. */
+const MAX_FIELDS = 254;
+const HEADER_BYTES = 4;
+const BYTE_PAIR = /^[0-9a-fA-F]{2}$/;
+const FIELD = /^(?:[0-9a-fA-F]{2}|[0-9a-fA-F]{4}|[0-9a-fA-F]{8})$/;
+
+/**
+ * The one codec of the process: numbers outgoing frames and reassembles incoming ones. Its
+ * counter and pending bytes are shared by every device and every visit.
+ */
+export class FrameCodec {
+  /** Next sequence number to use. */
+  sequenceNumber = 0;
+  /** The start of an incoming frame whose rest has not arrived yet. */
+  pendingBytes: Uint8Array | undefined;
+  private zigbee: ZigbeeMessageCodec | undefined;
+  private mcu: McuMessageCodec | undefined;
+
+  constructor(private readonly log: AppLog) {}
+
+  get zigbeeMessageCodec(): ZigbeeMessageCodec {
+    this.zigbee ??= new ZigbeeMessageCodec(this.log);
+    return this.zigbee;
+  }
+
+  get mcuMessageCodec(): McuMessageCodec {
+    this.mcu ??= new McuMessageCodec(this.log);
+    return this.mcu;
+  }
+
+  /**
+   * Builds one outgoing frame from two-digit `command` and `subCommand` texts and payload fields of
+   * 1, 2 or 4 bytes in hex text. Byte 3 counts fields, not bytes: L = fields + 1.
+   */
+  buildFrame(command: string, subCommand: string, fields: readonly string[]): Uint8Array {
+    if (!BYTE_PAIR.test(command) || !BYTE_PAIR.test(subCommand)) {
+      throw new RangeError(
+        `command and sub-command must be one hex byte: "${command}" "${subCommand}"`,
+      );
+    }
+    if (fields.length > MAX_FIELDS) {
+      throw new RangeError(`a frame carries at most ${MAX_FIELDS} fields, got ${fields.length}`);
+    }
+    for (const field of fields) {
+      if (!FIELD.test(field)) throw new RangeError(`not a 1, 2 or 4 byte hex field: "${field}"`);
+    }
+    const payloadHex = fields.join("");
+    const frame = new Uint8Array(HEADER_BYTES + payloadHex.length / 2 + 1);
+    frame[0] = Number.parseInt(command, 16);
+    frame[1] = Number.parseInt(subCommand, 16);
+    frame[2] = this.takeSequenceNumber();
+    frame[3] = fields.length + 1;
+    frame.set(hexToBytes(payloadHex), HEADER_BYTES);
+    let sum = 0;
+    for (let i = 0; i < frame.length - 1; i += 1) sum += frame[i] ?? 0;
+    frame[frame.length - 1] = sum & 0xff;
+    return frame;
+  }
+
+  /**
+   * Adds one notification to what is pending and returns the frame once byte 3's length is
+   * reached. A notification never yields more than one frame: extra bytes stay in that frame.
+   */
+  parseNotification(bytes: Uint8Array): ReceivedFrame | undefined {
+    let candidate: Uint8Array;
+    if (this.pendingBytes !== undefined) {
+      candidate = concat(this.pendingBytes, bytes);
+      this.pendingBytes = candidate;
+    } else {
+      candidate = bytes.slice();
+    }
+    const length = candidate[3];
+    if (candidate.length < HEADER_BYTES || length === undefined) {
+      this.log.error(
+        "onCharacteristicChanged",
+        new RangeError(`${candidate.length} byte(s) cannot hold a frame header`),
+      );
+      return undefined;
+    }
+    if (candidate.length >= HEADER_BYTES + length) {
+      this.pendingBytes = undefined;
+      return { subCommand: candidate[1] ?? 0, bytes: candidate };
+    }
+    this.pendingBytes = candidate;
+    return undefined;
+  }
+
+  private takeSequenceNumber(): number {
+    const used = this.sequenceNumber > MAX_SEQUENCE ? 0 : this.sequenceNumber;
+    this.sequenceNumber = used + 1;
+    return used;
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}

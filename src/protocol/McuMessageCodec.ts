@@ -1,0 +1,45 @@
+import type { AppLog } from "../app/AppLog";
+import type { ReceivedFrame } from "./FrameCodec";
+import { FrameReader } from "./frameReader";
+import { McuInfo } from "./McuInfo";
+
+/** Stands in for the screen MCU's fields when the device has none. */
+export const NO_SUB_MCU = "null";
+
+/** Payloads of the MCUs' messages. */
+export class McuMessageCodec {
+  constructor(protected readonly log: AppLog) {}
+
+  /**
+   * The MCU information reply (sub-command 2), or nothing when the reply carries none. Model comes
+   * before version in each pair; only one screen MCU is carried, whatever the count says.
+   */
+  decodeMcuInfo(frame: ReceivedFrame): McuInfo | undefined {
+    try {
+      const reader = new FrameReader(frame.bytes, 3);
+      if (reader.byte() <= 2) {
+        if (reader.byte() === 4)
+          this.log.debug("decodeMcuInfo: the device reports no MCU information");
+        return undefined;
+      }
+      const mainModel = reader.prefixedText();
+      const mainVersion = reader.prefixedText();
+      const subMcuNumber = reader.byte();
+      if (subMcuNumber === 0) {
+        return new McuInfo({
+          mainVersion,
+          mainModel,
+          subMcuNumber,
+          subMcuVersion: NO_SUB_MCU,
+          subMcuModel: NO_SUB_MCU,
+        });
+      }
+      const subMcuModel = reader.prefixedText();
+      const subMcuVersion = reader.prefixedText();
+      return new McuInfo({ mainVersion, mainModel, subMcuNumber, subMcuVersion, subMcuModel });
+    } catch (error) {
+      this.log.error("decodeMcuInfo", error);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import type { AppLog } from "../../app/AppLog";
+import type { BleCentral } from "../../ble/BleCentral";
+import type { BleDeviceHandle, CharacteristicHandle, ConnectionState } from "../../ble/bleTypes";
+import {
+  _checkDevice,
+  closeSession,
+  connectDevice,
+  onConnectionStateChanged,
+  writeFrame,
+} from "../../ble/deviceLink";
+import type { Clock, TimerId } from "../../core/clock";
+import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
+import type { WakeLock } from "../../platform/ports";
+import { requestDeviceInfo, requestMcuInfo } from "../../protocol/deviceInfoRequests";
+import type { FrameCodec } from "../../protocol/FrameCodec";
+import type { McuInfo } from "../../protocol/McuInfo";
+import { onNotificationBytes } from "../../protocol/notificationDispatch";
+import type { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
+import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
+import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
+import type { AppRouter } from "../../ui/router/AppRouter";
+import { onUpdateFinishedOk, openDeviceSession } from "./deviceVisit";
+import { type OpenDialog, showFailureAlert } from "./failureAlert";
+
+/** Everything a visit of the device screen uses, injected in one piece. */
+export interface DeviceSessionDeps {
+  readonly router: AppRouter;
+  readonly overlay: LoadingOverlay;
+  readonly clock: Clock;
+  readonly log: AppLog;
+  readonly codec: FrameCodec;
+  readonly ble: BleCentral;
+  readonly canTest: ObservableValue<boolean>;
+  readonly wakeLock: WakeLock;
+  /** Refreshes the process-wide list of combined-model MCU models; reports its own failures. */
+  readonly refreshLikeR36Models: () => Promise<unknown>;
+}
+
+/** Bookkeeping of the visit itself; no screen reads it. */
+export interface VisitState {
+  /** `closeSession` ran: every flow still pending stops at its next step without a word. */
+  closed: boolean;
+  /** The timer between opening and the link set-up. */
+  openTimer: TimerId | undefined;
+  /** The result dialog this visit has open, if any. */
+  openDialog: OpenDialog | undefined;
+}
+
+/**
+ * The controller of one visit of the device screen: a state record with a thin facade. Each
+ * group of operations lives in its own module as functions of the session.
+ */
+export class DeviceSession {
+  readonly device: BleDeviceHandle;
+  readonly name: string;
+  zigbeeInfoText = "";
+  mcuInfoText = "";
+  zigbeeInfo: ZigbeeInfo | undefined = undefined;
+  mcuInfo: McuInfo | undefined = undefined;
+  errorDialogShown = false;
+  downloadInProgress = false;
+  readonly downloadCancel = new AbortController();
+  /** Path of the downloaded image handed to the update engine. */
+  imageFile?: string;
+  dataCharacteristic: CharacteristicHandle | undefined = undefined;
+  notificationSubscription: Unsubscribe | undefined = undefined;
+  connectionStateSubscription: Unsubscribe | undefined = undefined;
+  wasConnected = false;
+  updateSucceeded = false;
+  progressView: DialogCustomView | undefined = undefined;
+  progressDialogShown = false;
+  updateErrorCode: number | undefined = undefined;
+  imagePackages: Uint8Array[] = [];
+  imageBytes: Uint8Array = new Uint8Array(0);
+
+  /** Tells the screen to redraw; call after changing a field it shows. */
+  readonly changes = new ChangeNotifier();
+  readonly visit: VisitState = { closed: false, openTimer: undefined, openDialog: undefined };
+
+  constructor(
+    readonly deps: DeviceSessionDeps,
+    device: BleDeviceHandle,
+    name: string,
+  ) {
+    this.device = device;
+    this.name = name;
+  }
+
+  get overlay(): LoadingOverlay {
+    return this.deps.overlay;
+  }
+
+  get isClosed(): boolean {
+    return this.visit.closed;
+  }
+
+  /** Wake lock on, then the link set-up 300 ms later. */
+  open(): void {
+    openDeviceSession(this);
+  }
+
+  connectDevice(): Promise<void> {
+    return connectDevice(this);
+  }
+
+  _checkDevice(): Promise<void> {
+    return _checkDevice(this);
+  }
+
+  writeFrame(bytes: Uint8Array): Promise<void> {
+    return writeFrame(this, bytes);
+  }
+
+  onNotificationBytes(bytes: Uint8Array): Promise<void> {
+    return onNotificationBytes(this, bytes);
+  }
+
+  onConnectionStateChanged(state: ConnectionState): void {
+    onConnectionStateChanged(this, state);
+  }
+
+  closeSession(): void {
+    closeSession(this);
+  }
+
+  requestDeviceInfo(): Promise<void> {
+    return requestDeviceInfo(this);
+  }
+
+  requestMcuInfo(): Promise<void> {
+    return requestMcuInfo(this);
+  }
+
+  showFailureAlert(message: string, returnToMain: boolean): Promise<void> {
+    return showFailureAlert(this, message, returnToMain);
+  }
+
+  onUpdateFinishedOk(): void {
+    onUpdateFinishedOk(this);
+  }
+}
