@@ -1,0 +1,309 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { pipeline, Readable } from "node:stream";
+import type { TLSSocket } from "node:tls";
+import { createGzip } from "node:zlib";
+import type { CatalogueFixtures, ImageFile } from "./fixtures";
+import { DEFAULT_FIXTURES, findImageFile, imageBlocks } from "./fixtures";
+import type { CatalogueKnobs, QueryFault } from "./knobs";
+import { makeKnobs, patchKnobs } from "./knobs";
+
+export type NextFunction = (error?: unknown) => void;
+
+export interface CatalogueHandler {
+  (req: IncomingMessage, res: ServerResponse, next?: NextFunction): void;
+  /** Live settings; change them between requests. */
+  readonly knobs: CatalogueKnobs;
+  /** Every request under /v1 as received: method, then the raw path with its query string. */
+  readonly requests: string[];
+  /** Stops slow bodies and drops replies that hang. */
+  dispose(): void;
+}
+
+export interface CatalogueHandlerOptions {
+  readonly knobs?: Partial<CatalogueKnobs>;
+  readonly fixtures?: CatalogueFixtures;
+}
+
+const BUSY_MSG = "Server busy";
+const SLOW_JSON_PIECE = 16;
+const KNOBS_PATH = "/v1/_sim/knobs";
+
+const CORS_HEADERS = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET, POST, OPTIONS",
+  "access-control-allow-headers": "content-type",
+  "access-control-expose-headers": "content-length, content-encoding",
+};
+
+type JsonRecord = Record<string, unknown>;
+
+function originOf(req: IncomingMessage): string {
+  const secure = (req.socket as Partial<TLSSocket>).encrypted === true;
+  return `${secure ? "https" : "http"}://${req.headers.host ?? "127.0.0.1"}`;
+}
+
+function fileUrl(req: IncomingMessage, file: string, relative: boolean): string {
+  const path = `/files/${encodeURIComponent(file)}`;
+  return relative ? path : `${originOf(req)}/v1${path}`;
+}
+
+function mcuRecords(req: IncomingMessage, fixtures: CatalogueFixtures, query: URLSearchParams) {
+  return fixtures.mcu
+    .filter((f) => f.model === query.get("model") && String(f.type) === query.get("type"))
+    .map((f): JsonRecord => {
+      const record: JsonRecord = { model: f.model };
+      if (f.name !== undefined) record.name = f.name;
+      record.type = f.type;
+      record.updateMsg = f.updateMsg ?? null;
+      record.url = fileUrl(req, f.file, f.relativeUrl === true);
+      record.version = f.version;
+      return record;
+    });
+}
+
+function zigbeeRecords(req: IncomingMessage, fixtures: CatalogueFixtures, query: URLSearchParams) {
+  return fixtures.zigbee
+    .filter((f) => f.manufacturer === query.get("manufacturer") && f.model === query.get("model"))
+    .map((f): JsonRecord => {
+      const record: JsonRecord = { manufacturer: f.manufacturer, model: f.model };
+      if (f.name !== undefined) record.name = f.name;
+      Object.assign(record, {
+        otaType: f.otaType,
+        otaVersion: f.otaVersion,
+        updateMsg: f.updateMsg ?? null,
+        url: fileUrl(req, f.file, false),
+      });
+      return record;
+    });
+}
+
+function withWrongType(records: JsonRecord[], key: string, value: unknown): JsonRecord[] {
+  const [first, ...rest] = records;
+  return [{ ...(first ?? {}), [key]: value }, ...rest];
+}
+
+/** The local update catalogue as a Node request handler; mountable as dev-server middleware. */
+export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): CatalogueHandler {
+  const fixtures = options.fixtures ?? DEFAULT_FIXTURES;
+  const knobs = makeKnobs(options.knobs);
+  const requests: string[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const hanging = new Set<ServerResponse>();
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  const hang = (res: ServerResponse) => {
+    hanging.add(res);
+    res.on("close", () => hanging.delete(res));
+  };
+
+  const waitWritable = (res: ServerResponse) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        res.off("drain", done);
+        res.off("close", done);
+        resolve();
+      };
+      res.on("drain", done);
+      res.on("close", done);
+    });
+
+  /** Writes blocks with backpressure; false when the client went away. */
+  const writeBlocks = async (
+    res: ServerResponse,
+    blocks: Iterable<Uint8Array>,
+    delayMs: number,
+  ) => {
+    for (const block of blocks) {
+      if (delayMs > 0) await sleep(delayMs);
+      if (res.destroyed) return false;
+      if (!res.write(block)) await waitWritable(res);
+    }
+    return !res.destroyed;
+  };
+
+  const send = (res: ServerResponse, status: number, type: string, body: string) => {
+    res.writeHead(status, {
+      ...CORS_HEADERS,
+      "content-type": type,
+      "content-length": Buffer.byteLength(body),
+    });
+    res.end(body);
+  };
+
+  const sendJson = (res: ServerResponse, status: number, body: unknown) =>
+    send(res, status, "application/json; charset=utf-8", JSON.stringify(body));
+
+  const answerQuery = (
+    res: ServerResponse,
+    fault: QueryFault,
+    data: unknown[],
+    broken: unknown[],
+  ) => {
+    switch (fault) {
+      case "none":
+        return sendJson(res, 200, { code: 200, msg: "success", data });
+      case "status404":
+        return send(res, 404, "text/plain", "Not Found");
+      case "status500":
+        return sendJson(res, 500, { code: 500, msg: "Internal Server Error" });
+      case "code500WithMsg":
+        return sendJson(res, 200, { code: 500, msg: BUSY_MSG });
+      case "code500NoMsg":
+        return sendJson(res, 200, { code: 500 });
+      case "noCode":
+        return sendJson(res, 200, { data });
+      case "codeAsText":
+        return sendJson(res, 200, { code: "200", msg: "success", data });
+      case "wrongFieldType":
+        return sendJson(res, 200, { code: 200, msg: "success", data: broken });
+      case "noData":
+        return sendJson(res, 200, { code: 200, msg: "success" });
+      case "emptyData":
+        return sendJson(res, 200, { code: 200, msg: "success", data: [] });
+      case "emptyBody":
+        return send(res, 200, "application/json", "");
+      case "notJson":
+        return send(res, 200, "text/html", "<html><body>Gateway</body></html>");
+      case "hang":
+        return hang(res);
+      case "slowBody": {
+        const text = Buffer.from(JSON.stringify({ code: 200, msg: "success", data }));
+        res.writeHead(200, { ...CORS_HEADERS, "content-type": "application/json; charset=utf-8" });
+        const pieces: Uint8Array[] = [];
+        for (let i = 0; i < text.length; i += SLOW_JSON_PIECE) {
+          pieces.push(text.subarray(i, i + SLOW_JSON_PIECE));
+        }
+        void writeBlocks(res, pieces, knobs.slowBlockDelayMs).then((alive) => {
+          if (alive) res.end();
+        });
+        return;
+      }
+    }
+  };
+
+  const answerFile = (res: ServerResponse, file: ImageFile) => {
+    const fault = knobs.files;
+    const head = (extra: Record<string, string | number>) =>
+      res.writeHead(200, { ...CORS_HEADERS, "content-type": "application/octet-stream", ...extra });
+    const blocks = () => imageBlocks(file, knobs.blockSize);
+    switch (fault) {
+      case "status404":
+        return send(res, 404, "text/plain", "Not Found");
+      case "status500":
+        return send(res, 500, "text/plain", "Internal Server Error");
+      case "hang":
+        return hang(res);
+      case "gzip":
+        head({ "content-encoding": "gzip" });
+        pipeline(Readable.from(blocks()), createGzip(), res, () => {});
+        return;
+      case "cutMidBody": {
+        head({ "content-length": file.size });
+        const half: Uint8Array[] = [];
+        let sent = 0;
+        for (const block of blocks()) {
+          if (sent >= file.size / 2) break;
+          half.push(block);
+          sent += block.length;
+        }
+        // Flush what was written, then close the connection short of the announced length.
+        void writeBlocks(res, half, 0).then(() => res.socket?.end());
+        return;
+      }
+      case "none":
+      case "noContentLength":
+      case "slowBody": {
+        head(fault === "noContentLength" ? {} : { "content-length": file.size });
+        const delay = fault === "slowBody" ? knobs.slowBlockDelayMs : 0;
+        void writeBlocks(res, blocks(), delay).then((alive) => {
+          if (alive) res.end();
+        });
+        return;
+      }
+    }
+  };
+
+  const answerKnobs = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === "GET") return sendJson(res, 200, knobs);
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (piece: string) => {
+      body += piece;
+      if (body.length > 10_000) req.destroy();
+    });
+    req.on("end", () => {
+      try {
+        patchKnobs(knobs, JSON.parse(body));
+        sendJson(res, 200, knobs);
+      } catch (error) {
+        send(res, 400, "text/plain", String(error));
+      }
+    });
+  };
+
+  const handler = (req: IncomingMessage, res: ServerResponse, next?: NextFunction) => {
+    const url = new URL(req.url ?? "/", "http://catalogue.invalid");
+    if (url.pathname !== "/v1" && !url.pathname.startsWith("/v1/")) {
+      if (next !== undefined) next();
+      else send(res, 404, "text/plain", "Not Found");
+      return;
+    }
+    requests.push(`${req.method ?? "GET"} ${req.url ?? ""}`);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (url.pathname === KNOBS_PATH && (req.method === "GET" || req.method === "POST")) {
+      answerKnobs(req, res);
+      return;
+    }
+    if (req.method !== "GET") {
+      send(res, 405, "text/plain", "Method Not Allowed");
+      return;
+    }
+    const query = url.searchParams;
+    switch (url.pathname) {
+      case "/v1/ota/mcuOta": {
+        const data = mcuRecords(req, fixtures, query);
+        answerQuery(res, knobs.mcuOta, data, withWrongType(data, "type", "1"));
+        return;
+      }
+      case "/v1/ota/zigbeeOta": {
+        const data = zigbeeRecords(req, fixtures, query);
+        answerQuery(res, knobs.zigbeeOta, data, withWrongType(data, "otaVersion", 1.5));
+        return;
+      }
+      case "/v1/ota/common/r36": {
+        const models = knobs.likeR36Models ?? [...fixtures.likeR36Models];
+        answerQuery(res, knobs.likeR36, models, [...models, 7]);
+        return;
+      }
+    }
+    const name = url.pathname.startsWith("/v1/files/")
+      ? decodeURIComponent(url.pathname.slice("/v1/files/".length))
+      : undefined;
+    const file = name === undefined ? undefined : findImageFile(fixtures, name);
+    if (file === undefined) send(res, 404, "text/plain", "Not Found");
+    else answerFile(res, file);
+  };
+
+  return Object.assign(handler, {
+    knobs,
+    requests,
+    dispose() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const res of hanging) res.destroy();
+      hanging.clear();
+    },
+  });
+}

@@ -1,0 +1,120 @@
+// Ways the local catalogue can be told to misbehave, one setting per endpoint group.
+
+/** Faults of the three queries. */
+export const QUERY_FAULTS = [
+  "none",
+  /** HTTP status 404 / 500. */
+  "status404",
+  "status500",
+  /** "code" 500 with a "msg" ("Server busy"), and without one. */
+  "code500WithMsg",
+  "code500NoMsg",
+  /** No "code" and no "msg". */
+  "noCode",
+  /** "code" as the text "200". */
+  "codeAsText",
+  /** A field of the wrong JSON type: an McuOta "type" "1", a ZigbeeOta "otaVersion" 1.5, a number among the models. */
+  "wrongFieldType",
+  /** "code" 200 without "data", and with an empty "data". */
+  "noData",
+  "emptyData",
+  /** Status 200 with an empty body, and with a body that is not JSON. */
+  "emptyBody",
+  "notJson",
+  /** Accepts the request and never answers. */
+  "hang",
+  /** Answers in small pieces, `slowBlockDelayMs` apart. */
+  "slowBody",
+] as const;
+
+export type QueryFault = (typeof QUERY_FAULTS)[number];
+
+/** Faults of the image files under "/v1/files/". */
+export const FILE_FAULTS = [
+  "none",
+  "status404",
+  "status500",
+  /** Compressed with gzip (so no usable length). */
+  "gzip",
+  /** Chunked, without "content-length". */
+  "noContentLength",
+  /** Announces the whole length, sends half and drops the connection. */
+  "cutMidBody",
+  /** Blocks `slowBlockDelayMs` apart. */
+  "slowBody",
+  "hang",
+] as const;
+
+export type FileFault = (typeof FILE_FAULTS)[number];
+
+export interface CatalogueKnobs {
+  mcuOta: QueryFault;
+  zigbeeOta: QueryFault;
+  likeR36: QueryFault;
+  files: FileFault;
+  /** Pause before each block of a slow body. */
+  slowBlockDelayMs: number;
+  /** Bytes per block of an image file. */
+  blockSize: number;
+  /** Replaces the fixtures' like-R36 list when set. */
+  likeR36Models: string[] | undefined;
+}
+
+export const DEFAULT_KNOBS: Readonly<CatalogueKnobs> = Object.freeze({
+  mcuOta: "none",
+  zigbeeOta: "none",
+  likeR36: "none",
+  files: "none",
+  slowBlockDelayMs: 50,
+  blockSize: 16 * 1024,
+  likeR36Models: undefined,
+});
+
+export function makeKnobs(overrides: Partial<CatalogueKnobs> = {}): CatalogueKnobs {
+  return { ...DEFAULT_KNOBS, ...overrides };
+}
+
+/** Back to normal behaviour, keeping the same object (servers hold on to it). */
+export function resetKnobs(knobs: CatalogueKnobs, overrides: Partial<CatalogueKnobs> = {}): void {
+  Object.assign(knobs, DEFAULT_KNOBS, overrides);
+}
+
+/** Applies a JSON patch of knobs, accepting only known keys with values of the right kind. */
+export function patchKnobs(knobs: CatalogueKnobs, patch: unknown): void {
+  if (typeof patch !== "object" || patch === null || Array.isArray(patch)) {
+    throw new TypeError("Knobs must be a JSON object");
+  }
+  const p = patch as Record<string, unknown>;
+  const next = { ...knobs };
+  for (const key of ["mcuOta", "zigbeeOta", "likeR36"] as const) {
+    if (key in p) next[key] = oneOf(QUERY_FAULTS, p[key], key);
+  }
+  if ("files" in p) next.files = oneOf(FILE_FAULTS, p.files, "files");
+  for (const key of ["slowBlockDelayMs", "blockSize"] as const) {
+    if (key in p) {
+      const value = p[key];
+      if (
+        typeof value !== "number" ||
+        !Number.isInteger(value) ||
+        value < (key === "blockSize" ? 1 : 0)
+      ) {
+        throw new TypeError(`${key} must be a non-negative integer`);
+      }
+      next[key] = value;
+    }
+  }
+  if ("likeR36Models" in p) {
+    const value = p.likeR36Models;
+    if (value !== null && !(Array.isArray(value) && value.every((v) => typeof v === "string"))) {
+      throw new TypeError("likeR36Models must be a list of texts or null");
+    }
+    next.likeR36Models = value === null ? undefined : [...(value as string[])];
+  }
+  Object.assign(knobs, next);
+}
+
+function oneOf<T extends string>(allowed: readonly T[], value: unknown, key: string): T {
+  if (typeof value === "string" && (allowed as readonly string[]).includes(value))
+    return value as T;
+  throw new TypeError(`${key} must be one of ${allowed.join(", ")}`);
+}

@@ -1,0 +1,209 @@
+import { AxiosError, CanceledError } from "axios";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SIM_DEVICES } from "../../sim/catalogue/fixtures";
+import type { QueryFault } from "../../sim/catalogue/knobs";
+import { resetKnobs } from "../../sim/catalogue/knobs";
+import { startCatalogueServer } from "../../sim/catalogue/server";
+import { LogLevel } from "../app/AppLog";
+import { CatalogueClient } from "./CatalogueClient";
+import type { TestCatalogue } from "./catalogueTestKit";
+import { startTestCatalogue } from "./catalogueTestKit";
+import { failureKind } from "./failureKinds";
+import { ApiEnvelope, NetResult } from "./netResult";
+import { getMcuOta } from "./queries";
+import { McuOtaList } from "./records";
+import { InsecureTransportError } from "./transportPolicy";
+
+const pcb = SIM_DEVICES.v450.pcb;
+
+let catalogue: TestCatalogue;
+
+beforeAll(async () => {
+  catalogue = await startTestCatalogue();
+});
+afterAll(() => catalogue.close());
+afterEach(() => {
+  resetKnobs(catalogue.server.knobs);
+  catalogue.log.clear();
+});
+
+const queryPcb = (client = catalogue.client()) => getMcuOta(client, pcb.version, pcb.model, 0);
+
+describe("reply envelope against the loopback catalogue", () => {
+  it.each<[QueryFault, string, string | undefined, boolean, number | undefined]>([
+    // fault, kind, message, data present, code
+    ["none", "none", undefined, true, 200],
+    ["code500WithMsg", "apiError", "Server busy", false, 500],
+    ["code500NoMsg", "apiError", "Unknown error", false, 500],
+    ["noCode", "apiError", "Unknown error", false, -1],
+    ["emptyBody", "none", undefined, false, undefined],
+    ["notJson", "none", undefined, false, undefined],
+    ["codeAsText", "none", undefined, false, undefined],
+    ["wrongFieldType", "none", undefined, false, 200],
+    ["status404", "disconnected", "Network disconnect", false, undefined],
+    ["status500", "disconnected", "Network disconnect", false, undefined],
+    ["hang", "timedOut", "Request timed out", false, undefined],
+    ["slowBody", "timedOut", "Request timed out", false, undefined],
+  ])("%s gives %s", async (fault, kind, message, hasData, code) => {
+    Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
+    const envelope = await queryPcb();
+    expect(envelope.result.kind).toBe(kind);
+    expect(envelope.result.message).toBe(message);
+    expect(envelope.data !== undefined).toBe(hasData);
+    expect(envelope.code).toBe(code);
+  });
+
+  it("reads code 200 without data as an empty list", async () => {
+    catalogue.server.knobs.mcuOta = "noData";
+    const envelope = await queryPcb();
+    expect(envelope.result.kind).toBe("none");
+    expect(envelope.msg).toBe("success");
+    expect(envelope.data?.equals(new McuOtaList([]))).toBe(true);
+  });
+
+  it.each<QueryFault>(["codeAsText", "wrongFieldType", "notJson"])(
+    "logs one ParseError line for an unreadable reply (%s)",
+    async (fault) => {
+      catalogue.server.knobs.mcuOta = fault;
+      await queryPcb();
+      const errors = catalogue.log.errors();
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/^ParseError: \S.* {1}\S/);
+    },
+  );
+
+  it("keeps the msg it read before the reply turned out unreadable", async () => {
+    catalogue.server.knobs.mcuOta = "wrongFieldType";
+    const envelope = await queryPcb();
+    expect([envelope.code, envelope.msg, envelope.data]).toEqual([200, "success", undefined]);
+  });
+
+  it("sends the query parameters in their order", async () => {
+    await getMcuOta(catalogue.client(), "1.0.3 beta", "V450_PCB", 1);
+    expect(catalogue.server.requests.at(-1)).toBe(
+      "GET /v1/ota/mcuOta?version=1.0.3+beta&model=V450_PCB&type=1",
+    );
+  });
+});
+
+describe("failure kinds", () => {
+  it("reports a closed port as a lost connection", async () => {
+    const gone = await startCatalogueServer();
+    await gone.close();
+    const envelope = await queryPcb(catalogue.client({ baseUrl: gone.url }));
+    expect([envelope.result.kind, envelope.result.message]).toEqual([
+      "disconnected",
+      "Network disconnect",
+    ]);
+  });
+
+  it("reports a server certificate that does not verify as unknown", async () => {
+    const tls = await startTestCatalogue({ https: true });
+    try {
+      const envelope = await queryPcb(tls.client());
+      expect([envelope.result.kind, envelope.result.message]).toEqual(["unknown", "Unknown error"]);
+      expect(tls.server.requests).toEqual([]);
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it("times a silent server out through the connect limit where no connection is reported", async () => {
+    catalogue.server.knobs.mcuOta = "hang";
+    const client = catalogue.client({ connectionProbe: undefined, connectTimeoutMs: 200 });
+    const started = Date.now();
+    const envelope = await queryPcb(client);
+    expect(envelope.result.kind).toBe("timedOut");
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("maps an exception that is not the library's to denied and lets bugs through", async () => {
+    const client = catalogue.client();
+    const refused = await client.runRequest(() => Promise.reject(new Error("socket factory")));
+    expect([refused.kind, refused.message]).toEqual(["denied", "Server refused"]);
+    await expect(
+      client.runRequest(() => Promise.reject(new TypeError("undefined is not a function"))),
+    ).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    [AxiosError.ETIMEDOUT, "timedOut"],
+    [AxiosError.ECONNABORTED, "timedOut"],
+    ["DEPTH_ZERO_SELF_SIGNED_CERT", "unknown"],
+    ["CERT_HAS_EXPIRED", "unknown"],
+    ["ERR_TLS_CERT_ALTNAME_INVALID", "unknown"],
+    [AxiosError.ERR_BAD_RESPONSE, "disconnected"],
+    [AxiosError.ERR_BAD_REQUEST, "disconnected"],
+    [AxiosError.ERR_CANCELED, "disconnected"],
+    [AxiosError.ERR_NETWORK, "disconnected"],
+    ["ECONNRESET", "disconnected"],
+    ["ENOTFOUND", "disconnected"],
+    [AxiosError.ERR_FR_TOO_MANY_REDIRECTS, "unknown"],
+    [undefined, "unknown"],
+  ])("maps library code %s to %s", (code, kind) => {
+    expect(failureKind(new AxiosError("x", code))).toBe(kind);
+  });
+
+  it("treats a cancellation as a lost connection", () => {
+    expect(failureKind(new CanceledError<unknown>("gone"))).toBe("disconnected");
+  });
+
+  it.each([
+    [404, "denied", "Server refused"],
+    [503, "timedOut", "Request timed out"],
+    [204, "none", undefined],
+  ])("maps a status %i that reaches the status mapping to %s", (status, kind, message) => {
+    const result = NetResult.fromResponse({ status } as never);
+    expect([result.kind, result.message]).toEqual([kind, message]);
+  });
+
+  it("leaves the envelope empty when the request failed", () => {
+    const envelope = new ApiEnvelope<string[]>();
+    catalogue.client().parseEnvelope(envelope, NetResult.failure("timedOut"), () => ["x"]);
+    expect([envelope.code, envelope.msg, envelope.data, envelope.result.kind]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      "timedOut",
+    ]);
+  });
+});
+
+describe("construction and logging", () => {
+  it("refuses plain HTTP off this machine in release builds", () => {
+    const make = (baseUrl: string, production: boolean) => () =>
+      catalogue.client({ baseUrl, production });
+    expect(make("http://catalogue.example.com/v1", true)).toThrow(InsecureTransportError);
+    expect(make("https://catalogue.example.com/v1", true)).not.toThrow();
+    expect(make("http://127.0.0.1:8080/v1", true)).not.toThrow();
+    expect(make("http://catalogue.example.com/v1", false)).not.toThrow();
+  });
+
+  it("logs request and reply once each, in lines that fit the log", async () => {
+    await queryPcb();
+    const debug = catalogue.log.entries.filter((e) => e.level === LogLevel.debug);
+    expect(debug).toHaveLength(2);
+    expect(debug[0]?.message).toMatch(
+      /^--> GET http:\/\/127\.0\.0\.1:\d+\/v1\/ota\/mcuOta\?version=/,
+    );
+    expect(debug[1]?.message).toMatch(/^<-- 200 /);
+    expect(debug[1]?.message).toContain('body: {"code":200');
+    for (const line of debug.flatMap((e) => e.message.split("\n"))) {
+      expect(line.length).toBeLessThanOrEqual(116);
+    }
+  });
+
+  it("prints nothing when logging is off", async () => {
+    await queryPcb(catalogue.client({ printLog: false }));
+    expect(catalogue.log.entries).toEqual([]);
+  });
+
+  it("has its three limits at 30 s unless told otherwise", () => {
+    const client = new CatalogueClient({
+      log: catalogue.log,
+      tempFiles: catalogue.files,
+      baseUrl: catalogue.server.url,
+    });
+    expect(client.timeouts).toEqual({ connectMs: 30_000, sendMs: 30_000, receiveMs: 30_000 });
+  });
+});

@@ -1,0 +1,232 @@
+import type { AxiosInstance, AxiosResponse } from "axios";
+import axios, { isAxiosError } from "axios";
+import type { AppLog } from "../app/AppLog";
+import { config } from "../config";
+import type { Clock } from "../core/clock";
+import { realClock } from "../core/clock";
+import type { FileWriter, TempFiles } from "../platform/ports";
+import { describeError, failureKind, isProgrammingError } from "./failureKinds";
+import type { JsonObject } from "./jsonFields";
+import { isJsonObject, JsonShapeError, optionalText } from "./jsonFields";
+import { installLoggingInterceptor } from "./loggingInterceptor";
+import type { ApiEnvelope } from "./netResult";
+import { NetErrorType, NetResult, UNKNOWN_ERROR_TEXT } from "./netResult";
+import type { BlockReader } from "./replyBody";
+import { discardReplyBody, isIdentityEncoding, openReplyBody } from "./replyBody";
+import type { CatalogueTimeouts, ConnectionProbe } from "./requestTimer";
+import { RequestTimer } from "./requestTimer";
+import { assertSecureTransport, defaultBaseUrl, resolveAgainstBase } from "./transportPolicy";
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Query parameters in the order they go on the wire; absent values are left out. */
+export type QueryParams = ReadonlyArray<readonly [key: string, value: string | number | undefined]>;
+
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface CatalogueClientOptions {
+  readonly log: AppLog;
+  /** Where downloaded images are written. */
+  readonly tempFiles: TempFiles;
+  /** Base address with path /v1; defaults to the configured one, or this page's origin + "/v1". */
+  readonly baseUrl?: string;
+  readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly clock?: Clock;
+  /** Whether the request logger prints; release builds print nothing. */
+  readonly printLog?: boolean;
+  /** Release builds refuse plain HTTP except to loopback. */
+  readonly production?: boolean;
+  /** Node only: reports connection and sending, so each limit times its own phase. */
+  readonly connectionProbe?: ConnectionProbe | undefined;
+}
+
+const isNode = typeof process !== "undefined" && typeof process.versions?.node === "string";
+
+function serializeQuery(params: unknown): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of params as QueryParams) {
+    if (value !== undefined) search.append(key, String(value));
+  }
+  return search.toString();
+}
+
+function headerValue(headers: unknown, name: string): string {
+  const value = (headers as Record<string, unknown> | undefined)?.[name];
+  return typeof value === "string" ? value.trim().toLowerCase() : "";
+}
+
+/** The body length the progress reports count against; -1 when the reply cannot tell it. */
+export function downloadTotal(headers: unknown): number {
+  // Any content coding (gzip, deflate, compress, …) makes content-length the coded size, not the
+  // size of the image being counted.
+  if (!isIdentityEncoding(headerValue(headers, "content-encoding"))) return -1;
+  const length = headerValue(headers, "content-length");
+  return /^\d+$/.test(length) ? Number(length) : -1;
+}
+
+function stackAfterDescription(error: unknown): string {
+  if (!(error instanceof Error) || error.stack === undefined) return "";
+  const lines = error.stack.split("\n");
+  return (lines[0]?.startsWith(error.name) ? lines.slice(1) : lines).join("\n").trim();
+}
+
+/** The app's one HTTP client: the catalogue queries and the image download go through it. */
+export class CatalogueClient {
+  readonly baseUrl: string;
+  readonly timeouts: CatalogueTimeouts;
+  private readonly http: AxiosInstance;
+  private readonly log: AppLog;
+  private readonly files: TempFiles;
+  private readonly clock: Clock;
+  private readonly production: boolean;
+  private readonly probe: ConnectionProbe | undefined;
+
+  constructor(options: CatalogueClientOptions) {
+    this.log = options.log;
+    this.files = options.tempFiles;
+    this.clock = options.clock ?? realClock;
+    this.probe = options.connectionProbe;
+    this.production = options.production ?? config.production;
+    this.baseUrl = options.baseUrl ?? defaultBaseUrl(config.catalogueBaseUrl);
+    assertSecureTransport(this.baseUrl, this.production);
+    this.timeouts = {
+      connectMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      sendMs: options.sendTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      receiveMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    };
+    // Certificates are verified by the platform's TLS stack as it comes; nothing here relaxes it.
+    // Node gets the library's http adapter, browsers its fetch adapter (the one that streams).
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      timeout: 0,
+      adapter: isNode ? "http" : "fetch",
+    });
+    const print = options.printLog ?? !config.production;
+    installLoggingInterceptor(this.http, (text) => {
+      if (print) this.log.debug(text);
+    });
+  }
+
+  /** GET of base + path; the reply body stays raw text. Fails with the library's error. */
+  async get(path: string, query: QueryParams = []): Promise<AxiosResponse<string>> {
+    const timer = new RequestTimer(this.clock, this.timeouts);
+    const probe = this.probe?.attach(timer.events);
+    try {
+      return await timer.guard(
+        this.http.get<string>(path, {
+          params: query,
+          paramsSerializer: { serialize: serializeQuery },
+          responseType: "text",
+          transformResponse: [(data: unknown) => data],
+          signal: timer.signal,
+          ...probe?.options,
+        }),
+      );
+    } finally {
+      timer.finish();
+      probe?.release();
+    }
+  }
+
+  /** Runs a request and turns its outcome into a NetResult; only programming errors escape. */
+  async runRequest(request: () => Promise<AxiosResponse>): Promise<NetResult> {
+    let response: AxiosResponse;
+    try {
+      response = await request();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      this.log.debug(describeError(error));
+      return NetResult.failure(failureKind(error));
+    }
+    return NetResult.fromResponse(response);
+  }
+
+  /** Reads the reply envelope into `envelope`; `parser` gets the whole reply object. Never throws. */
+  parseEnvelope<T>(
+    envelope: ApiEnvelope<T>,
+    result: NetResult,
+    parser: (reply: JsonObject) => T,
+  ): void {
+    envelope.result = result;
+    const body: unknown = result.response?.data;
+    if (result.kind !== NetErrorType.none || typeof body !== "string" || body === "") return;
+    try {
+      const reply: unknown = JSON.parse(body);
+      if (!isJsonObject(reply)) throw new JsonShapeError("The reply is not a JSON object");
+      const code = reply.code;
+      if (code === undefined || code === null) envelope.code = -1;
+      else if (typeof code === "number" && Number.isInteger(code)) envelope.code = code;
+      else throw new JsonShapeError(`"code" must be an integer, got ${JSON.stringify(code)}`);
+      envelope.msg = optionalText(reply, "msg");
+      if (envelope.code === 200) {
+        if (!Object.hasOwn(reply, "data")) reply.data = [];
+        envelope.data = parser(reply);
+        return;
+      }
+      result.kind = NetErrorType.apiError;
+      result.message = envelope.msg ?? UNKNOWN_ERROR_TEXT;
+    } catch (error) {
+      this.log.error(`ParseError: ${String(error)} ${stackAfterDescription(error)}`);
+    }
+  }
+
+  /**
+   * Streams `url` into the file at `path`, reporting (received, total) after each written block.
+   * On any failure it logs one line, deletes the partial file and completes without a response.
+   */
+  async downloadImage(
+    url: string,
+    path: string,
+    onProgress: DownloadProgress,
+    cancel: AbortSignal,
+  ): Promise<AxiosResponse | undefined> {
+    const timer = new RequestTimer(this.clock, this.timeouts, cancel);
+    const probe = this.probe?.attach(timer.events);
+    let body: BlockReader | undefined;
+    let writer: FileWriter | undefined;
+    let opened = false;
+    try {
+      const address = resolveAgainstBase(this.baseUrl, url);
+      assertSecureTransport(address, this.production);
+      const response = await timer.guard(
+        this.http.get(address, {
+          responseType: "stream",
+          decompress: false,
+          transformResponse: [(data: unknown) => data],
+          signal: timer.signal,
+          ...probe?.options,
+        }),
+      );
+      timer.replyStarted();
+      body = openReplyBody(response.data, headerValue(response.headers, "content-encoding"));
+      const total = downloadTotal(response.headers);
+      writer = await this.files.openWrite(path);
+      opened = true;
+      let received = 0;
+      for (;;) {
+        const block = await timer.guard(body.read());
+        if (block === undefined) break;
+        if (block.length === 0) continue;
+        await writer.write(block);
+        received += block.length;
+        onProgress(received, total);
+      }
+      const finished = writer;
+      writer = undefined;
+      await finished.close();
+      return response;
+    } catch (error) {
+      this.log.error(describeError(error));
+      body?.cancel();
+      if (isAxiosError(error)) discardReplyBody(error.response?.data);
+      await writer?.close().catch(() => {});
+      if (opened) await this.files.delete(path).catch(() => {});
+      return undefined;
+    } finally {
+      timer.finish();
+      probe?.release();
+    }
+  }
+}

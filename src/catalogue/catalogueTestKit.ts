@@ -1,0 +1,78 @@
+// Shared set-up for the catalogue's tests: a real loopback catalogue, temp files in a fresh
+// directory, and a log that keeps what it was given.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { CatalogueServerOptions, RunningCatalogueServer } from "../../sim/catalogue/server";
+import { startCatalogueServer } from "../../sim/catalogue/server";
+import { AppLog, LogLevel } from "../app/AppLog";
+import { NodeTempFiles } from "../platform/node/nodeTempFiles";
+import type { CatalogueClientOptions } from "./CatalogueClient";
+import { CatalogueClient } from "./CatalogueClient";
+import { nodeConnectionProbe } from "./nodeConnectionProbe";
+
+export interface LogEntry {
+  readonly level: LogLevel;
+  readonly message: string;
+}
+
+export class RecordingLog extends AppLog {
+  readonly entries: LogEntry[] = [];
+
+  constructor() {
+    super(() => {}, true);
+  }
+
+  override log(level: LogLevel, message: string): void {
+    this.entries.push({ level, message });
+  }
+
+  errors(): string[] {
+    return this.entries.filter((e) => e.level === LogLevel.error).map((e) => e.message);
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+  }
+}
+
+export interface TestCatalogue {
+  readonly server: RunningCatalogueServer;
+  readonly log: RecordingLog;
+  readonly files: NodeTempFiles;
+  readonly dir: string;
+  client(options?: Partial<CatalogueClientOptions>): CatalogueClient;
+  close(): Promise<void>;
+}
+
+/** Short limits, so time-outs show in a fraction of a second. */
+export const SHORT_LIMITS = { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 250 };
+
+export async function startTestCatalogue(
+  options: CatalogueServerOptions = {},
+): Promise<TestCatalogue> {
+  const server = await startCatalogueServer(options);
+  const log = new RecordingLog();
+  const dir = mkdtempSync(path.join(os.tmpdir(), "catalogue-test-"));
+  const files = new NodeTempFiles(dir);
+  return {
+    server,
+    log,
+    files,
+    dir,
+    client: (extra = {}) =>
+      new CatalogueClient({
+        log,
+        tempFiles: files,
+        baseUrl: server.url,
+        connectionProbe: nodeConnectionProbe,
+        production: false,
+        ...SHORT_LIMITS,
+        ...extra,
+      }),
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

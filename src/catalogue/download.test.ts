@@ -1,0 +1,282 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ImageFile } from "../../sim/catalogue/fixtures";
+import {
+  DEFAULT_FIXTURES,
+  EMPTY_IMAGE_NAME,
+  findImageFile,
+  imageBytes,
+} from "../../sim/catalogue/fixtures";
+import type { FileFault } from "../../sim/catalogue/knobs";
+import { resetKnobs } from "../../sim/catalogue/knobs";
+import { FakeClock } from "../core/fakeClock";
+import type { FileWriter, TempFiles } from "../platform/ports";
+import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
+import type { TestCatalogue } from "./catalogueTestKit";
+import { startTestCatalogue } from "./catalogueTestKit";
+import type { DownloadHost } from "./download";
+import { downloadToTemp, onDownloadProgress, tempFileName } from "./download";
+
+let catalogue: TestCatalogue;
+
+beforeAll(async () => {
+  catalogue = await startTestCatalogue();
+});
+afterAll(() => catalogue.close());
+afterEach(() => {
+  resetKnobs(catalogue.server.knobs);
+  catalogue.log.clear();
+});
+
+function image(name: string): ImageFile {
+  const file = findImageFile(DEFAULT_FIXTURES, name);
+  if (file === undefined) throw new Error(`no fixture ${name}`);
+  return file;
+}
+
+/** Byte-wise comparison; the matcher's deep equality is far too slow for whole images. */
+function expectImage(saved: string, file: ImageFile): void {
+  expect(readFileSync(saved).equals(Buffer.from(imageBytes(file)))).toBe(true);
+}
+
+const urlOf = (name: string) => `${catalogue.server.url}/files/${encodeURIComponent(name)}`;
+
+/** Temp files that remember the order of deletes and opens. */
+class RecordingFiles implements TempFiles {
+  readonly calls: string[] = [];
+  constructor(private readonly inner: TempFiles) {}
+  tempDirectory() {
+    return this.inner.tempDirectory();
+  }
+  exists(p: string) {
+    return this.inner.exists(p);
+  }
+  delete(p: string) {
+    this.calls.push(`delete ${path.basename(p)}`);
+    return this.inner.delete(p);
+  }
+  length(p: string) {
+    return this.inner.length(p);
+  }
+  readAll(p: string) {
+    return this.inner.readAll(p);
+  }
+  async openWrite(p: string): Promise<FileWriter> {
+    this.calls.push(`open ${path.basename(p)}`);
+    return this.inner.openWrite(p);
+  }
+}
+
+interface Visit {
+  readonly host: DownloadHost;
+  readonly alerts: string[];
+  readonly overlayKinds: string[];
+  readonly clock: FakeClock;
+  readonly files: RecordingFiles;
+  download(name: string | undefined, url: string): Promise<string>;
+}
+
+function visit(options: { time?: number } = {}): Visit {
+  const clock = new FakeClock(options.time);
+  const overlay = new LoadingOverlay(clock);
+  const alerts: string[] = [];
+  const overlayKinds: string[] = [];
+  overlay.state.subscribe((state) => {
+    if (state.content !== undefined) overlayKinds.push(`${state.content.kind}:${state.phase}`);
+  });
+  const host: DownloadHost = {
+    downloadInProgress: false,
+    downloadCancel: new AbortController(),
+    overlay,
+    showFailureAlert: async (message, returnToMain) => {
+      alerts.push(`${message}|${returnToMain}`);
+    },
+  };
+  const files = new RecordingFiles(catalogue.files);
+  const client = catalogue.client({ tempFiles: files });
+  return {
+    host,
+    alerts,
+    overlayKinds,
+    clock,
+    files,
+    download: (name, url) => downloadToTemp(host, { client, tempFiles: files, clock }, name, url),
+  };
+}
+
+describe("downloadToTemp", () => {
+  it("streams the image into the temp directory under its name", async () => {
+    const v = visit();
+    const file = image("V450_ZB_0104.ota");
+    const saved = await v.download(file.name, urlOf(file.name));
+    expect(saved).toBe(path.join(catalogue.dir, file.name));
+    expectImage(saved, file);
+    expect(v.host.downloadInProgress).toBe(false);
+    expect(v.overlayKinds[0]).toBe("spinner:fadingIn");
+    expect(v.overlayKinds.at(-1)).toBe("spinner:fadingOut");
+    expect(v.alerts).toEqual([]);
+  });
+
+  it("resolves a relative url against the base address", async () => {
+    const file = image("V450_SCREEN_1.0.2.bin");
+    const saved = await visit().download("screen.bin", "/files/V450_SCREEN_1.0.2.bin");
+    expectImage(saved, file);
+  });
+
+  it("replaces an earlier file of the same name, deleting it before the transfer", async () => {
+    const v = visit();
+    const first = image("R36_ZG_2.1.0.bin");
+    const second = image("V450_PCB_1.0.4.bin");
+    await v.download("same.bin", urlOf(first.name));
+    const saved = await v.download("same.bin", urlOf(second.name));
+    expectImage(saved, second);
+    expect(v.files.calls).toEqual(["open same.bin", "delete same.bin", "open same.bin"]);
+  });
+
+  it.each([undefined, ""])(
+    "names an image without name (%j) by the millisecond clock",
+    async (name) => {
+      const v = visit({ time: 1_712_345_678_901.7 });
+      const saved = await v.download(name, urlOf("V450_PCB_1.0.5_test.bin"));
+      expect(path.basename(saved)).toBe("1712345678901");
+      expect(readFileSync(saved).length).toBe(image("V450_PCB_1.0.5_test.bin").size);
+    },
+  );
+
+  it.each(["../../etc/x", "a/b", "..", ".", "a\\b", "/abs", "x\u0000\u001f.bin"])(
+    "keeps the server's name %j inside the temp directory",
+    async (name) => {
+      const saved = await visit().download(name, urlOf("V450_PCB_1.0.5_test.bin"));
+      expect(path.dirname(saved)).toBe(catalogue.dir);
+      expect(readdirSync(catalogue.dir)).toContain(path.basename(saved));
+    },
+  );
+
+  it.each<FileFault>(["gzip", "noContentLength"])(
+    "alerts on every report when the reply has no usable length (%s)",
+    async (fault) => {
+      catalogue.server.knobs.files = fault;
+      const v = visit();
+      const file = image("V450_ZB_0104.ota");
+      const saved = await v.download(file.name, urlOf(file.name));
+      expectImage(saved, file);
+      expect(v.alerts.length).toBeGreaterThan(1);
+      expect(new Set(v.alerts)).toEqual(new Set(["Download failed|false"]));
+      expect(v.overlayKinds).toEqual([]);
+      expect(v.host.downloadInProgress).toBe(false);
+    },
+  );
+
+  it("gives no report for an empty image", async () => {
+    const v = visit();
+    const saved = await v.download(EMPTY_IMAGE_NAME, urlOf(EMPTY_IMAGE_NAME));
+    expect(readFileSync(saved).length).toBe(0);
+    expect(v.overlayKinds).toEqual([]);
+    expect(v.host.downloadInProgress).toBe(true);
+  });
+
+  it.each<[FileFault, string]>([
+    ["cutMidBody", "R36_ZB_0201.ota"],
+    ["slowBody", "R36_ZB_0201.ota"],
+    ["hang", "V450_PCB_1.0.4.bin"],
+    ["status404", "V450_PCB_1.0.4.bin"],
+    ["status500", "V450_PCB_1.0.4.bin"],
+  ])("deletes the file and logs one error when the transfer fails (%s)", async (fault, name) => {
+    catalogue.server.knobs.files = fault;
+    const v = visit();
+    const saved = await v.download(name, urlOf(name));
+    expect(await catalogue.files.exists(saved)).toBe(false);
+    expect(catalogue.log.errors()).toHaveLength(1);
+  });
+
+  it("fails for an image the server does not have", async () => {
+    const saved = await visit().download("missing.bin", urlOf("missing.bin"));
+    expect(await catalogue.files.exists(saved)).toBe(false);
+    expect(catalogue.log.errors()).toHaveLength(1);
+  });
+
+  it("stops and deletes the partial file when the visit cancels the download", async () => {
+    catalogue.server.knobs.files = "slowBody";
+    catalogue.server.knobs.slowBlockDelayMs = 30;
+    const v = visit();
+    const client = catalogue.client({ tempFiles: v.files, receiveTimeoutMs: 10_000 });
+    const name = "R36_ZB_0201.ota";
+    const path0 = path.join(catalogue.dir, name);
+    const received: number[] = [];
+    const done = client.downloadImage(
+      urlOf(name),
+      path0,
+      (r) => {
+        received.push(r);
+        if (received.length === 2) v.host.downloadCancel.abort();
+      },
+      v.host.downloadCancel.signal,
+    );
+    expect(await done).toBeUndefined();
+    expect(received).toHaveLength(2);
+    expect(await catalogue.files.exists(path0)).toBe(false);
+    expect(catalogue.log.errors()[0]).toMatch(/CanceledError/);
+  });
+
+  it("refuses a plain-HTTP image address off this machine in a release build", async () => {
+    const v = visit();
+    const client = catalogue.client({ tempFiles: v.files, production: true });
+    const result = await client.downloadImage(
+      "http://files.example.invalid/a.bin",
+      path.join(catalogue.dir, "a.bin"),
+      () => {},
+      new AbortController().signal,
+    );
+    expect(result).toBeUndefined();
+    expect(v.files.calls).toEqual([]);
+    expect(catalogue.log.errors()[0]).toMatch(/InsecureTransportError/);
+  });
+});
+
+describe("tempFileName", () => {
+  const clock = new FakeClock(1_700_000_000_000);
+  it.each([
+    ["V450_PCB_1.0.4.bin", "V450_PCB_1.0.4.bin"],
+    ["../../etc/x", ".._.._etc_x"],
+    ["a/b", "a_b"],
+    ["a\\b", "a_b"],
+    ["..", "1700000000000"],
+    [".", "1700000000000"],
+    ["\u0007", "1700000000000"],
+    ["fw\u0000.bin", "fw.bin"],
+    ["Übersicht 1.0.bin", "Übersicht 1.0.bin"],
+  ])("%j becomes %j", (name, expected) => {
+    expect(tempFileName(name, clock)).toBe(expected);
+  });
+});
+
+describe("onDownloadProgress", () => {
+  function host(inProgress: boolean) {
+    const calls: string[] = [];
+    const overlay = {
+      showLoading: async (status: string) => void calls.push(`show(${status})`),
+      dismissLoading: async () => void calls.push("dismiss"),
+    } as unknown as LoadingOverlay;
+    const h: DownloadHost = {
+      downloadInProgress: inProgress,
+      downloadCancel: new AbortController(),
+      overlay,
+      showFailureAlert: async (message, toMain) => void calls.push(`alert(${message},${toMain})`),
+    };
+    return { h, calls };
+  }
+
+  it.each([
+    [true, 10, 100, ["show()"], true],
+    [true, 100, 100, ["dismiss"], false],
+    [false, 100, 100, ["show()"], false],
+    [true, 10, -1, ["dismiss", "alert(Download failed,false)"], false],
+    [false, 10, -1, ["dismiss", "alert(Download failed,false)"], false],
+  ])("in progress %s, report %i of %i", (inProgress, received, total, expected, after) => {
+    const { h, calls } = host(inProgress);
+    onDownloadProgress(h, received, total);
+    expect(calls).toEqual(expected);
+    expect(h.downloadInProgress).toBe(after);
+  });
+});

@@ -1,0 +1,78 @@
+import type { Clock } from "../core/clock";
+import type { TempFiles } from "../platform/ports";
+import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
+import type { CatalogueClient } from "./CatalogueClient";
+
+export const DOWNLOAD_FAILED_TEXT = "Download failed";
+
+/** What a download needs of the device screen's session. */
+export interface DownloadHost {
+  downloadInProgress: boolean;
+  readonly downloadCancel: AbortController;
+  readonly overlay: LoadingOverlay;
+  showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
+}
+
+export interface DownloadDeps {
+  readonly client: CatalogueClient;
+  readonly tempFiles: TempFiles;
+  readonly clock: Clock;
+}
+
+function isUnsafeChar(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
+/**
+ * The image's name as a single file name: separators become "_" and control characters go, so a
+ * name from the server can never point outside the temp directory. Nothing usable left (absent,
+ * empty, "." or "..") gives the current time in whole milliseconds.
+ */
+export function tempFileName(name: string | undefined, clock: Clock): string {
+  const safe = [...(name ?? "")]
+    .filter((char) => !isUnsafeChar(char))
+    .join("")
+    .replace(/[/\\]/g, "_");
+  if (safe === "" || safe === "." || safe === "..") return String(Math.trunc(clock.now()));
+  return safe;
+}
+
+/** The session's progress callback: overlay up while a transfer of known length runs. */
+export function onDownloadProgress(host: DownloadHost, received: number, total: number): void {
+  if (total === -1) {
+    void host.overlay.dismissLoading();
+    host.downloadInProgress = false;
+    void host.showFailureAlert(DOWNLOAD_FAILED_TEXT, false);
+    return;
+  }
+  if (received === total && host.downloadInProgress) {
+    host.downloadInProgress = false;
+    void host.overlay.dismissLoading();
+    return;
+  }
+  void host.overlay.showLoading("");
+}
+
+/**
+ * Downloads an image into the temp directory and completes with the file's path, whether or not
+ * the transfer succeeded; the engine later finds the file, or finds none.
+ */
+export async function downloadToTemp(
+  host: DownloadHost,
+  deps: DownloadDeps,
+  name: string | undefined,
+  url: string,
+): Promise<string> {
+  const fileName = tempFileName(name, deps.clock);
+  const path = `${await deps.tempFiles.tempDirectory()}/${fileName}`;
+  if (await deps.tempFiles.exists(path)) await deps.tempFiles.delete(path);
+  host.downloadInProgress = true;
+  await deps.client.downloadImage(
+    url,
+    path,
+    (received, total) => onDownloadProgress(host, received, total),
+    host.downloadCancel.signal,
+  );
+  return path;
+}

@@ -1,0 +1,53 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import type { FileWriter, TempFiles } from "../ports";
+
+/** Real files under the OS temp directory (or a directory of the caller's choice), for Node. */
+export class NodeTempFiles implements TempFiles {
+  private readonly directory: string;
+
+  constructor(directory: string = os.tmpdir()) {
+    this.directory = directory.replace(/\/+$/, "") || "/";
+  }
+
+  async tempDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+      throw error;
+    }
+  }
+
+  /** Deleting a file that is not there is not an error. */
+  async delete(path: string): Promise<void> {
+    await fs.rm(path, { force: true });
+  }
+
+  async length(path: string): Promise<number> {
+    return (await fs.stat(path)).size;
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(path));
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const handle = await fs.open(path, "w");
+    return {
+      async write(chunk) {
+        let offset = 0;
+        while (offset < chunk.length) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+          offset += bytesWritten;
+        }
+      },
+      close: () => handle.close(),
+    };
+  }
+}
