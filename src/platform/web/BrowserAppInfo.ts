@@ -39,6 +39,7 @@ export class BrowserAppInfo implements AppInfo {
     this.installGuard();
     return () => {
       this.backListeners.delete(entry);
+      if (this.backListeners.size === 0) this.removeGuard();
     };
   }
 
@@ -53,16 +54,25 @@ export class BrowserAppInfo implements AppInfo {
     }, LEAVE_GRACE_MS);
   }
 
+  private readonly onPopState = (event: PopStateEvent) => {
+    if (this.leaving || isGuard(event.state)) return;
+    for (const listener of [...this.backListeners]) listener();
+    if (!this.leaving) this.pushGuard();
+  };
+
   private installGuard(): void {
     if (this.guardInstalled) return;
     this.guardInstalled = true;
     // After a reload we are still on the guard entry; a second one would need two presses.
     if (!isGuard(this.win.history.state)) this.pushGuard();
-    this.win.addEventListener("popstate", (event) => {
-      if (this.leaving || isGuard(event.state)) return;
-      for (const listener of [...this.backListeners]) listener();
-      if (!this.leaving) this.pushGuard();
-    });
+    this.win.addEventListener("popstate", this.onPopState);
+  }
+
+  /** The guard entry stays in the history; a later install finds it and reuses it. */
+  private removeGuard(): void {
+    if (!this.guardInstalled) return;
+    this.guardInstalled = false;
+    this.win.removeEventListener("popstate", this.onPopState);
   }
 
   private pushGuard(): void {

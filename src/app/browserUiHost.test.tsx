@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { describe, expect, it } from "vitest";
+import { defineRoute } from "../ui/routes/defineRoute";
+import { testContext } from "../ui/routes/testRoutes";
+import { browserUiHost } from "./browserUiHost";
+
+function FirstPage() {
+  return <p>first page</p>;
+}
+
+function Broken(): never {
+  throw new Error("render failed");
+}
+
+describe("browserUiHost", () => {
+  it("mounts RootApp; a page that fails to render reaches the funnel and the app lives on", async () => {
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    const routes = [
+      defineRoute({ path: "/", build: () => ({}), View: FirstPage }),
+      defineRoute({ path: "/broken", build: () => ({}), View: Broken }),
+    ];
+    const { ctx, reports } = testContext(routes);
+    const element = document.createElement("div");
+    document.body.append(element);
+    const host = browserUiHost(() => element);
+    await host.whenReady();
+    await act(async () => host.mount(ctx));
+    expect(element.textContent).toBe("first page");
+
+    await act(async () => {
+      void ctx.router.push("/broken");
+    });
+    expect(reports.map((r) => [r.source, String(r.error)])).toEqual([
+      ["react caught", "Error: render failed"],
+    ]);
+    expect(reports[0]?.stack).toContain("Broken");
+
+    await act(async () => ctx.router.pop());
+    expect(element.textContent).toBe("first page");
+  });
+
+  it("refuses to mount without a root element", () => {
+    const { ctx } = testContext();
+    expect(() => browserUiHost(() => null).mount(ctx)).toThrow(/no root element/);
+  });
+});

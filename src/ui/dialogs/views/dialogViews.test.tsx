@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { ObservableValue } from "../../../core/observable";
+import { RouterStackView } from "../../router/RouterStackView";
+import { testContext } from "../../routes/testRoutes";
+import { byText, renderInDom } from "../../testing/renderInDom";
+import type { CustomViewPlacement } from "../dialogModels";
+import {
+  showChoiceDialog,
+  showConfirmDialog,
+  showMessageDialog,
+  showTextEntryDialog,
+} from "../dialogs";
+
+async function setUp() {
+  const { ctx } = testContext();
+  const view = await renderInDom(ctx, <RouterStackView router={ctx.router} />);
+  return { ctx, router: ctx.router, ...view };
+}
+
+const barrier = (root: ParentNode) =>
+  [...root.querySelectorAll<HTMLElement>("[aria-label='Dismiss']")].at(-1);
+
+describe("dialog views", () => {
+  it("confirm: Cancel then OK; the barrier is labelled Dismiss and a tap on it is cancel", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    let result: Promise<string> | undefined;
+    await update(() => {
+      result = showConfirmDialog(router, "Bluetooth is off. Turn it on?");
+    });
+    const card = container.querySelector("[role='alertdialog']");
+    expect(card?.textContent).toContain("Bluetooth is off. Turn it on?");
+    expect([...(card?.querySelectorAll("button") ?? [])].map((b) => b.textContent)).toEqual([
+      "Cancel",
+      "OK",
+    ]);
+    await click(barrier(container));
+    await expect(result).resolves.toBe("cancel");
+    expect(container.querySelector("[role='alertdialog']")).toBeNull();
+
+    await update(() => {
+      result = showConfirmDialog(router, "Again?");
+    });
+    await click(byText(container, "button", "OK"));
+    await expect(result).resolves.toBe("ok");
+    await unmount();
+  });
+
+  it("choice: OK needs a selection, a second tap clears it, OK closes with the index", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    let picked: Promise<string | undefined> | undefined;
+    await update(() => {
+      picked = showChoiceDialog(router, "Select MCU OTA", [
+        { value: "v1", label: "image-1.bin" },
+        { value: "v2", label: "image-2.bin" },
+      ]);
+    });
+    const ok = () => byText(container, "button", "OK") as HTMLButtonElement;
+    const radios = () => [...container.querySelectorAll<HTMLInputElement>("input[type='radio']")];
+    expect(container.textContent).toContain("Notice");
+    expect(container.textContent).toContain("Select MCU OTA");
+    expect(radios().map((r) => r.checked)).toEqual([false, false]);
+    expect(ok().disabled).toBe(true);
+
+    await click(radios()[1]);
+    expect(radios().map((r) => r.checked)).toEqual([false, true]);
+    expect(ok().disabled).toBe(false);
+    await click(radios()[1]);
+    expect(radios().map((r) => r.checked)).toEqual([false, false]);
+    expect(ok().disabled).toBe(true);
+
+    await click(radios()[0]);
+    await click(ok());
+    await expect(picked).resolves.toBe("v1");
+    await unmount();
+  });
+
+  it("text entry: a numeric single-line field; OK closes with its text", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    let entered: Promise<string | undefined> | undefined;
+    await update(() => {
+      entered = showTextEntryDialog(router, "Enter the code", true);
+    });
+    const input = container.querySelector<HTMLInputElement>("input");
+    expect(input?.getAttribute("inputmode")).toBe("numeric");
+    expect(input?.type).toBe("text");
+    const top = router.top;
+    await update(() => {
+      if (top?.kind === "dialog" && top.dialog.kind === "textEntry") top.dialog.text.set("2618");
+    });
+    expect(input?.value).toBe("2618");
+    await click(byText(container, "button", "OK"));
+    await expect(entered).resolves.toBe("2618");
+    await unmount();
+  });
+
+  it.each<[CustomViewPlacement, number]>([
+    ["beforeAnimation", 0],
+    ["beforeTitle", 0],
+    ["beforeMessage", 1],
+    ["beforeAction", 2],
+    ["afterAction", 3],
+  ])("message card places the custom view %s (position %i)", async (placement, position) => {
+    const { router, container, update, unmount } = await setUp();
+    const fraction = new ObservableValue(0.25);
+    await update(() => {
+      void showMessageDialog(router, {
+        title: "Updating...",
+        message: "Keep the phone near the device",
+        actions: [{ label: "OK", onPress: () => {} }],
+        customView: { kind: "progress", fraction, horizontalMargin: 13.6 },
+        customViewPlacement: placement,
+        onClosed: () => {},
+      });
+    });
+    const card = container.querySelector("[role='dialog']") as HTMLElement;
+    const children = [...card.children];
+    const index = children.findIndex((c) => c.querySelector("[role='progressbar']"));
+    expect(index).toBe(position);
+    // Title, message and action row, with the custom view where it was placed.
+    expect(children).toHaveLength(4);
+    const bar = card.querySelector("[role='progressbar']");
+    expect(bar?.getAttribute("aria-valuenow")).toBe("25");
+    await update(() => fraction.set(1));
+    expect(bar?.getAttribute("aria-valuenow")).toBe("100");
+    await unmount();
+  });
+
+  it("message card: a tap outside closes it with no value and runs no action", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    const closedWith: unknown[] = [];
+    let pressed = 0;
+    let done: Promise<void> | undefined;
+    await update(() => {
+      done = showMessageDialog(router, {
+        title: "Oops!",
+        message: "Device is disconnected",
+        actions: [{ label: "OK", onPress: () => (pressed += 1) }],
+        onClosed: (v) => closedWith.push(v),
+      });
+    });
+    expect(container.querySelector("[role='dialog'] h2")?.textContent).toBe("Oops!");
+    await click(barrier(container));
+    await done;
+    expect(closedWith).toEqual([undefined]);
+    expect(pressed).toBe(0);
+    expect(container.querySelector("[role='dialog']")).toBeNull();
+    await unmount();
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { installBackAction } from "../../app/backAction";
+import type { AppRouter, PageEntry } from "../router/AppRouter";
+import { modelOf, RouteArgumentError, RoutedPage } from "./defineRoute";
+import { type ProbeModel, testContext } from "./testRoutes";
+
+const locations = (router: AppRouter) =>
+  router.stack.value.map((e) => (e.kind === "page" ? e.location : `dialog:${e.dialog.kind}`));
+
+const probeAt = (router: AppRouter, index: number) =>
+  modelOf(router.stack.value[index] as PageEntry) as ProbeModel;
+
+const device = { device: { remoteId: "AA:BB" }, name: "V450-ota" };
+
+describe("route table and navigation", () => {
+  it("starts on / and goTo replaces the whole stack, disposing what was there", () => {
+    const { ctx } = testContext();
+    const router = ctx.router;
+    expect(locations(router)).toEqual(["/"]);
+    const welcome = probeAt(router, 0);
+    router.goTo("/main");
+    expect(locations(router)).toEqual(["/main"]);
+    expect(welcome.disposed).toBe(true);
+    // A stack of one page: back has nowhere to go.
+    expect(router.back()).toBe(false);
+    expect(locations(router)).toEqual(["/main"]);
+  });
+
+  it("goTo with an argument the route ignores builds the same screen", () => {
+    const { ctx, reports } = testContext();
+    ctx.router.goTo("/main", true);
+    expect(locations(ctx.router)).toEqual(["/main"]);
+    expect(probeAt(ctx.router, 0).name).toBe("main");
+    expect(reports).toEqual([]);
+  });
+
+  it("push hands the argument to the route and completes with the pop value", async () => {
+    const { ctx } = testContext();
+    const router = ctx.router;
+    router.goTo("/main");
+    const closed = router.push("/device", device);
+    expect(locations(router)).toEqual(["/main", "/device"]);
+    expect(probeAt(router, 1).argument).toBe(device);
+    router.pop("done");
+    await expect(closed).resolves.toBe("done");
+    expect(locations(router)).toEqual(["/main"]);
+  });
+
+  it("replaceTop with a dialog open closes the dialog and the page together", async () => {
+    const { ctx } = testContext();
+    const router = ctx.router;
+    router.goTo("/main");
+    void router.push("/device", device);
+    const deviceModel = probeAt(router, 1);
+    const dialog = router.openDialog({ kind: "confirm", message: "Sure?" });
+    expect(locations(router)).toEqual(["/main", "/device", "dialog:confirm"]);
+    router.replaceTop("/device/update");
+    expect(locations(router)).toEqual(["/main", "/device/update"]);
+    expect(deviceModel.disposed).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    // The notice page lies on the main screen: back returns there.
+    expect(router.back()).toBe(true);
+    expect(locations(router)).toEqual(["/main"]);
+  });
+
+  it.each([
+    ["without an argument", undefined],
+    ["with an argument of another type", 42],
+  ])(
+    "a route that needs an argument, opened %s, builds nothing and reports to the funnel",
+    (_n, argument) => {
+      const { ctx, reports } = testContext();
+      const router = ctx.router;
+      router.goTo("/main");
+      void router.push("/device", argument);
+      router.goTo("/device", argument);
+      expect(locations(router)).toEqual(["/main"]);
+      expect(reports).toHaveLength(2);
+      expect(reports.every((r) => r.source === "router")).toBe(true);
+      expect(reports[0]?.error).toBeInstanceOf(RouteArgumentError);
+      expect(String(reports[0]?.error)).toContain("/device needs (device, name)");
+    },
+  );
+
+  it("an unknown location opens the not-found page, whose way out leads to /", () => {
+    const { ctx, reports } = testContext();
+    const router = ctx.router;
+    void router.push("/nowhere");
+    expect(locations(router)).toEqual(["/", "/nowhere"]);
+    const page = (router.stack.value[1] as PageEntry).page;
+    expect(page).toBeInstanceOf(RoutedPage);
+    (modelOf(router.stack.value[1] as PageEntry) as { backToStart(): void }).backToStart();
+    expect(locations(router)).toEqual(["/"]);
+    expect(reports).toEqual([]);
+  });
+
+  it("the system back action pops, and on the last page leaves the app", () => {
+    const { ctx, appInfo } = testContext();
+    const router = ctx.router;
+    installBackAction(router, appInfo);
+    router.goTo("/main");
+    void router.push("/device", device);
+    void router.openDialog({ kind: "confirm", message: "Sure?" });
+    appInfo.backPress();
+    expect(locations(router)).toEqual(["/main", "/device"]);
+    appInfo.backPress();
+    expect(locations(router)).toEqual(["/main"]);
+    expect(appInfo.exits).toBe(0);
+    appInfo.backPress();
+    expect(locations(router)).toEqual(["/main"]);
+    expect(appInfo.exits).toBe(1);
+  });
+});

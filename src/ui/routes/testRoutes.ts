@@ -1,0 +1,103 @@
+import { createAppContext } from "../../app/createAppContext";
+import { ErrorFunnel, type FunnelReport } from "../../app/ErrorFunnel";
+import { FakeClock } from "../../core/fakeClock";
+import type { AppInfo } from "../../platform/ports";
+import { RecordingCrashReporter } from "../../platform/sim/RecordingCrashReporter";
+import { RecordingSystemUi } from "../../platform/sim/RecordingSystemUi";
+import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
+import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
+import type { PageModel } from "../router/AppRouter";
+import { defineRoute, type RouteDefinition, requireArgument } from "./defineRoute";
+
+/** A stand-in screen model that records its life. */
+export interface ProbeModel extends PageModel {
+  readonly name: string;
+  readonly argument: unknown;
+  disposed: boolean;
+}
+
+export interface DeviceTarget {
+  device: { remoteId: string };
+  name: string;
+}
+
+function isDeviceTarget(value: unknown): value is DeviceTarget {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "name" in value &&
+    typeof value.name === "string" &&
+    "device" in value
+  );
+}
+
+function probe(name: string, argument: unknown): ProbeModel {
+  const model: ProbeModel = {
+    name,
+    argument,
+    disposed: false,
+    dispose: () => {
+      model.disposed = true;
+    },
+  };
+  return model;
+}
+
+const NoView = () => null;
+
+/** Routes shaped like the app's own, for router tests that must not depend on real screens. */
+export const testRoutes: readonly RouteDefinition[] = [
+  defineRoute({ path: "/", build: () => probe("welcome", undefined), View: NoView }),
+  defineRoute({ path: "/main", build: () => probe("main", undefined), View: NoView }),
+  defineRoute({
+    path: "/device",
+    build: (argument) =>
+      probe("device", requireArgument("/device", argument, isDeviceTarget, "(device, name)")),
+    View: NoView,
+  }),
+  defineRoute({ path: "/device/update", build: () => probe("notice", undefined), View: NoView }),
+];
+
+export function fakeAppInfo(): AppInfo & { backPress(): void; exits: number } {
+  const listeners = new Set<() => void>();
+  const info = {
+    exits: 0,
+    getVersionInfo: async () => ({ version: "1.2.0", build: "1" }),
+    onLifecycleChange: () => () => {},
+    onBackAction: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    exitApp: () => {
+      info.exits += 1;
+    },
+    backPress: () => {
+      for (const l of [...listeners]) l();
+    },
+  };
+  return info;
+}
+
+/** An app context on fake time and simulated ports, with the funnel's reports collected. */
+export function testContext(routes: readonly RouteDefinition[] = testRoutes) {
+  const reports: FunnelReport[] = [];
+  const funnel = new ErrorFunnel(() => {});
+  funnel.reports.subscribe((r) => reports.push(r));
+  const appInfo = fakeAppInfo();
+  const clock = new FakeClock();
+  const ctx = createAppContext({
+    clock,
+    funnel,
+    routes,
+    adapters: {
+      keyValueStore: new BrowserKeyValueStore(),
+      platformChannel: new SimPlatformChannel(),
+      systemUi: new RecordingSystemUi(),
+      crashReporter: new RecordingCrashReporter(),
+      appInfo,
+    },
+  });
+  return { ctx, reports, appInfo, clock };
+}
