@@ -13,7 +13,7 @@ export interface CatalogueHandler {
   (req: IncomingMessage, res: ServerResponse, next?: NextFunction): void;
   /** Live settings; change them between requests. */
   readonly knobs: CatalogueKnobs;
-  /** Every request under /v1 as received: method, then the raw path with its query string. */
+  /** Requests under /v1 as received (the latest 1000): method, then the raw path with its query. */
   readonly requests: string[];
   /** Stops slow bodies and drops replies that hang. */
   dispose(): void;
@@ -27,6 +27,8 @@ export interface CatalogueHandlerOptions {
 const BUSY_MSG = "Server busy";
 const SLOW_JSON_PIECE = 16;
 const KNOBS_PATH = "/v1/_sim/knobs";
+/** A long-running demo keeps only the latest requests. */
+const REQUEST_LOG_LIMIT = 1000;
 
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
@@ -257,6 +259,7 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
       return;
     }
     requests.push(`${req.method ?? "GET"} ${req.url ?? ""}`);
+    if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
     if (req.method === "OPTIONS") {
       res.writeHead(204, CORS_HEADERS);
       res.end();

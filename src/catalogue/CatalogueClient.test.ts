@@ -1,4 +1,4 @@
-import { AxiosError, CanceledError } from "axios";
+import axios, { AxiosError, CanceledError } from "axios";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/catalogue/fixtures";
 import type { QueryFault } from "../../sim/catalogue/knobs";
@@ -9,6 +9,7 @@ import { CatalogueClient } from "./CatalogueClient";
 import type { TestCatalogue } from "./catalogueTestKit";
 import { startTestCatalogue } from "./catalogueTestKit";
 import { failureKind } from "./failureKinds";
+import { installLoggingInterceptor } from "./loggingInterceptor";
 import { ApiEnvelope, NetResult } from "./netResult";
 import { getMcuOta } from "./queries";
 import { McuOtaList } from "./records";
@@ -191,6 +192,18 @@ describe("construction and logging", () => {
     for (const line of debug.flatMap((e) => e.message.split("\n"))) {
       expect(line.length).toBeLessThanOrEqual(116);
     }
+  });
+
+  it("replaces its own logger instead of adding a second one", async () => {
+    const http = axios.create({ baseURL: catalogue.server.url, adapter: "http" });
+    const lines: string[] = [];
+    installLoggingInterceptor(http, (text) => lines.push(`first ${text}`));
+    installLoggingInterceptor(http, (text) => lines.push(`second ${text}`));
+    await http.get("/ota/common/r36");
+    expect(lines.map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual([
+      "second -->",
+      "second <--",
+    ]);
   });
 
   it("prints nothing when logging is off", async () => {

@@ -40,6 +40,8 @@ export interface CatalogueClientOptions {
   readonly production?: boolean;
   /** Node only: reports connection and sending, so each limit times its own phase. */
   readonly connectionProbe?: ConnectionProbe | undefined;
+  /** The library's transport; by default its http adapter in Node and its fetch adapter elsewhere. */
+  readonly adapter?: "http" | "fetch";
 }
 
 const isNode = typeof process !== "undefined" && typeof process.versions?.node === "string";
@@ -101,7 +103,7 @@ export class CatalogueClient {
     this.http = axios.create({
       baseURL: this.baseUrl,
       timeout: 0,
-      adapter: isNode ? "http" : "fetch",
+      adapter: options.adapter ?? (isNode ? "http" : "fetch"),
     });
     const print = options.printLog ?? !config.production;
     installLoggingInterceptor(this.http, (text) => {

@@ -1,0 +1,90 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  DEFAULT_FIXTURES,
+  findImageFile,
+  imageBytes,
+  SIM_DEVICES,
+} from "../../sim/catalogue/fixtures";
+import type { FileFault } from "../../sim/catalogue/knobs";
+import { resetKnobs } from "../../sim/catalogue/knobs";
+import type { TestCatalogue } from "./catalogueTestKit";
+import { startTestCatalogue } from "./catalogueTestKit";
+import { getMcuOta } from "./queries";
+
+// The browser's path: the library's fetch adapter hands over a web ReadableStream that the
+// runtime has already decoded, and nothing reports the connection, so the connect limit runs
+// until the reply starts. Node's own fetch stands in for the browser's here.
+
+let catalogue: TestCatalogue;
+
+beforeAll(async () => {
+  catalogue = await startTestCatalogue();
+});
+afterAll(() => catalogue.close());
+afterEach(() => {
+  resetKnobs(catalogue.server.knobs);
+  catalogue.log.clear();
+});
+
+const fetchClient = (extra = {}) =>
+  catalogue.client({
+    adapter: "fetch",
+    connectionProbe: undefined,
+    connectTimeoutMs: 250,
+    ...extra,
+  });
+
+const name = "V450_ZB_0104.ota";
+const file = findImageFile(DEFAULT_FIXTURES, name);
+
+async function download(extra = {}) {
+  const totals: number[] = [];
+  const target = path.join(catalogue.dir, name);
+  const response = await fetchClient(extra).downloadImage(
+    `${catalogue.server.url}/files/${name}`,
+    target,
+    (_, total) => totals.push(total),
+    new AbortController().signal,
+  );
+  return { response, totals, target };
+}
+
+describe("through the fetch adapter", () => {
+  it("queries the catalogue", async () => {
+    const { pcb } = SIM_DEVICES.v450;
+    const envelope = await getMcuOta(fetchClient(), pcb.version, pcb.model, 0);
+    expect(envelope.result.kind).toBe("none");
+    expect(envelope.data?.data?.length).toBe(3);
+  });
+
+  it("times out a server that never answers", async () => {
+    catalogue.server.knobs.mcuOta = "hang";
+    const envelope = await getMcuOta(fetchClient(), "1", "M", 0);
+    expect(envelope.result.message).toBe("Request timed out");
+  });
+
+  it.each<[FileFault, number]>([
+    ["none", file?.size ?? 0],
+    ["gzip", -1],
+  ])("streams the %s image into the file with total %i", async (fault, total) => {
+    catalogue.server.knobs.files = fault;
+    const { response, totals, target } = await download();
+    expect(response?.status).toBe(200);
+    expect(new Set(totals)).toEqual(new Set([total]));
+    if (file === undefined) throw new Error("fixture missing");
+    expect(readFileSync(target).equals(Buffer.from(imageBytes(file)))).toBe(true);
+  });
+
+  it.each<FileFault>(["cutMidBody", "slowBody", "status404"])(
+    "deletes the file when %s",
+    async (fault) => {
+      Object.assign(catalogue.server.knobs, { files: fault, slowBlockDelayMs: 60 });
+      const { response, target } = await download();
+      expect(response).toBeUndefined();
+      expect(await catalogue.files.exists(target)).toBe(false);
+      expect(catalogue.log.errors()).toHaveLength(1);
+    },
+  );
+});
