@@ -259,7 +259,8 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
       return;
     }
     requests.push(`${req.method ?? "GET"} ${req.url ?? ""}`);
-    if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
+    if (requests.length > REQUEST_LOG_LIMIT)
+      requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
     if (req.method === "OPTIONS") {
       res.writeHead(204, CORS_HEADERS);
       res.end();
