@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { AppLog } from "../app/AppLog";
+import { _calculatePackage, imageByteSum, packageCount, splitIntoPackages } from "./imagePackages";
+
+function image(size: number): Uint8Array {
+  return Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
+}
+
+function logged() {
+  const lines: string[] = [];
+  return { lines, session: { deps: { log: new AppLog((line) => lines.push(line), true) } } };
+}
+
+describe("cutting an image into packages", () => {
+  it.each([
+    [0, 0, []],
+    [1, 1, [1]],
+    [128, 1, [128]],
+    [256, 2, [128, 128]],
+    [257, 3, [128, 128, 1]],
+    [300, 3, [128, 128, 44]],
+  ])("an image of %i bytes gives P = %i with packages of %j bytes", (size, count, sizes) => {
+    const bytes = image(size);
+    const packages = splitIntoPackages(bytes);
+    expect(packageCount(size)).toBe(count);
+    expect(packages.map((p) => p.length)).toEqual(sizes);
+    // In order and complete: joined again they are the image.
+    expect(Uint8Array.from(packages.flatMap((p) => [...p]))).toEqual(bytes);
+  });
+
+  it("sums every byte as 0-255", () => {
+    expect(imageByteSum(Uint8Array.of(0xff, 0xff, 0x01))).toBe(511);
+    expect(imageByteSum(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe("_calculatePackage", () => {
+  it.each([
+    [0, 128, 128, 0.128, false],
+    [896, 128, 104, 1, true],
+    [872, 128, 128, 1, true],
+    [500, 0, 0, 0.5, false],
+  ])(
+    "1000 bytes at offset %i size %i: %i bytes, fraction %f, last %s",
+    (offset, size, length, fraction, last) => {
+      const { session } = logged();
+      const bytes = image(1000);
+      const result = _calculatePackage(session, bytes, offset, size);
+      expect(result.block).toEqual(bytes.slice(offset, offset + length));
+      expect(result.fraction).toBeCloseTo(fraction, 10);
+      expect(result.last).toBe(last);
+    },
+  );
+
+  it("logs size, offset and block size at debug level", () => {
+    const { session, lines } = logged();
+    _calculatePackage(session, image(1000), 896, 128);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("DEBUG  _calculatePackage 1000 896 128");
+  });
+
+  it("fails for an offset beyond the image", () => {
+    const { session } = logged();
+    expect(() => _calculatePackage(session, image(1000), 1001, 1)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,124 @@
+import { ObservableValue } from "../core/observable";
+import type { ReceivedFrame } from "../protocol/FrameCodec";
+import { FrameReadError } from "../protocol/frameReader";
+import { showExclusiveDialog } from "../screens/device/failureAlert";
+import type { DialogCustomView } from "../ui/dialogs/dialogModels";
+import { showMessageDialog } from "../ui/dialogs/dialogs";
+import { currentLayoutScale } from "../ui/layout/LayoutScale";
+import { STATUS_OK, statusText } from "./statusCodes";
+import { sendPackage, usesCombinedMethod } from "./transfer";
+import type { UpdateSession } from "./updateSession";
+
+/** Between an accepted start and package 1. */
+export const FIRST_PACKAGE_DELAY_MS = 300;
+
+export const PROGRESS_TITLE = "Updating...";
+export const COMPLETED_TITLE = "Congratulation!";
+export const COMPLETED_MESSAGE = "Software update completed.";
+
+/** The status code of a start result (sub-commands 03 and 04): byte 4. */
+export function _parseWriteZigbeeUpdateRequest(
+  session: UpdateSession,
+  frame: ReceivedFrame,
+): number {
+  const code = frame.bytes[4];
+  if (code === undefined) {
+    throw new FrameReadError(`a start result of ${frame.bytes.length} bytes has no status byte`);
+  }
+  session.deps.log.debug(`_parseWriteZigbeeUpdateRequest: errorCode ${code}`);
+  return code;
+}
+
+/**
+ * The device's (or the app's own) verdict on a transfer. A failure is reported once per transfer;
+ * an accepted start brings package 1 after 300 ms, except on the combined-model method, where the
+ * device's block requests drive the rest.
+ */
+export async function handleUpdateStatus(
+  session: UpdateSession,
+  code: number,
+  isZigbee: boolean,
+): Promise<void> {
+  if (session.updateErrorCode !== undefined) return;
+  if (code !== STATUS_OK) {
+    session.updateErrorCode = code;
+    session.updateSucceeded = false;
+    closeProgressDialog(session);
+    await session.showFailureAlert(statusText(code), true);
+    return;
+  }
+  session.updateErrorCode = undefined;
+  await session.deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
+  if (session.isClosed) return;
+  if (isZigbee) {
+    await sendPackage(session, 1, true);
+  } else if (!usesCombinedMethod(session)) {
+    await sendPackage(session, 1, false);
+  }
+}
+
+/** What the bar shows for a fraction: within 0 to 1, a negative (or no) number as 0. */
+function shownFraction(fraction: number): number {
+  return Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+}
+
+/**
+ * Moves the "Updating..." bar. Without a dialog it opens one at 0, whatever the fraction: the
+ * dialog then stays while the transfer goes on. Completes once the dialog is open or moved.
+ */
+export async function showUpdateProgress(session: UpdateSession, fraction: number): Promise<void> {
+  if (session.isClosed) return;
+  const open = session.progressView;
+  if (open !== undefined) {
+    open.fraction.set(shownFraction(fraction));
+    return;
+  }
+  const view: DialogCustomView = {
+    kind: "progress",
+    fraction: new ObservableValue(0),
+    horizontalMargin: currentLayoutScale().spaceM,
+  };
+  session.progressDialogShown = true;
+  session.progressView = view;
+  void showMessageDialog(session.deps.router, {
+    title: PROGRESS_TITLE,
+    customView: view,
+    customViewPlacement: "beforeAction",
+    onClosed: () => {
+      // Whatever closed it (this engine, or a tap outside): the next progress call opens anew.
+      if (session.progressView !== view) return;
+      session.progressDialogShown = false;
+      session.progressView = undefined;
+    },
+  });
+}
+
+/**
+ * Closes the "Updating..." dialog, and only that one: an alert that opened above it meanwhile
+ * stays where it is.
+ */
+export function closeProgressDialog(session: UpdateSession): void {
+  if (!session.progressDialogShown) return;
+  const view = session.progressView;
+  session.progressDialogShown = false;
+  session.progressView = undefined;
+  const { router } = session.deps;
+  const entry = router.stack.value.find(
+    (e) => e.kind === "dialog" && e.dialog.kind === "message" && e.dialog.customView === view,
+  );
+  if (entry !== undefined) router.dismissDialog(entry.key);
+}
+
+/**
+ * "Congratulation!": replaces an open alert of the visit; its "OK" leads to the update notice
+ * page. Completes when the dialog has closed.
+ */
+export async function showUpdateCompleted(session: UpdateSession): Promise<void> {
+  if (session.isClosed) return;
+  session.updateSucceeded = true;
+  await showExclusiveDialog(session, () => ({
+    title: COMPLETED_TITLE,
+    message: COMPLETED_MESSAGE,
+    actions: [{ label: "OK", onPress: () => session.onUpdateFinishedOk() }],
+  }));
+}

@@ -1,0 +1,360 @@
+import { ATT_WRITE_HEADER_BYTES } from "../ble/BleCentral";
+import type { McuOta, ZigbeeOta } from "../catalogue/records";
+import { hexField } from "../core/hex";
+import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
+import type { ReceivedFrame } from "../protocol/FrameCodec";
+import type { McuType } from "../protocol/McuType";
+import { _calculatePackage, splitIntoPackages } from "./imagePackages";
+import {
+  closeProgressDialog,
+  handleUpdateStatus,
+  showUpdateCompleted,
+  showUpdateProgress,
+} from "./outcome";
+import {
+  encodeMcuStart,
+  encodeZigbeeStart,
+  ImageNotDescribableError,
+  MAX_FRAME_FIELDS,
+} from "./startPayloads";
+import { OTA_FILE_ERROR_TEXT, STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
+import type { UpdateSession } from "./updateSession";
+
+export const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
+export const NO_OTA_FILE_TEXT = "No ota file selected";
+export const DEVICE_INFO_MISSING_TEXT = "Device information not obtained";
+
+/** Between a device's acknowledgement or block request and the answer. */
+export const BLOCK_REQUEST_DELAY_MS = 50;
+/** Frame header (command, sub-command, sequence, length) and checksum. */
+const FRAME_OVERHEAD_BYTES = 5;
+/** An acknowledgement is read up to its status byte. */
+const ACK_MIN_BYTES = 7;
+/** Longer MCU frames are combined-model block requests. */
+const ACK_MAX_BYTES = 10;
+/** A block request is read up to its size byte. */
+const BLOCK_REQUEST_MIN_BYTES = 12;
+
+type McuMethod = "package" | "combined";
+
+/**
+ * The MCU method announced by the last start frame of a visit, so that the model list changing
+ * during a transfer cannot switch methods half-way.
+ */
+const announcedMcuMethods = new WeakMap<UpdateSession, McuMethod>();
+
+/** Whether the MCU transfer of this visit runs by the device's block requests. */
+export function usesCombinedMethod(session: UpdateSession): boolean {
+  const announced = announcedMcuMethods.get(session);
+  if (announced !== undefined) return announced === "combined";
+  const mainModel = session.mcuInfo?.mainModel;
+  return mainModel !== undefined && session.deps.likeR36Models.includes(mainModel);
+}
+
+function byteFields(bytes: Uint8Array): string[] {
+  return Array.from(bytes, (byte) => hexField(byte, 1));
+}
+
+/** Big-endian unsigned number of `count` bytes from `at`. */
+function readNumber(bytes: Uint8Array, at: number, count: number): number {
+  let value = 0;
+  for (let i = 0; i < count; i += 1) value = value * 256 + (bytes[at + i] ?? 0);
+  return value;
+}
+
+async function imageFilePresent(session: UpdateSession): Promise<boolean> {
+  const file = session.imageFile;
+  if (file === undefined) return false;
+  try {
+    return await session.deps.tempFiles.exists(file);
+  } catch (error) {
+    session.deps.log.error(`cannot look for the image ${file}`, error);
+    return false;
+  }
+}
+
+/** A start payload that cannot be built: the user is told, nothing is sent. */
+async function refuseStart(
+  session: UpdateSession,
+  operation: string,
+  error: unknown,
+): Promise<void> {
+  session.deps.log.error(`${operation}: no start frame for this image`, error);
+  await session.showFailureAlert(OTA_FILE_ERROR_TEXT, false);
+}
+
+/**
+ * Announces the downloaded image to an MCU. The frame is built, and a sequence number used, even
+ * without a data characteristic (nothing is written then).
+ */
+export async function startMcuTransfer(
+  session: UpdateSession,
+  mcuType: McuType,
+  mcuOta: McuOta,
+): Promise<void> {
+  if (mcuOta.version === undefined) {
+    await session.showFailureAlert(OTA_VERSION_NULL_TEXT, false);
+    return;
+  }
+  if (!(await imageFilePresent(session)) || session.imageFile === undefined) {
+    await session.showFailureAlert(NO_OTA_FILE_TEXT, false);
+    return;
+  }
+  session.updateErrorCode = undefined;
+  const mcuInfo = session.mcuInfo;
+  if (mcuInfo === undefined) {
+    await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
+    return;
+  }
+  const combined = session.deps.likeR36Models.includes(mcuInfo.mainModel);
+  let fields: string[];
+  try {
+    fields = await encodeMcuStart(session.deps, mcuType, mcuOta, mcuInfo, session.imageFile);
+  } catch (error) {
+    await refuseStart(session, "startMcuTransfer", error);
+    return;
+  }
+  const frame = session.deps.codec.buildFrame(
+    FrameCommand.update,
+    OutgoingSubCommand.mcuUpdateStart,
+    fields,
+  );
+  announcedMcuMethods.set(session, combined ? "combined" : "package");
+  await writeOrFail(session, frame, "startMcuTransfer");
+}
+
+/** Announces the downloaded image to the Zigbee module; without a data characteristic nothing is built. */
+export async function startZigbeeTransfer(
+  session: UpdateSession,
+  zigbeeOta: ZigbeeOta,
+): Promise<void> {
+  if (zigbeeOta.otaVersion === undefined) {
+    await session.showFailureAlert(OTA_VERSION_NULL_TEXT, false);
+    return;
+  }
+  if (!(await imageFilePresent(session)) || session.imageFile === undefined) {
+    await session.showFailureAlert(NO_OTA_FILE_TEXT, false);
+    return;
+  }
+  session.updateErrorCode = undefined;
+  if (session.dataCharacteristic === undefined) return;
+  const zigbeeInfo = session.zigbeeInfo;
+  if (zigbeeInfo === undefined) {
+    await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
+    return;
+  }
+  let fields: string[];
+  try {
+    fields = await encodeZigbeeStart(session.deps, zigbeeOta, zigbeeInfo, session.imageFile);
+  } catch (error) {
+    await refuseStart(session, "startZigbeeTransfer", error);
+    return;
+  }
+  const frame = session.deps.codec.buildFrame(
+    FrameCommand.update,
+    OutgoingSubCommand.zigbeeUpdateStart,
+    fields,
+  );
+  await writeOrFail(session, frame, "startZigbeeTransfer");
+}
+
+/** Writes a frame of the transfer; a failed write ends the transfer as "update error". */
+async function writeOrFail(
+  session: UpdateSession,
+  frame: Uint8Array,
+  operation: string,
+): Promise<boolean> {
+  try {
+    await session.writeFrame(frame);
+    return true;
+  } catch (error) {
+    session.deps.log.error(`${operation}: write failed`, error);
+    await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
+    return false;
+  }
+}
+
+/** Reads the whole image for the transfer; an unreadable or empty file ends it as "update error". */
+async function readImage(
+  session: UpdateSession,
+  operation: string,
+): Promise<Uint8Array | undefined> {
+  const file = session.imageFile;
+  try {
+    if (file === undefined) throw new Error("no image file");
+    const bytes = await session.deps.tempFiles.readAll(file);
+    if (bytes.length === 0) throw new ImageNotDescribableError(`the image ${file} is empty`);
+    return bytes;
+  } catch (error) {
+    session.deps.log.error(`${operation}: cannot read the image`, error);
+    await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
+    return undefined;
+  }
+}
+
+/**
+ * Sends package n (from 1) of the package method; n = P + 1 is the completion. Package 1 reads
+ * the file again each time.
+ */
+export async function sendPackage(
+  session: UpdateSession,
+  n: number,
+  isZigbee: boolean,
+): Promise<void> {
+  const { log, codec } = session.deps;
+  if (n === 1) {
+    const bytes = await readImage(session, "sendPackage");
+    if (bytes === undefined) return;
+    session.imagePackages = splitIntoPackages(bytes);
+  }
+  const count = session.imagePackages.length;
+  if (n === count + 1) {
+    closeProgressDialog(session);
+    await showUpdateCompleted(session);
+    return;
+  }
+  const content = session.imagePackages[n - 1];
+  if (content === undefined) {
+    log.error(
+      `sendPackage: the device asked for package ${n} of an image of ${count}; nothing sent`,
+    );
+    return;
+  }
+  void showUpdateProgress(session, n / count);
+  if (session.dataCharacteristic === undefined) return;
+  const frame = codec.buildFrame(
+    FrameCommand.update,
+    isZigbee ? OutgoingSubCommand.zigbeePackage : OutgoingSubCommand.mcuPackage,
+    [hexField(n >> 8, 1), hexField(n & 0xff, 1), ...byteFields(content)],
+  );
+  await writeOrFail(session, frame, "sendPackage");
+}
+
+/**
+ * A package acknowledgement (sub-commands 05 and 06) or, for an MCU frame of more than 10 bytes,
+ * a combined-model block request. Answered 50 ms later.
+ */
+export async function onBlockRequest(
+  session: UpdateSession,
+  frame: ReceivedFrame,
+  isZigbee: boolean,
+): Promise<void> {
+  const { bytes } = frame;
+  if (bytes.length < ACK_MIN_BYTES) {
+    session.deps.log.error(
+      `onBlockRequest: a frame of ${bytes.length} bytes carries no package number and status; nothing sent`,
+    );
+    return;
+  }
+  const n = readNumber(bytes, 4, 2);
+  const status = bytes[6] ?? 0;
+  await session.deps.clock.delay(BLOCK_REQUEST_DELAY_MS);
+  if (session.isClosed) return;
+  if (bytes.length > ACK_MAX_BYTES && !isZigbee) {
+    await onCombinedBlockRequest(session, frame, status);
+    return;
+  }
+  if (status !== STATUS_OK) {
+    await handleUpdateStatus(session, status, false);
+    return;
+  }
+  await sendPackage(session, n + 1, isZigbee);
+}
+
+/** A combined-model block request: 0/0/0 means the device has everything. */
+export async function onCombinedBlockRequest(
+  session: UpdateSession,
+  frame: ReceivedFrame,
+  status: number,
+): Promise<void> {
+  const { bytes } = frame;
+  if (bytes.length < BLOCK_REQUEST_MIN_BYTES) {
+    session.deps.log.error(
+      `onCombinedBlockRequest: a request of ${bytes.length} bytes carries no block size; nothing sent`,
+    );
+    return;
+  }
+  const offset = readNumber(bytes, 7, 4);
+  const size = bytes[11] ?? 0;
+  if (offset === 0 && size === 0 && status === STATUS_OK) {
+    closeProgressDialog(session);
+    await showUpdateCompleted(session);
+    return;
+  }
+  if (status !== STATUS_OK) {
+    await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
+    return;
+  }
+  await _writeR36ZGMcuOtaFile(session, offset, size);
+}
+
+/** A request the image cannot serve: logged, nothing sent, the next frame is awaited. */
+function unserved(session: UpdateSession, offset: number, size: number, why: string): void {
+  session.deps.log.error(
+    `_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes not sent: ${why}`,
+  );
+}
+
+/**
+ * Sends the block at `offset` of at most `size` bytes; offset 0 loads the image. The last block
+ * of the image completes the transfer once it is written.
+ */
+export async function _writeR36ZGMcuOtaFile(
+  session: UpdateSession,
+  offset: number,
+  size: number,
+): Promise<void> {
+  const { log, codec, ble } = session.deps;
+  log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
+  if (offset === 0) {
+    const bytes = await readImage(session, "_writeR36ZGMcuOtaFile");
+    if (bytes === undefined) return;
+    session.imageBytes = bytes;
+  }
+  const image = session.imageBytes;
+  if (image.length === 0) {
+    unserved(session, offset, size, "no block at offset 0 was asked for yet");
+    return;
+  }
+  if (offset >= image.length) {
+    unserved(session, offset, size, `the image has ${image.length} bytes`);
+    return;
+  }
+  const { block, fraction, last } = _calculatePackage(session, image, offset, size);
+  const fields = [
+    "00",
+    "00",
+    ...byteFields(block),
+    ...byteFields(
+      Uint8Array.of(offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff),
+    ),
+    hexField(size, 1),
+  ];
+  if (fields.length > MAX_FRAME_FIELDS) {
+    unserved(session, offset, size, `${fields.length} fields overflow the length byte`);
+    return;
+  }
+  const characteristic = session.dataCharacteristic;
+  if (characteristic !== undefined) {
+    const room = ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
+    const frameBytes = fields.length + FRAME_OVERHEAD_BYTES;
+    if (frameBytes > room) {
+      unserved(
+        session,
+        offset,
+        size,
+        `a frame of ${frameBytes} bytes exceeds one write of ${room}`,
+      );
+      return;
+    }
+  }
+  void showUpdateProgress(session, fraction);
+  if (characteristic !== undefined) {
+    const frame = codec.buildFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, fields);
+    if (!(await writeOrFail(session, frame, "_writeR36ZGMcuOtaFile"))) return;
+  }
+  if (last) {
+    closeProgressDialog(session);
+    await showUpdateCompleted(session);
+  }
+}

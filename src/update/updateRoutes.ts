@@ -1,0 +1,37 @@
+import type { ReceivedFrame } from "../protocol/FrameCodec";
+import { _parseWriteZigbeeUpdateRequest, handleUpdateStatus } from "./outcome";
+import { onBlockRequest } from "./transfer";
+import type { UpdateSession } from "./updateSession";
+
+// The dispatcher's actions for the frames of a firmware update (sub-commands 3 to 6).
+
+async function onStartResult(session: UpdateSession, frame: ReceivedFrame, isZigbee: boolean) {
+  let code: number;
+  try {
+    code = _parseWriteZigbeeUpdateRequest(session, frame);
+  } catch (error) {
+    session.deps.log.error("_parseWriteZigbeeUpdateRequest", error);
+    return;
+  }
+  await handleUpdateStatus(session, code, isZigbee);
+}
+
+/** Sub-command 3. */
+export function onZigbeeStartResult(session: UpdateSession, frame: ReceivedFrame): Promise<void> {
+  return onStartResult(session, frame, true);
+}
+
+/** Sub-command 4. */
+export function onMcuStartResult(session: UpdateSession, frame: ReceivedFrame): Promise<void> {
+  return onStartResult(session, frame, false);
+}
+
+/** Sub-command 5: MCU package acknowledgement or combined-model block request. */
+export function onMcuPackageFrame(session: UpdateSession, frame: ReceivedFrame): Promise<void> {
+  return onBlockRequest(session, frame, false);
+}
+
+/** Sub-command 6: Zigbee package acknowledgement, whatever its length. */
+export function onZigbeePackageFrame(session: UpdateSession, frame: ReceivedFrame): Promise<void> {
+  return onBlockRequest(session, frame, true);
+}
