@@ -1,13 +1,26 @@
-import type { DeviceSession } from "../screens/device/DeviceSession";
+import type { DeviceSession, DeviceSessionDeps } from "../screens/device/DeviceSession";
 import { IncomingSubCommand } from "./commands";
 import { onMcuInfoReply, onZigbeeInfoReply } from "./deviceInfoReplies";
 import type { ReceivedFrame } from "./FrameCodec";
 
 /** The action for one kind of received frame; awaited before the dispatcher's call ends. */
-export type FrameRoute = (session: DeviceSession, frame: ReceivedFrame) => Promise<void>;
+export type FrameRoute<D extends DeviceSessionDeps = DeviceSessionDeps> = (
+  session: DeviceSession<D>,
+  frame: ReceivedFrame,
+) => Promise<void>;
 
 /** Received sub-command → its action. A sub-command without an entry is ignored. */
-export const frameRoutes: ReadonlyMap<number, FrameRoute> = new Map<number, FrameRoute>([
+export type FrameRouteTable<D extends DeviceSessionDeps = DeviceSessionDeps> = ReadonlyMap<
+  number,
+  FrameRoute<D>
+>;
+
+/**
+ * The routes of the device information. Flows with frames of their own extend a copy, e.g.
+ * `new Map([...frameRoutes, [IncomingSubCommand.mcuUpdateStartResult, onMcuStartResult]])`, and
+ * hand it to the session.
+ */
+export const frameRoutes: FrameRouteTable = new Map<number, FrameRoute>([
   [IncomingSubCommand.zigbeeInfoReply, onZigbeeInfoReply],
   [IncomingSubCommand.mcuInfoReply, onMcuInfoReply],
 ]);

@@ -13,6 +13,7 @@ import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../co
 import type { WakeLock } from "../../platform/ports";
 import { requestDeviceInfo, requestMcuInfo } from "../../protocol/deviceInfoRequests";
 import type { FrameCodec } from "../../protocol/FrameCodec";
+import { frameRoutes } from "../../protocol/frameRoutes";
 import type { McuInfo } from "../../protocol/McuInfo";
 import { onNotificationBytes } from "../../protocol/notificationDispatch";
 import type { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
@@ -48,9 +49,10 @@ export interface VisitState {
 
 /**
  * The controller of one visit of the device screen: a state record with a thin facade. Each
- * group of operations lives in its own module as functions of the session.
+ * group of operations lives in its own module as functions of the session. `D` lets flows that
+ * need more dependencies (the update engine) see them on `deps`.
  */
-export class DeviceSession {
+export class DeviceSession<D extends DeviceSessionDeps = DeviceSessionDeps> {
   readonly device: BleDeviceHandle;
   readonly name: string;
   zigbeeInfoText = "";
@@ -78,9 +80,11 @@ export class DeviceSession {
   readonly visit: VisitState = { closed: false, openTimer: undefined, openDialog: undefined };
 
   constructor(
-    readonly deps: DeviceSessionDeps,
+    readonly deps: D,
     device: BleDeviceHandle,
     name: string,
+    /** Replaces the default dispatch of notifications (the device information routes). */
+    private readonly receiveNotification?: (bytes: Uint8Array) => Promise<void>,
   ) {
     this.device = device;
     this.name = name;
@@ -112,7 +116,7 @@ export class DeviceSession {
   }
 
   onNotificationBytes(bytes: Uint8Array): Promise<void> {
-    return onNotificationBytes(this, bytes);
+    return this.receiveNotification?.(bytes) ?? onNotificationBytes(this, bytes, frameRoutes);
   }
 
   onConnectionStateChanged(state: ConnectionState): void {

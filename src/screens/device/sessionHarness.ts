@@ -14,12 +14,12 @@ import type { MessageDialogModel } from "../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../../ui/router/AppRouter";
 import type { DeviceSessionDeps } from "./DeviceSession";
-import { createDevicePage, type DevicePageModel, type DeviceUpgradeActions } from "./devicePage";
+import { createDevicePage, type DevicePageModel, type DevicePageOptions } from "./devicePage";
 
 export interface HarnessOptions {
   readonly device?: Partial<SimDeviceOptions>;
   readonly canTest?: boolean;
-  readonly actions?: DeviceUpgradeActions;
+  readonly page?: DevicePageOptions;
 }
 
 export function deviceHarness(options: HarnessOptions = {}) {
@@ -59,7 +59,7 @@ export function deviceHarness(options: HarnessOptions = {}) {
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
-      if (location === "/device") return createDevicePage(deps, argument, options.actions);
+      if (location === "/device") return createDevicePage(deps, argument, options.page);
       return { dispose: () => disposedPages.push(location) };
     },
     (error) => routeErrors.push(error),

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../src/core/fakeClock";
+import { SIM_DATA_CHARACTERISTIC } from "./gatt";
+import { r36Thermostat, v450Dimmer } from "./models";
+import { SimDevice, type SimLink } from "./SimDevice";
+
+function attached(device: SimDevice) {
+  const clock = new FakeClock(0);
+  const heard: string[] = [];
+  const link: SimLink = {
+    clock,
+    notify: (_uuid, value) =>
+      heard.push([...value].map((b) => b.toString(16).padStart(2, "0")).join(" ")),
+  };
+  device.attach(link);
+  return { clock, heard };
+}
+
+const INFO_REQUEST = Uint8Array.of(0x01, 0x01, 0x00, 0x02, 0x00, 0x04);
+const MCU_REQUEST = Uint8Array.of(0x01, 0x02, 0x01, 0x02, 0x00, 0x06);
+
+describe("SimDevice firmware", () => {
+  it("answers 01/01 with the Zigbee record: texts behind lengths, then otaType and otaVersion", async () => {
+    const device = new SimDevice({ deviceId: "D", localName: "x", model: v450Dimmer() });
+    const { clock, heard } = attached(device);
+    device.receiveWrite(SIM_DATA_CHARACTERISTIC, INFO_REQUEST);
+    await clock.advance(10);
+    // "1.0.7" "NORDAK" "V450-ZB" 0x1001 0x0107; L counts the bytes after byte 3.
+    expect(heard).toEqual([
+      "01 01 00 1a 05 31 2e 30 2e 37 06 4e 4f 52 44 41 4b 07 56 34 35 30 2d 5a 42 10 01 01 07 b2",
+    ]);
+  });
+
+  it("answers 01/02 with model before version, and the screen pair only with a screen MCU", async () => {
+    const model = r36Thermostat();
+    model.mcu = { ...model.mcu, mainModel: "M", mainVersion: "V", subMcuNumber: 0 };
+    const device = new SimDevice({ deviceId: "D", localName: "x", model });
+    const { clock, heard } = attached(device);
+    device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
+    await clock.advance(10);
+    expect(heard).toEqual(["01 02 00 06 01 4d 01 56 00 ae"]);
+  });
+
+  it("splits replies into notifications of the chosen size and keeps its own sequence", async () => {
+    const device = new SimDevice({
+      deviceId: "D",
+      localName: "x",
+      model: v450Dimmer(),
+      faults: { replyChunkSize: 8 },
+    });
+    const { clock, heard } = attached(device);
+    device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
+    device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
+    await clock.advance(10);
+    const frames = heard.join(" ").split(" ");
+    expect(heard.every((n) => n.split(" ").length <= 8)).toBe(true);
+    expect(frames[2]).toBe("00");
+    expect(heard.length).toBeGreaterThan(4);
+  });
+
+  it.each([
+    ["stays silent when told to", { silent: true }, INFO_REQUEST],
+    ["ignores a request with a wrong checksum", {}, Uint8Array.of(1, 1, 0, 2, 0, 5)],
+    ["ignores a write too short to be a frame", {}, Uint8Array.of(1, 1, 0, 2)],
+  ])("%s", async (_label, faults, write) => {
+    const device = new SimDevice({ deviceId: "D", localName: "x", model: v450Dimmer(), faults });
+    const { clock, heard } = attached(device);
+    expect(device.receiveWrite(SIM_DATA_CHARACTERISTIC, write)).toBe(true);
+    await clock.advance(100);
+    expect(heard).toEqual([]);
+    expect(device.received).toHaveLength(1);
+  });
+
+  it("drops the link once at the chosen information request", () => {
+    const device = new SimDevice({
+      deviceId: "D",
+      localName: "x",
+      model: v450Dimmer(),
+      faults: { dropLinkAt: "infoRequest2" },
+    });
+    attached(device);
+    expect(device.receiveWrite(SIM_DATA_CHARACTERISTIC, INFO_REQUEST)).toBe(true);
+    expect(device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST)).toBe(false);
+    expect(device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST)).toBe(true);
+  });
+
+  it("takes firmware for further sub-commands and answers on the characteristic written to", async () => {
+    const device = new SimDevice({ deviceId: "D", localName: "x", model: v450Dimmer() });
+    const clock = new FakeClock(0);
+    const on: string[] = [];
+    device.attach({ clock, notify: (uuid) => on.push(uuid) });
+    device.onFrame(0x04, ({ reply, frame }) =>
+      reply(0x04, Uint8Array.of(frame.checksumOk ? 0 : 1)),
+    );
+    device.receiveWrite("bb00", Uint8Array.of(0, 4, 0, 2, 9, 15));
+    await clock.advance(10);
+    expect(on).toEqual(["bb00"]);
+  });
+});

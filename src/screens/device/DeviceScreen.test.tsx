@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, expect, it } from "vitest";
+import { v450Dimmer } from "../../../sim/device/models";
+import { SimDevice } from "../../../sim/device/SimDevice";
+import { AppContextReact } from "../../app/AppContextReact";
+import { AppLog } from "../../app/AppLog";
+import { createAppContext } from "../../app/createAppContext";
+import { BleCentral } from "../../ble/BleCentral";
+import { FakeClock } from "../../core/fakeClock";
+import { ObservableValue } from "../../core/observable";
+import { pickShellAdapters } from "../../platform/shellAdapters";
+import { SimBleDriver } from "../../platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { FrameCodec } from "../../protocol/FrameCodec";
+import { RouterStackView } from "../../ui/router/RouterStackView";
+import { defineRoute } from "../../ui/routes/defineRoute";
+import { DeviceScreen } from "./DeviceScreen";
+import { createDevicePage } from "./devicePage";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.innerHTML = "";
+});
+
+/** A reply with L = 2 and byte 4 = 4: the device has no record of that kind. */
+const EMPTY_REPLY = Uint8Array.of(4);
+
+async function mount(reports: { zigbee: boolean; mcu: boolean }) {
+  const clock = new FakeClock(0);
+  const log = new AppLog(() => {}, false);
+  const device = new SimDevice({ deviceId: "D1", localName: "V450-OTA", model: v450Dimmer() });
+  if (!reports.zigbee) device.onFrame(1, ({ reply }) => reply(1, EMPTY_REPLY));
+  if (!reports.mcu) device.onFrame(2, ({ reply }) => reply(2, EMPTY_REPLY));
+  const ble = new BleCentral(new SimBleDriver(clock, [device]), clock, log);
+  const pressed: string[] = [];
+  const ctx = createAppContext({
+    adapters: pickShellAdapters(),
+    clock,
+    routes: [
+      defineRoute({
+        path: "/device",
+        build: (argument, c) =>
+          createDevicePage(
+            {
+              router: c.router,
+              overlay: c.overlay,
+              clock: c.clock,
+              log,
+              codec: new FrameCodec(log),
+              ble,
+              canTest: new ObservableValue(false),
+              wakeLock: new RecordingWakeLock(),
+              refreshLikeR36Models: async () => undefined,
+            },
+            argument,
+            {
+              startZigbeeUpgrade: async () => {
+                pressed.push("zigbee");
+              },
+              startMcuUpgrade: async () => {
+                pressed.push("mcu");
+              },
+            },
+          ),
+        View: DeviceScreen,
+      }),
+    ],
+  });
+  const host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    ctx.router.goTo("/device", {
+      device: { deviceId: "D1", localName: "V450-OTA", platformName: "" },
+      name: "V450-OTA",
+    });
+    root?.render(
+      <AppContextReact value={ctx}>
+        <RouterStackView router={ctx.router} />
+      </AppContextReact>,
+    );
+  });
+  const settle = async (ms: number) => {
+    await act(async () => {
+      await clock.advance(ms);
+    });
+  };
+  const buttons = () =>
+    [...host.querySelectorAll('[data-testid="device-actions"] > *')].map((e) =>
+      e.tagName === "BUTTON" ? e.textContent : "gap",
+    );
+  const info = () => [
+    host.querySelector('[data-testid="zigbee-info"]')?.textContent,
+    host.querySelector('[data-testid="mcu-info"]')?.textContent,
+  ];
+  const press = (label: string) =>
+    act(() => {
+      const button = [...host.querySelectorAll("button")].find((b) => b.textContent === label);
+      button?.click();
+    });
+  return { host, settle, buttons, info, press, pressed };
+}
+
+it("shows only the title until information arrives, then the texts and both buttons", async () => {
+  const t = await mount({ zigbee: true, mcu: true });
+  expect(t.host.querySelector("h1")?.textContent).toBe("V450-OTA");
+  expect(t.info()).toEqual(["", ""]);
+  expect(t.buttons()).toEqual(["gap"]);
+  await t.settle(10_000);
+  expect(t.info()).toEqual([
+    "Zigbee\n========\nversion: 1.0.7\notaVersion: 263\n",
+    "Mcu\n========\nPCB Mcu Version: 1.2.3\nScreen Mcu Version: 1.0.4\n",
+  ]);
+  expect(t.buttons()).toEqual(["Upgrade Zigbee", "gap", "Upgrade MCU"]);
+  t.press("Upgrade MCU");
+  t.press("Upgrade Zigbee");
+  await t.settle(0);
+  expect(t.pressed).toEqual(["mcu", "zigbee"]);
+});
+
+it.each([
+  ["only MCU information", { zigbee: false, mcu: true }, ["gap", "Upgrade MCU"]],
+  ["only Zigbee information", { zigbee: true, mcu: false }, ["Upgrade Zigbee", "gap"]],
+])("with %s shows only its button, the gap kept", async (_label, reports, expected) => {
+  const t = await mount(reports);
+  await t.settle(10_000);
+  expect(t.buttons()).toEqual(expected);
+  const actions = t.host.querySelector<HTMLElement>('[data-testid="device-actions"]');
+  expect(actions?.style.justifyContent).toBe("flex-end");
+});
