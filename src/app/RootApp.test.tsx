@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { AppButton } from "../ui/components/AppButton";
 import { currentLayoutScale } from "../ui/layout/LayoutScale";
 import { routeTable } from "../ui/routes/routeTable";
-import { testContext } from "../ui/routes/testRoutes";
 import { byText, renderInDom } from "../ui/testing/renderInDom";
+import { testContext } from "../ui/testing/testContext";
 import { RootApp } from "./RootApp";
 
 async function setViewport(width: number, height: number) {

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { defineRoute } from "../ui/routes/defineRoute";
-import { testContext } from "../ui/routes/testRoutes";
+import { testContext } from "../ui/testing/testContext";
 import { browserUiHost } from "./browserUiHost";
 
 function FirstPage() {

@@ -32,7 +32,6 @@ export function UpdateNoticeScreen({ model }: { model: UpdateNoticeModel }) {
           style={{
             margin: "auto 0",
             whiteSpace: "pre-wrap",
-            textAlign: "center",
             ...textCss(layout.bodyStyle, { color: layout.palette.ink }),
           }}
         >

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { testContext } from "../routes/testRoutes";
+import { testContext } from "../testing/testContext";
 import {
   showChoiceDialog,
   showConfirmDialog,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { installBackAction } from "../../app/backAction";
 import type { AppRouter, PageEntry } from "../router/AppRouter";
+import { type ProbeModel, testContext } from "../testing/testContext";
 import { modelOf, RouteArgumentError, RoutedPage } from "./defineRoute";
-import { type ProbeModel, testContext } from "./testRoutes";
 
 const locations = (router: AppRouter) =>
   router.stack.value.map((e) => (e.kind === "page" ? e.location : `dialog:${e.dialog.kind}`));

@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { ObservableValue } from "../../../core/observable";
 import { RouterStackView } from "../../router/RouterStackView";
-import { testContext } from "../../routes/testRoutes";
 import { byText, renderInDom } from "../../testing/renderInDom";
+import { testContext } from "../../testing/testContext";
 import type { CustomViewPlacement } from "../dialogModels";
 import {
   showChoiceDialog,

@@ -7,7 +7,7 @@ import { RecordingSystemUi } from "../../platform/sim/RecordingSystemUi";
 import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
 import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
 import type { PageModel } from "../router/AppRouter";
-import { defineRoute, type RouteDefinition, requireArgument } from "./defineRoute";
+import { defineRoute, type RouteDefinition, requireArgument } from "../routes/defineRoute";
 
 /** A stand-in screen model that records its life. */
 export interface ProbeModel extends PageModel {
