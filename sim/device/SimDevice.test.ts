@@ -42,20 +42,25 @@ describe("SimDevice firmware", () => {
   });
 
   it("splits replies into notifications of the chosen size and keeps its own sequence", async () => {
-    const device = new SimDevice({
-      deviceId: "D",
+    const whole = new SimDevice({ deviceId: "W", localName: "x", model: v450Dimmer() });
+    const split = new SimDevice({
+      deviceId: "S",
       localName: "x",
       model: v450Dimmer(),
       faults: { replyChunkSize: 8 },
     });
-    const { clock, heard } = attached(device);
-    device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
-    device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
-    await clock.advance(10);
-    const frames = heard.join(" ").split(" ");
-    expect(heard.every((n) => n.split(" ").length <= 8)).toBe(true);
-    expect(frames[2]).toBe("00");
-    expect(heard.length).toBeGreaterThan(4);
+    const a = attached(whole);
+    const b = attached(split);
+    for (const device of [whole, split]) {
+      device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
+      device.receiveWrite(SIM_DATA_CHARACTERISTIC, MCU_REQUEST);
+    }
+    await a.clock.advance(10);
+    await b.clock.advance(10);
+    expect(a.heard).toHaveLength(2);
+    expect(a.heard.map((f) => f.split(" ")[2])).toEqual(["00", "01"]);
+    expect(b.heard.every((n) => n.split(" ").length <= 8)).toBe(true);
+    expect(b.heard.join(" ")).toBe(a.heard.join(" "));
   });
 
   it.each([

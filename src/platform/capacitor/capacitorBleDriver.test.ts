@@ -1,0 +1,178 @@
+import type { BleDevice, BleService, ScanResult } from "@capacitor-community/bluetooth-le";
+import { describe, expect, it } from "vitest";
+import type { AdapterState, RawAdvertisement } from "../ports";
+import { WebBleDriver } from "../web/webBleDriver";
+import { CapacitorBleDriver } from "./capacitorBleDriver";
+
+const DATA_CHAR = "0000bb00-0000-1000-8000-00805f9b34fb";
+
+/** Records every BleClient call and answers with what the test put in. */
+function fakeClient() {
+  const calls: unknown[][] = [];
+  const callbacks: {
+    enabled?: (v: boolean) => void;
+    scan?: (r: ScanResult) => void;
+    disconnect?: ((id: string) => void) | undefined;
+    notify?: (v: DataView) => void;
+  } = {};
+  const state = {
+    enabled: true,
+    mtu: 247,
+    services: [] as BleService[],
+    picked: { deviceId: "web-1", name: "R36-OTA" } as BleDevice,
+    pickError: undefined as Error | undefined,
+  };
+  const client = {
+    initialize: async (o?: unknown) => void calls.push(["initialize", o]),
+    isEnabled: async () => state.enabled,
+    startEnabledNotifications: async (cb: (v: boolean) => void) => {
+      callbacks.enabled = cb;
+    },
+    requestLEScan: async (o: unknown, cb: (r: ScanResult) => void) => {
+      calls.push(["requestLEScan", o]);
+      callbacks.scan = cb;
+    },
+    stopLEScan: async () => void calls.push(["stopLEScan"]),
+    connect: async (id: string, cb?: (id: string) => void) => {
+      calls.push(["connect", id]);
+      callbacks.disconnect = cb;
+    },
+    disconnect: async (id: string) => void calls.push(["disconnect", id]),
+    getMtu: async () => state.mtu,
+    getServices: async () => state.services,
+    startNotifications: async (id: string, s: string, c: string, cb: (v: DataView) => void) => {
+      calls.push(["startNotifications", id, s, c]);
+      callbacks.notify = cb;
+    },
+    stopNotifications: async (id: string, s: string, c: string) =>
+      void calls.push(["stopNotifications", id, s, c]),
+    writeWithoutResponse: async (id: string, s: string, c: string, v: DataView) =>
+      void calls.push([
+        "write",
+        id,
+        s,
+        c,
+        [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
+      ]),
+    requestDevice: async (o: unknown) => {
+      calls.push(["requestDevice", o]);
+      if (state.pickError) throw state.pickError;
+      return state.picked;
+    },
+  };
+  return { client, calls, callbacks, state };
+}
+
+describe("CapacitorBleDriver over a fake BleClient", () => {
+  it("reports the adapter from its enabled events and its current answer", async () => {
+    const f = fakeClient();
+    const driver = new CapacitorBleDriver(f.client);
+    const heard: AdapterState[] = [];
+    driver.onAdapterStateChange((s) => heard.push(s));
+    await driver.initialize();
+    f.callbacks.enabled?.(false);
+    f.callbacks.enabled?.(true);
+    f.state.enabled = false;
+    expect(heard).toEqual(["off", "on"]);
+    expect(await driver.adapterState()).toBe("off");
+  });
+
+  it("scans without filters in balanced mode and maps the results", async () => {
+    const f = fakeClient();
+    const driver = new CapacitorBleDriver(f.client);
+    const heard: RawAdvertisement[] = [];
+    await driver.startScan((a) => heard.push(a));
+    f.callbacks.scan?.({
+      device: { deviceId: "A", name: "Gap" },
+      localName: "V450-OTA",
+      rssi: -40,
+    });
+    f.callbacks.scan?.({ device: { deviceId: "B" } });
+    await driver.stopScan();
+    expect(f.calls).toEqual([
+      ["requestLEScan", { scanMode: 1, allowDuplicates: false }],
+      ["stopLEScan"],
+    ]);
+    expect(heard).toEqual([
+      { deviceId: "A", localName: "V450-OTA", rssi: -40, platformName: "Gap" },
+      { deviceId: "B", localName: "", rssi: 0 },
+    ]);
+  });
+
+  it("passes the disconnect callback, answers the MTU request with the link's MTU, maps services", async () => {
+    const f = fakeClient();
+    const driver = new CapacitorBleDriver(f.client);
+    let dropped = 0;
+    await driver.connect("A", () => {
+      dropped += 1;
+    });
+    f.callbacks.disconnect?.("A");
+    expect(dropped).toBe(1);
+    expect(await driver.requestMtu("A", 180)).toBe(247);
+    f.state.services = [
+      {
+        uuid: "1801",
+        characteristics: [{ uuid: "2a05", properties: {} as never, descriptors: [] }],
+      },
+    ];
+    expect(await driver.discoverServices("A")).toEqual([
+      { uuid: "1801", characteristics: [{ uuid: "2a05" }] },
+    ]);
+  });
+
+  it("passes 128-bit UUIDs and exact bytes both ways", async () => {
+    const f = fakeClient();
+    const driver = new CapacitorBleDriver(f.client);
+    const values: number[][] = [];
+    await driver.startNotifications("A", "BB00", "BB00", (v) => values.push([...v]));
+    const buffer = new Uint8Array([9, 1, 2, 3, 9]).buffer;
+    f.callbacks.notify?.(new DataView(buffer, 1, 3));
+    const frame = new Uint8Array([7, 1, 1, 0, 2, 0, 4, 7]).subarray(1, 7);
+    await driver.writeWithoutResponse("A", "BB00", "0000BB00-0000-1000-8000-00805F9B34FB", frame);
+    expect(values).toEqual([[1, 2, 3]]);
+    expect(f.calls).toEqual([
+      ["startNotifications", "A", DATA_CHAR, DATA_CHAR],
+      ["write", "A", DATA_CHAR, DATA_CHAR, [1, 1, 0, 2, 0, 4]],
+    ]);
+  });
+});
+
+describe("WebBleDriver over a fake BleClient", () => {
+  it("scans through the chooser: the picked device is the one advertisement", async () => {
+    const f = fakeClient();
+    const driver = new WebBleDriver(f.client, { optionalServices: ["bb00"] });
+    const heard: RawAdvertisement[] = [];
+    await driver.startScan((a) => heard.push(a));
+    await driver.stopScan();
+    expect(f.calls).toEqual([["requestDevice", { optionalServices: [DATA_CHAR] }]]);
+    expect(heard).toEqual([
+      { deviceId: "web-1", localName: "R36-OTA", rssi: 0, platformName: "R36-OTA" },
+    ]);
+  });
+
+  it("treats a closed chooser as a scan that heard nothing, and passes other failures on", async () => {
+    const f = fakeClient();
+    const driver = new WebBleDriver(f.client, { optionalServices: [] });
+    const heard: RawAdvertisement[] = [];
+    f.state.pickError = Object.assign(new Error("User cancelled the requestDevice() chooser."), {
+      name: "NotFoundError",
+    });
+    await driver.startScan((a) => heard.push(a));
+    expect(heard).toEqual([]);
+    f.state.pickError = new Error("Bluetooth adapter not available.");
+    await expect(driver.startScan(() => {})).rejects.toThrow("Bluetooth adapter not available.");
+  });
+
+  it("takes the MTU asked for, or the configured one, as granted", async () => {
+    const f = fakeClient();
+    expect(await new WebBleDriver(f.client, { optionalServices: [] }).requestMtu("A", 180)).toBe(
+      180,
+    );
+    expect(
+      await new WebBleDriver(f.client, { optionalServices: [], assumedMtu: 23 }).requestMtu(
+        "A",
+        180,
+      ),
+    ).toBe(23);
+  });
+});
