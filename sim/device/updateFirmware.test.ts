@@ -166,7 +166,7 @@ describe("simulated update firmware, package method", () => {
     ]);
 
     const other = Uint8Array.from(bytes);
-    other[299] ^= 0xff;
+    other[299] = (bytes[299] ?? 0) ^ 0xff;
     const checking = setUp("v450", {}, other);
     await checking.write(mcuStart(3));
     await checking.write(mcuPackage(1, bytes.slice(0, 128)));

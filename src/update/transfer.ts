@@ -11,12 +11,7 @@ import {
   showUpdateCompleted,
   showUpdateProgress,
 } from "./outcome";
-import {
-  encodeMcuStart,
-  encodeZigbeeStart,
-  ImageNotDescribableError,
-  MAX_FRAME_FIELDS,
-} from "./startPayloads";
+import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "./startPayloads";
 import { OTA_FILE_ERROR_TEXT, STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
 import type { UpdateSession } from "./updateSession";
 
@@ -109,7 +104,13 @@ export async function startMcuTransfer(
   const combined = session.deps.likeR36Models.includes(mcuInfo.mainModel);
   let fields: string[];
   try {
-    fields = await encodeMcuStart(session.deps, mcuType, mcuOta, mcuInfo, session.imageFile);
+    fields = await session.deps.codec.mcuMessageCodec.encodeMcuStart(
+      mcuType,
+      mcuOta,
+      mcuInfo,
+      session.imageFile,
+      session.deps,
+    );
   } catch (error) {
     await refuseStart(session, "startMcuTransfer", error);
     return;
@@ -145,7 +146,12 @@ export async function startZigbeeTransfer(
   }
   let fields: string[];
   try {
-    fields = await encodeZigbeeStart(session.deps, zigbeeOta, zigbeeInfo, session.imageFile);
+    fields = await session.deps.codec.zigbeeMessageCodec.encodeZigbeeStart(
+      zigbeeOta,
+      zigbeeInfo,
+      session.imageFile,
+      session.deps,
+    );
   } catch (error) {
     await refuseStart(session, "startZigbeeTransfer", error);
     return;

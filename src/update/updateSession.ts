@@ -1,7 +1,7 @@
 import type { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { LikeR36ModelList } from "../catalogue/likeR36Models";
 import type { TempFiles } from "../platform/ports";
-import type { DeviceSession } from "../screens/device/DeviceSession";
+import type { DeviceSession, DeviceSessionDeps } from "../screens/device/DeviceSession";
 
 /** What the update engine and the update selection need beyond the link's dependencies. */
 export interface UpdateDeps {
@@ -14,4 +14,4 @@ export interface UpdateDeps {
 }
 
 /** The device screen's session, as the update engine uses it. */
-export type UpdateSession = DeviceSession & { readonly deps: DeviceSession["deps"] & UpdateDeps };
+export type UpdateSession = DeviceSession<DeviceSessionDeps & UpdateDeps>;
