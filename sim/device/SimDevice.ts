@@ -2,6 +2,7 @@ import type { Clock } from "../../src/core/clock";
 import { type CharacteristicLayout, gattLayout, type SimGattService } from "./gatt";
 import { installInfoFirmware } from "./infoFirmware";
 import type { SimDeviceModel } from "./models";
+import { installUpdateFirmware, type SimUpdateFirmware } from "./updateFirmware";
 import { deviceFrame, readAppFrame, type SimAppFrame } from "./wire";
 
 /** The steps of the link set-up at which the device can drop the link. */
@@ -85,6 +86,8 @@ export class SimDevice {
   advertising = true;
   /** Every write, as written, in order. */
   readonly received: SimReceivedWrite[] = [];
+  /** The firmware update side: its knobs and what it received. */
+  readonly updateFirmware: SimUpdateFirmware;
   private readonly handlers = new Map<number, SimFrameHandler>();
   private link: SimLink | undefined;
   private sequence = 0;
@@ -99,6 +102,7 @@ export class SimDevice {
     this.replyDelayMs = options.replyDelayMs ?? 10;
     this.rssi = options.rssi ?? -60;
     installInfoFirmware(this);
+    this.updateFirmware = installUpdateFirmware(this);
   }
 
   get services(): readonly SimGattService[] {

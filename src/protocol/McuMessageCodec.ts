@@ -1,7 +1,14 @@
 import type { AppLog } from "../app/AppLog";
+import type { McuOta } from "../catalogue/records";
+import {
+  encodeCombinedMcuStart,
+  encodeMcuStart,
+  type StartPayloadSources,
+} from "../update/startPayloads";
 import type { ReceivedFrame } from "./FrameCodec";
 import { FrameReader } from "./frameReader";
 import { McuInfo } from "./McuInfo";
+import type { McuType } from "./McuType";
 
 /** Stands in for the screen MCU's fields when the device has none. */
 export const NO_SUB_MCU = "null";
@@ -41,5 +48,27 @@ export class McuMessageCodec {
       this.log.error("decodeMcuInfo", error);
       return undefined;
     }
+  }
+
+  /** The MCU update start payload (the combined-model form for the models that take it). */
+  encodeMcuStart(
+    mcuType: McuType,
+    mcuOta: McuOta,
+    mcuInfo: McuInfo,
+    imageFile: string,
+    sources: StartPayloadSources,
+  ): Promise<string[]> {
+    return encodeMcuStart(sources, mcuType, mcuOta, mcuInfo, imageFile);
+  }
+
+  /** The combined-model MCU update start payload. */
+  encodeCombinedMcuStart(
+    mcuType: McuType,
+    mcuOta: McuOta,
+    mcuInfo: McuInfo,
+    imageFile: string,
+    sources: StartPayloadSources,
+  ): Promise<string[]> {
+    return encodeCombinedMcuStart(sources, mcuType, mcuOta, mcuInfo, imageFile);
   }
 }

@@ -1,4 +1,6 @@
 import type { AppLog } from "../app/AppLog";
+import type { ZigbeeOta } from "../catalogue/records";
+import { encodeZigbeeStart, type StartPayloadSources } from "../update/startPayloads";
 import type { ReceivedFrame } from "./FrameCodec";
 import { FrameReader } from "./frameReader";
 import { ZigbeeInfo } from "./ZigbeeInfo";
@@ -26,5 +28,15 @@ export class ZigbeeMessageCodec {
       this.log.error("decodeZigbeeInfo", error);
       return undefined;
     }
+  }
+
+  /** The Zigbee update start payload. */
+  encodeZigbeeStart(
+    zigbeeOta: ZigbeeOta,
+    zigbeeInfo: ZigbeeInfo,
+    imageFile: string,
+    sources: StartPayloadSources,
+  ): Promise<string[]> {
+    return encodeZigbeeStart(sources, zigbeeOta, zigbeeInfo, imageFile);
   }
 }

@@ -1,4 +1,11 @@
 import type { DeviceSession, DeviceSessionDeps } from "../screens/device/DeviceSession";
+import {
+  onMcuPackageFrame,
+  onMcuStartResult,
+  onZigbeePackageFrame,
+  onZigbeeStartResult,
+} from "../update/updateRoutes";
+import type { UpdateDeps } from "../update/updateSession";
 import { IncomingSubCommand } from "./commands";
 import { onMcuInfoReply, onZigbeeInfoReply } from "./deviceInfoReplies";
 import type { ReceivedFrame } from "./FrameCodec";
@@ -23,4 +30,16 @@ export type FrameRouteTable<D extends DeviceSessionDeps = DeviceSessionDeps> = R
 export const frameRoutes: FrameRouteTable = new Map<number, FrameRoute>([
   [IncomingSubCommand.zigbeeInfoReply, onZigbeeInfoReply],
   [IncomingSubCommand.mcuInfoReply, onMcuInfoReply],
+]);
+
+/** Every route of a visit that can update the device: the information and the firmware update. */
+export const updateFrameRoutes: FrameRouteTable<DeviceSessionDeps & UpdateDeps> = new Map<
+  number,
+  FrameRoute<DeviceSessionDeps & UpdateDeps>
+>([
+  ...frameRoutes,
+  [IncomingSubCommand.zigbeeUpdateStartResult, onZigbeeStartResult],
+  [IncomingSubCommand.mcuUpdateStartResult, onMcuStartResult],
+  [IncomingSubCommand.mcuPackageAck, onMcuPackageFrame],
+  [IncomingSubCommand.zigbeePackageAck, onZigbeePackageFrame],
 ]);

@@ -48,6 +48,7 @@ export class SimBleDriver implements BleDriver {
 
   addDevice(device: SimDevice): void {
     this.devices.set(device.deviceId, device);
+    device.updateFirmware.dropLink = () => this.dropLink(device.deviceId);
   }
 
   device(deviceId: string): SimDevice | undefined {

@@ -8,18 +8,36 @@ import {
   onConnectionStateChanged,
   writeFrame,
 } from "../../ble/deviceLink";
+import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
 import type { WakeLock } from "../../platform/ports";
 import { requestDeviceInfo, requestMcuInfo } from "../../protocol/deviceInfoRequests";
-import type { FrameCodec } from "../../protocol/FrameCodec";
+import type { FrameCodec, ReceivedFrame } from "../../protocol/FrameCodec";
 import { frameRoutes } from "../../protocol/frameRoutes";
 import type { McuInfo } from "../../protocol/McuInfo";
+import type { McuType } from "../../protocol/McuType";
 import { onNotificationBytes } from "../../protocol/notificationDispatch";
 import type { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
 import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
+import {
+  closeProgressDialog,
+  handleUpdateStatus,
+  showUpdateCompleted,
+  showUpdateProgress,
+} from "../../update/outcome";
+import {
+  _writeR36ZGMcuOtaFile,
+  onBlockRequest,
+  onCombinedBlockRequest,
+  sendPackage,
+  startMcuTransfer,
+  startZigbeeTransfer,
+} from "../../update/transfer";
+import type { UpdateSession } from "../../update/updateSession";
+import { startMcuUpgrade, startZigbeeUpgrade } from "../update/updateSelection";
 import { onUpdateFinishedOk, openDeviceSession } from "./deviceVisit";
 import { type OpenDialog, showFailureAlert } from "./failureAlert";
 
@@ -141,5 +159,55 @@ export class DeviceSession<D extends DeviceSessionDeps = DeviceSessionDeps> {
 
   onUpdateFinishedOk(): void {
     onUpdateFinishedOk(this);
+  }
+
+  // The firmware update: only on sessions whose deps carry the update dependencies.
+
+  startMcuUpgrade(this: UpdateSession): Promise<void> {
+    return startMcuUpgrade(this);
+  }
+
+  startZigbeeUpgrade(this: UpdateSession): Promise<void> {
+    return startZigbeeUpgrade(this);
+  }
+
+  startMcuTransfer(this: UpdateSession, mcuType: McuType, mcuOta: McuOta): Promise<void> {
+    return startMcuTransfer(this, mcuType, mcuOta);
+  }
+
+  startZigbeeTransfer(this: UpdateSession, zigbeeOta: ZigbeeOta): Promise<void> {
+    return startZigbeeTransfer(this, zigbeeOta);
+  }
+
+  sendPackage(this: UpdateSession, n: number, isZigbee: boolean): Promise<void> {
+    return sendPackage(this, n, isZigbee);
+  }
+
+  onBlockRequest(this: UpdateSession, frame: ReceivedFrame, isZigbee: boolean): Promise<void> {
+    return onBlockRequest(this, frame, isZigbee);
+  }
+
+  onCombinedBlockRequest(this: UpdateSession, frame: ReceivedFrame, status: number): Promise<void> {
+    return onCombinedBlockRequest(this, frame, status);
+  }
+
+  _writeR36ZGMcuOtaFile(this: UpdateSession, offset: number, size: number): Promise<void> {
+    return _writeR36ZGMcuOtaFile(this, offset, size);
+  }
+
+  handleUpdateStatus(this: UpdateSession, code: number, isZigbee: boolean): Promise<void> {
+    return handleUpdateStatus(this, code, isZigbee);
+  }
+
+  showUpdateProgress(this: UpdateSession, fraction: number): Promise<void> {
+    return showUpdateProgress(this, fraction);
+  }
+
+  closeProgressDialog(this: UpdateSession): void {
+    closeProgressDialog(this);
+  }
+
+  showUpdateCompleted(this: UpdateSession): Promise<void> {
+    return showUpdateCompleted(this);
   }
 }
