@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  define: { __SIM_BACKEND__: "true" },
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",

@@ -3,6 +3,11 @@
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type CatalogueHandler,
+  type CatalogueHandlerOptions,
+  createCatalogueHandler,
+} from "../sim/catalogue/handler";
 import { BROWSER_KEY_PREFIX } from "../src/platform/web/BrowserKeyValueStore";
 import { findChromium } from "./chromium";
 import { type MountedHandler, type StaticServer, startStaticServer } from "./staticServer";
@@ -49,6 +54,8 @@ export interface AppHarness {
   /** Base address of the served app, with a trailing "/". */
   readonly baseUrl: string;
   readonly browser: Browser;
+  /** The local catalogue behind the app: its knobs and the requests it saw. */
+  readonly catalogue: CatalogueHandler;
   /** Opens the app at `path` (relative to the base, query allowed) in a fresh browser context. */
   openApp(path?: string, options?: OpenAppOptions): Promise<OpenedApp>;
   /** Saves a PNG under test-results/ and returns its path. */
@@ -57,15 +64,26 @@ export interface AppHarness {
 }
 
 export interface HarnessOptions {
-  /** Extra handlers on the app's server by path prefix, e.g. `{ "/v1": catalogueHandler }`. */
+  /** Extra handlers on the app's server by path prefix. */
   mounts?: Readonly<Record<string, MountedHandler>>;
+  /** The local catalogue served under /v1 of the app's origin, as in `npm start`. */
+  catalogue?: CatalogueHandlerOptions;
+}
+
+/** The catalogue handler reads whole paths; the static server hands mounts the rest after /v1. */
+function underV1(handler: CatalogueHandler): MountedHandler {
+  return (req, res, next) => {
+    req.url = `/v1${req.url === "/" ? "" : (req.url ?? "")}`;
+    handler(req, res, next);
+  };
 }
 
 /** One per test file: `beforeAll(() => startHarness())`, `afterAll(() => harness.close())`. */
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
+  const catalogue = createCatalogueHandler(options.catalogue);
   const server: StaticServer = await startStaticServer({
     root: DIST,
-    ...(options.mounts ? { mounts: options.mounts } : {}),
+    mounts: { "/v1": underV1(catalogue), ...options.mounts },
   });
   let browser: Browser;
   try {
@@ -79,6 +97,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   return {
     baseUrl: server.url,
     browser,
+    catalogue,
     async openApp(path = "/", openOptions = {}) {
       const context = await browser.newContext({
         viewport: openOptions.viewport ?? PHONE_VIEWPORT,
@@ -123,6 +142,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       for (const app of [...opened]) await app.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
+      catalogue.dispose();
     },
   };
 }

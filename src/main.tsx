@@ -3,12 +3,13 @@ import { createAppContext } from "./app/createAppContext";
 import { ErrorFunnel } from "./app/ErrorFunnel";
 import { runGuarded } from "./app/runGuarded";
 import { startUp } from "./app/startUp";
-import { pickShellAdapters } from "./platform/shellAdapters";
+import { realClock } from "./core/clock";
+import { pickPlatformAdapters } from "./platform/platformAdapters";
 
 const funnel = new ErrorFunnel();
-runGuarded(funnel, () =>
+runGuarded(funnel, async () =>
   startUp(
-    createAppContext({ funnel, adapters: pickShellAdapters() }),
+    createAppContext({ funnel, adapters: await pickPlatformAdapters(realClock) }),
     browserUiHost(() => document.getElementById("root")),
   ),
 );

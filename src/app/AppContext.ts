@@ -1,5 +1,8 @@
+import type { BleCentral } from "../ble/BleCentral";
+import type { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { Clock } from "../core/clock";
-import type { ShellAdapters } from "../platform/shellAdapters";
+import type { PlatformAdapters } from "../platform/platformAdapters";
+import type { FrameCodec } from "../protocol/FrameCodec";
 import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../ui/router/AppRouter";
 import type { AppLog } from "./AppLog";
@@ -10,9 +13,9 @@ import type { SettingsStore } from "./SettingsStore";
 /**
  * Everything long-lived that screens and flows reach: handed to every route builder and
  * provided to React views through `useAppContext()`. The platform ports come in as
- * `ShellAdapters`, so a new port is added there once.
+ * `PlatformAdapters`, so a new port is added there once.
  */
-export interface AppContext extends ShellAdapters {
+export interface AppContext extends PlatformAdapters {
   readonly clock: Clock;
   readonly funnel: ErrorFunnel;
   readonly registry: ServiceRegistry;
@@ -23,4 +26,10 @@ export interface AppContext extends ShellAdapters {
   readonly log: AppLog;
   /** Looked up in the registry; valid once start-up has registered the services. */
   readonly settings: SettingsStore;
+  /** Looked up in the registry at first use. */
+  readonly catalogue: CatalogueClient;
+  /** Looked up in the registry at first use. */
+  readonly codec: FrameCodec;
+  /** The one BLE central layer, shared by the search and every device visit; made at first use. */
+  readonly ble: BleCentral;
 }

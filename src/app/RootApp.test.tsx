@@ -74,8 +74,15 @@ describe("RootApp", () => {
       void router.push("/device/update");
     });
     await click(byText(container, "button", "Upgrade Again"));
-    // "/main" is not in this table: the not-found page shows, alone on the stack.
     expect(pageLocations(container)).toEqual(["/main"]);
+    expect(container.textContent).toContain("1.Setting your device to pairing mode.");
+    await unmount();
+  });
+
+  it("an unknown location opens the not-found page, which leads back to the start", async () => {
+    const { router, container, update, click, unmount } = await mountApp();
+    await update(() => router.goTo("/nowhere"));
+    expect(pageLocations(container)).toEqual(["/nowhere"]);
     expect(container.textContent).toContain("Page not found");
     await click(byText(container, "button", "Back to start"));
     expect(byText(container, "h1", "Upgrade your software")).toBeDefined();

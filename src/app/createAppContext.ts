@@ -1,5 +1,8 @@
+import { BleCentral } from "../ble/BleCentral";
+import { CatalogueClient } from "../catalogue/CatalogueClient";
 import { type Clock, realClock } from "../core/clock";
-import type { ShellAdapters } from "../platform/shellAdapters";
+import type { PlatformAdapters } from "../platform/platformAdapters";
+import { FrameCodec } from "../protocol/FrameCodec";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
 import type { RouteDefinition } from "../ui/routes/defineRoute";
@@ -12,7 +15,7 @@ import { ServiceRegistry } from "./ServiceRegistry";
 import { SettingsStore } from "./SettingsStore";
 
 export interface AppContextOptions {
-  adapters: ShellAdapters;
+  adapters: PlatformAdapters;
   clock?: Clock;
   funnel?: ErrorFunnel;
   /** The route table; tests may pass their own. */
@@ -27,6 +30,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const overlay = new LoadingOverlay(clock);
   const routes = options.routes ?? routeTable;
   let router: AppRouter | undefined;
+  let ble: BleCentral | undefined;
 
   const ctx: AppContext = {
     clock,
@@ -43,6 +47,16 @@ export function createAppContext(options: AppContextOptions): AppContext {
     },
     get settings() {
       return registry.get(SettingsStore);
+    },
+    get catalogue() {
+      return registry.get(CatalogueClient);
+    },
+    get codec() {
+      return registry.get(FrameCodec);
+    },
+    get ble() {
+      ble ??= new BleCentral(options.adapters.bleDriver, clock, registry.get(AppLog));
+      return ble;
     },
   };
   return ctx;

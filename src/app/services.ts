@@ -1,3 +1,5 @@
+import { CatalogueClient } from "../catalogue/CatalogueClient";
+import { FrameCodec } from "../protocol/FrameCodec";
 import type { AppContext } from "./AppContext";
 import { AppLog, type LogSink } from "./AppLog";
 import type { ServiceType } from "./ServiceRegistry";
@@ -28,7 +30,9 @@ export function serviceRegistrations(
 ): ServiceRegistration[] {
   return [
     lazy(AppLog, () => new AppLog(options.logSink, options.logEnabled)),
+    lazy(CatalogueClient, () => new CatalogueClient({ log: ctx.log, tempFiles: ctx.tempFiles })),
     lazy(SettingsStore, () => new SettingsStore(ctx.keyValueStore, ctx.appInfo, ctx.log)),
+    lazy(FrameCodec, () => new FrameCodec(ctx.log)),
   ];
 }
 

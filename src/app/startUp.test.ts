@@ -10,6 +10,7 @@ import {
 } from "../platform/sim/SimPlatformChannel";
 import { BROWSER_KEY_PREFIX, BrowserKeyValueStore } from "../platform/web/BrowserKeyValueStore";
 import { defineRoute } from "../ui/routes/defineRoute";
+import { testAdapters } from "../ui/testing/testAdapters";
 import type { AppContext } from "./AppContext";
 import { AppLog } from "./AppLog";
 import { createAppContext } from "./createAppContext";
@@ -61,6 +62,7 @@ function makeStartUp(setup: Setup = {}) {
     clock: new FakeClock(),
     funnel,
     adapters: {
+      ...testAdapters(new FakeClock()),
       keyValueStore: new BrowserKeyValueStore(() => {
         if (setup.failOpen) throw new Error("storage is not allowed here");
         return storage;
@@ -235,7 +237,9 @@ describe("start-up: order and the settings", () => {
       "bar style",
       "crash report",
       "register AppLog",
+      "register CatalogueClient",
       "register SettingsStore",
+      "register FrameCodec",
       "mount",
       "make SettingsStore",
       "make AppLog",

@@ -10,12 +10,12 @@ import { createAppContext } from "../../app/createAppContext";
 import { BleCentral } from "../../ble/BleCentral";
 import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
-import { pickShellAdapters } from "../../platform/shellAdapters";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
+import { testAdapters } from "../../ui/testing/testAdapters";
 import { DeviceScreen } from "./DeviceScreen";
 import { createDevicePage } from "./devicePage";
 
@@ -40,7 +40,7 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
   const ble = new BleCentral(new SimBleDriver(clock, [device]), clock, log);
   const pressed: string[] = [];
   const ctx = createAppContext({
-    adapters: pickShellAdapters(),
+    adapters: testAdapters(clock),
     clock,
     routes: [
       defineRoute({

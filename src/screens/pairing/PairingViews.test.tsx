@@ -4,9 +4,10 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import { AppContextReact } from "../../app/AppContextReact";
 import { createAppContext } from "../../app/createAppContext";
-import { pickShellAdapters } from "../../platform/shellAdapters";
+import { FakeClock } from "../../core/fakeClock";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
+import { testAdapters } from "../../ui/testing/testAdapters";
 import {
   createPairingGuidePage,
   createPairingSubtypePage,
@@ -32,7 +33,7 @@ function MainStandIn() {
 
 function mount() {
   const ctx = createAppContext({
-    adapters: pickShellAdapters(),
+    adapters: testAdapters(new FakeClock()),
     routes: [
       defineRoute({ path: "/main", build: () => ({}), View: MainStandIn }),
       defineRoute({

@@ -7,9 +7,9 @@ import { AppLog } from "../../app/AppLog";
 import { createAppContext } from "../../app/createAppContext";
 import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
-import { pickShellAdapters } from "../../platform/shellAdapters";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
+import { testAdapters } from "../../ui/testing/testAdapters";
 import { createSettingsPage, type RefreshOutcome } from "./SettingsPage";
 import { SettingsView } from "./SettingsView";
 
@@ -30,7 +30,7 @@ async function mount(testMode: boolean) {
   let models: readonly string[] = ["R36_ZG", "K750H_ZG"];
   const answers: RefreshOutcome[] = [];
   const ctx = createAppContext({
-    adapters: pickShellAdapters(),
+    adapters: testAdapters(clock),
     clock,
     routes: [
       defineRoute({

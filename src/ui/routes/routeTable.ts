@@ -1,4 +1,24 @@
+import { deviceDeps, mainSearchDeps, settingsPageDeps } from "../../app/pageDeps";
+import { DeviceScreen } from "../../screens/device/DeviceScreen";
+import { createMainSearchPage } from "../../screens/main/MainSearchScreen";
+import { MainSearchView } from "../../screens/main/MainSearchView";
 import { makeUpdateNoticeModel, UpdateNoticeScreen } from "../../screens/notice/UpdateNoticeScreen";
+import {
+  createPairingGuidePage,
+  createPairingSubtypePage,
+  createPairingTypePage,
+  PAIRING_GUIDE_PATH,
+  PAIRING_SUBTYPE_PATH,
+  PAIRING_TYPE_PATH,
+} from "../../screens/pairing/PairingPages";
+import {
+  PairingGuideView,
+  PairingSubtypeView,
+  PairingTypeView,
+} from "../../screens/pairing/PairingViews";
+import { createSettingsPage } from "../../screens/settings/SettingsPage";
+import { SettingsView } from "../../screens/settings/SettingsView";
+import { createUpdateDevicePage } from "../../screens/update/updateDevicePage";
 import { makeWelcomeModel, WelcomeScreen } from "../../screens/welcome/WelcomeScreen";
 import { defineRoute, type RouteDefinition } from "./defineRoute";
 
@@ -26,8 +46,39 @@ export const routeTable: readonly RouteDefinition[] = [
     View: WelcomeScreen,
   }),
   defineRoute({
+    path: "/main",
+    // An argument, if given, is ignored.
+    build: (_argument, ctx) => createMainSearchPage(mainSearchDeps(ctx)),
+    View: MainSearchView,
+  }),
+  defineRoute({
+    path: "/device",
+    build: (argument, ctx) => createUpdateDevicePage(deviceDeps(ctx), argument),
+    View: DeviceScreen,
+  }),
+  defineRoute({
     path: "/device/update",
     build: (_argument, ctx) => makeUpdateNoticeModel(ctx),
     View: UpdateNoticeScreen,
+  }),
+  defineRoute({
+    path: PAIRING_TYPE_PATH,
+    build: (_argument, ctx) => createPairingTypePage(ctx),
+    View: PairingTypeView,
+  }),
+  defineRoute({
+    path: PAIRING_SUBTYPE_PATH,
+    build: (argument, ctx) => createPairingSubtypePage(ctx, argument),
+    View: PairingSubtypeView,
+  }),
+  defineRoute({
+    path: PAIRING_GUIDE_PATH,
+    build: (argument) => createPairingGuidePage(argument),
+    View: PairingGuideView,
+  }),
+  defineRoute({
+    path: "/device/mcu/upgrade/like_r36/list",
+    build: (_argument, ctx) => createSettingsPage(settingsPageDeps(ctx)),
+    View: SettingsView,
   }),
 ];

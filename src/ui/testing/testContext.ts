@@ -1,13 +1,11 @@
 import { createAppContext } from "../../app/createAppContext";
 import { ErrorFunnel, type FunnelReport } from "../../app/ErrorFunnel";
+import { registerServices } from "../../app/services";
 import { FakeClock } from "../../core/fakeClock";
 import type { AppInfo } from "../../platform/ports";
-import { RecordingCrashReporter } from "../../platform/sim/RecordingCrashReporter";
-import { RecordingSystemUi } from "../../platform/sim/RecordingSystemUi";
-import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
-import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
 import type { PageModel } from "../router/AppRouter";
 import { defineRoute, type RouteDefinition, requireArgument } from "../routes/defineRoute";
+import { testAdapters } from "./testAdapters";
 
 /** A stand-in screen model that records its life. */
 export interface ProbeModel extends PageModel {
@@ -91,13 +89,9 @@ export function testContext(routes: readonly RouteDefinition[] = testRoutes) {
     clock,
     funnel,
     routes,
-    adapters: {
-      keyValueStore: new BrowserKeyValueStore(),
-      platformChannel: new SimPlatformChannel(),
-      systemUi: new RecordingSystemUi(),
-      crashReporter: new RecordingCrashReporter(),
-      appInfo,
-    },
+    adapters: testAdapters(clock, { appInfo }),
   });
+  // Screens look their services up as they would after start-up.
+  registerServices(ctx, { logEnabled: false });
   return { ctx, reports, appInfo, clock };
 }

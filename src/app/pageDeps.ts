@@ -1,0 +1,50 @@
+import { likeR36Models, refreshLikeR36Models } from "../catalogue/likeR36Models";
+import type { MainSearchDeps } from "../screens/main/MainSearchScreen";
+import type { SettingsPageDeps } from "../screens/settings/SettingsPage";
+import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
+import type { AppContext } from "./AppContext";
+
+// What each screen is given from the app's long-lived objects, in one place.
+
+export function mainSearchDeps(ctx: AppContext): MainSearchDeps {
+  return {
+    router: ctx.router,
+    overlay: ctx.overlay,
+    clock: ctx.clock,
+    log: ctx.log,
+    permissions: ctx.permissions,
+    adapter: ctx.ble,
+    scanSource: ctx.ble,
+    appInfo: ctx.appInfo,
+    canTest: ctx.settings.canTest,
+    toggleTestMode: () => ctx.settings.toggleTestMode(),
+  };
+}
+
+export function deviceDeps(ctx: AppContext): UpdateDeviceDeps {
+  return {
+    router: ctx.router,
+    overlay: ctx.overlay,
+    clock: ctx.clock,
+    log: ctx.log,
+    codec: ctx.codec,
+    ble: ctx.ble,
+    canTest: ctx.settings.canTest,
+    wakeLock: ctx.wakeLock,
+    refreshLikeR36Models: () => refreshLikeR36Models(ctx.catalogue),
+    tempFiles: ctx.tempFiles,
+    likeR36Models,
+    catalogue: ctx.catalogue,
+  };
+}
+
+export function settingsPageDeps(ctx: AppContext): SettingsPageDeps {
+  return {
+    overlay: ctx.overlay,
+    clock: ctx.clock,
+    log: ctx.log,
+    canTest: ctx.settings.canTest,
+    refreshLikeR36Models: () => refreshLikeR36Models(ctx.catalogue),
+    likeR36Models: () => likeR36Models.models,
+  };
+}

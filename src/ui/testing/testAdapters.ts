@@ -1,0 +1,30 @@
+import type { Clock } from "../../core/clock";
+import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
+import type { PlatformAdapters } from "../../platform/platformAdapters";
+import { RecordingCrashReporter } from "../../platform/sim/RecordingCrashReporter";
+import { RecordingSystemUi } from "../../platform/sim/RecordingSystemUi";
+import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
+import { SimBleDriver } from "../../platform/sim/simBleDriver";
+import { SimPermissions } from "../../platform/sim/simPermissions";
+import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
+import { fakeAppInfo } from "./testContext";
+
+/** Every port simulated or recording, files in the OS temp dir; override what a test needs. */
+export function testAdapters(
+  clock: Clock,
+  overrides: Partial<PlatformAdapters> = {},
+): PlatformAdapters {
+  return {
+    keyValueStore: new BrowserKeyValueStore(),
+    platformChannel: new SimPlatformChannel(),
+    systemUi: new RecordingSystemUi(),
+    crashReporter: new RecordingCrashReporter(),
+    appInfo: fakeAppInfo(),
+    bleDriver: new SimBleDriver(clock),
+    permissions: new SimPermissions(),
+    tempFiles: new NodeTempFiles(),
+    wakeLock: new RecordingWakeLock(),
+    ...overrides,
+  };
+}
