@@ -164,7 +164,10 @@ export async function startZigbeeTransfer(
   await writeOrFail(session, frame, "startZigbeeTransfer");
 }
 
-/** Writes a frame of the transfer; a failed write ends the transfer as "update error". */
+/**
+ * Writes a frame of the transfer; a failed write ends the transfer as "update error". When the
+ * write failed because the link is gone, the link's own "Disconnected" alert already says so.
+ */
 async function writeOrFail(
   session: UpdateSession,
   frame: Uint8Array,
@@ -175,7 +178,13 @@ async function writeOrFail(
     return true;
   } catch (error) {
     session.deps.log.error(`${operation}: write failed`, error);
-    await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
+    if (session.wasConnected) {
+      await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
+    } else if (session.updateErrorCode === undefined) {
+      session.updateErrorCode = STATUS_APP_FAILURE;
+      session.updateSucceeded = false;
+      closeProgressDialog(session);
+    }
     return false;
   }
 }
