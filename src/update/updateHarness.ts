@@ -77,6 +77,9 @@ class TrackedTempFiles implements TempFiles {
   }
 }
 
+/** How long `runUntil` waits in real time before it gives up. */
+const RUN_UNTIL_LIMIT_MS = 10_000;
+
 /** The time of the last information reply of the set-up: the visit is ready after it. */
 export const READY_AT_MS = 6000;
 
@@ -250,15 +253,16 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     /**
      * Lets real I/O (files, HTTP) and the flows run until `done` holds, moving the fake clock by
      * `stepMs` per turn (0: time stands still, so pauses stay exact). Fails after a bounded number
-     * of turns rather than hanging.
+     * of real time rather than hanging.
      */
     async runUntil(done: () => boolean, stepMs = 0, what = "the condition"): Promise<void> {
-      for (let turn = 0; turn < 20_000; turn += 1) {
-        if (done()) return;
+      // Bounded by real time: a loopback reply may take longer than any number of turns.
+      const deadline = Date.now() + RUN_UNTIL_LIMIT_MS;
+      while (!done()) {
+        if (Date.now() > deadline) throw new Error(`${what} did not come about`);
         await clock.advance(stepMs);
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
-      throw new Error(`${what} did not come about`);
     },
 
     /** Lets pending promise work settle without moving the clock. */
