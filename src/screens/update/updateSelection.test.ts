@@ -194,7 +194,7 @@ describe("the stops of the selection", () => {
     const shown: string[] = [];
     h.overlay.state.subscribe((state) => {
       // Each toast fades in once; its "shown" and "fadingOut" steps are the same toast.
-      if (state.content?.kind === "toast" && state.phase === "fadingIn") {
+      if ("phase" in state && state.content.kind === "toast" && state.phase === "fadingIn") {
         shown.push(`${state.content.tone}: ${state.content.text}`);
       }
     });
