@@ -294,6 +294,15 @@ describe("the Updating... dialog", () => {
     expect(h.dialogs()).toEqual([]);
   });
 
+  it("keeps the method its start frame announced when the model list changes before the answer", async () => {
+    const { h, session } = await connectedWithImage({}, 300);
+    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    h.likeR36Models.replaceWith(["V450_PCB"]);
+    await h.runFor(1000);
+    expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
+    expect(h.firmware.holdsImage(image(300))).toBe(true);
+  });
+
   it("sends nothing when the screen is left during the 300 ms before package 1", async () => {
     const { h, session } = await connectedWithImage({}, 300);
     await session.startMcuTransfer(McuType.main, MCU_IMAGE);
