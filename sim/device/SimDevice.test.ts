@@ -25,9 +25,9 @@ describe("SimDevice firmware", () => {
     const { clock, heard } = attached(device);
     device.receiveWrite(SIM_DATA_CHARACTERISTIC, INFO_REQUEST);
     await clock.advance(10);
-    // "1.0.7" "NORDAK" "V450-ZB" 0x1001 0x0107; L counts the bytes after byte 3.
+    // "1.0.7" "NORDAK" "V450_ZB" 0x1602 0x0103; L counts the bytes after byte 3.
     expect(heard).toEqual([
-      "01 01 00 1a 05 31 2e 30 2e 37 06 4e 4f 52 44 41 4b 07 56 34 35 30 2d 5a 42 10 01 01 07 b2",
+      "01 01 00 1a 05 31 2e 30 2e 37 06 4e 4f 52 44 41 4b 07 56 34 35 30 5f 5a 42 16 02 01 03 e7",
     ]);
   });
 

@@ -1,3 +1,5 @@
+import { SIM_DEVICES } from "../catalogue/fixtures";
+
 /** What the Zigbee module says about itself. */
 export interface SimZigbeeRecord {
   version: string;
@@ -23,23 +25,20 @@ export interface SimDeviceModel {
   mcu: SimMcuRecord;
 }
 
+// Models and versions come from the local catalogue's fixtures, so its images fit these devices.
+const { v450, r36 } = SIM_DEVICES;
+
 /** A V450 Dimmer with its PCB MCU and one Screen MCU. */
 export function v450Dimmer(): SimDeviceModel {
   return {
     family: "V450 Dimmer",
-    zigbee: {
-      version: "1.0.7",
-      manufacturer: "NORDAK",
-      model: "V450-ZB",
-      otaType: 0x1001,
-      otaVersion: 0x0107,
-    },
+    zigbee: { version: "1.0.7", ...v450.zigbee },
     mcu: {
-      mainModel: "V450_PCB",
-      mainVersion: "1.2.3",
+      mainModel: v450.pcb.model,
+      mainVersion: v450.pcb.version,
       subMcuNumber: 1,
-      subMcuModel: "V450_SCR",
-      subMcuVersion: "1.0.4",
+      subMcuModel: v450.screen.model,
+      subMcuVersion: v450.screen.version,
     },
   };
 }
@@ -48,19 +47,13 @@ export function v450Dimmer(): SimDeviceModel {
 export function r36Thermostat(): SimDeviceModel {
   return {
     family: "R36 Thermostat",
-    zigbee: {
-      version: "2.0.1",
-      manufacturer: "NORDAK",
-      model: "R36-ZB",
-      otaType: 0x1002,
-      otaVersion: 0x0201,
-    },
+    zigbee: { version: "2.0.1", ...r36.zigbee },
     mcu: {
-      mainModel: "R36_ZG",
-      mainVersion: "3.1.0",
+      mainModel: r36.pcb.model,
+      mainVersion: r36.pcb.version,
       subMcuNumber: 1,
-      subMcuModel: "R36_SCR",
-      subMcuVersion: "3.0.2",
+      subMcuModel: r36.screen.model,
+      subMcuVersion: r36.screen.version,
     },
   };
 }

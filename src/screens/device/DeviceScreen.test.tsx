@@ -114,8 +114,8 @@ it("shows only the title until information arrives, then the texts and both butt
   expect(t.buttons()).toEqual(["gap"]);
   await t.settle(10_000);
   expect(t.info()).toEqual([
-    "Zigbee\n========\nversion: 1.0.7\notaVersion: 263\n",
-    "Mcu\n========\nPCB Mcu Version: 1.2.3\nScreen Mcu Version: 1.0.4\n",
+    "Zigbee\n========\nversion: 1.0.7\notaVersion: 259\n",
+    "Mcu\n========\nPCB Mcu Version: 1.0.3\nScreen Mcu Version: 1.0.1\n",
   ]);
   expect(t.buttons()).toEqual(["Upgrade Zigbee", "gap", "Upgrade MCU"]);
   t.press("Upgrade MCU");

@@ -39,12 +39,12 @@ describe("DeviceSession link set-up against the simulator", () => {
       `5510 write V450-1 ${MCU_REQUEST}`,
     ]);
     expect(h.framesWritten()).toEqual([INFO_REQUEST, MCU_REQUEST]);
-    expect(session.zigbeeInfoText).toBe("Zigbee\n========\nversion: 1.0.7\notaVersion: 263\n");
+    expect(session.zigbeeInfoText).toBe("Zigbee\n========\nversion: 1.0.7\notaVersion: 259\n");
     expect(session.mcuInfoText).toBe(
-      "Mcu\n========\nPCB Mcu Version: 1.2.3\nScreen Mcu Version: 1.0.4\n",
+      "Mcu\n========\nPCB Mcu Version: 1.0.3\nScreen Mcu Version: 1.0.1\n",
     );
     expect(session.mcuInfo?.mainModel).toBe("V450_PCB");
-    expect(session.zigbeeInfo?.otaType).toBe(0x1001);
+    expect(session.zigbeeInfo?.otaType).toBe(0x1602);
     expect(h.ble.mtu("V450-1")).toBe(180);
     expect(h.overlayText()).toBeUndefined();
     expect(h.dialogs()).toEqual([]);
@@ -102,7 +102,7 @@ describe("DeviceSession link set-up against the simulator", () => {
       const { session } = await openAndSettle(h);
       expect(session.dataCharacteristic?.characteristicUuid).toBe(characteristic);
       expect(session.zigbeeInfo?.version).toBe("1.0.7");
-      expect(session.mcuInfo?.subMcuModel).toBe("V450_SCR");
+      expect(session.mcuInfo?.subMcuModel).toBe("V450_SCREEN");
       expect(h.dialogs()).toEqual([]);
       expect(h.device.received.map((w) => canonicalUuid(w.characteristicUuid))).toEqual([
         characteristic,
