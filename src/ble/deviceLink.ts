@@ -137,4 +137,8 @@ export function closeSession(session: DeviceSession): void {
     .catch((error: unknown) => log.error("closeSession: disconnect", error));
   session.connectionStateSubscription?.();
   session.connectionStateSubscription = undefined;
+  // A spinner still up belongs to this visit's work, which is over: it must not stay, blocking
+  // every touch, over the page the user went back to.
+  if (session.overlay.state.value.content?.kind === "spinner")
+    void session.overlay.dismissLoading();
 }

@@ -333,6 +333,7 @@ describe("DeviceSession lifecycle", () => {
     h.router.back();
     await h.clock.advance(20_000);
     expect(h.dialogs()).toEqual([]);
+    expect(h.overlayText()).toBeUndefined();
     expect(h.framesWritten()).toHaveLength(written);
     expect(h.device.connected).toBe(false);
     if (leaveAt < 300) expect(h.driver.calls.map((c) => c.call)).not.toContain("connect V450-1");
