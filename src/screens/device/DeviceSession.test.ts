@@ -313,6 +313,16 @@ describe("DeviceSession lifecycle", () => {
     expect(h.wakeLock.held).toBe(false);
   });
 
+  it('leaving a device that never answered takes its "Request device info" spinner down', async () => {
+    const h = deviceHarness({ device: { faults: { silent: true } } });
+    h.open();
+    await h.clock.advance(10_000);
+    expect(h.overlayText()).toBe("Request device info");
+    h.router.back();
+    await h.clock.advance(1000);
+    expect(h.overlayText()).toBeUndefined();
+  });
+
   it("does not cancel a download that is not running", async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
