@@ -31,12 +31,12 @@ export interface RouteDefinition {
   open(location: string, argument: RouteArgument | undefined, ctx: AppContext): RoutedPage;
 }
 
-export function defineRoute<M extends PageModel>(spec: RouteSpec<M>): RouteDefinition {
+export function defineRoute<M extends PageModel>(route: RouteSpec<M>): RouteDefinition {
   return {
-    path: spec.path,
+    path: route.path,
     open: (location, argument, ctx) => {
-      const model = spec.build(argument, ctx);
-      return new RoutedPage(location, model, () => createElement(spec.View, { model }));
+      const model = route.build(argument, ctx);
+      return new RoutedPage(location, model, () => createElement(route.View, { model }));
     },
   };
 }
