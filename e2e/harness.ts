@@ -28,18 +28,24 @@ const DIST = resolve("dist");
 export const ARTIFACTS = resolve("test-results");
 
 /** Chromium with a fresh user-data dir of its own (playwright makes one per launch). */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    headless: true,
+  });
 }
 
 export interface OpenAppOptions {
   /** Values the app's key-value store holds when it first loads, by key (e.g. canTest: true). */
   stored?: Readonly<Record<string, boolean>>;
   viewport?: { width: number; height: number };
+  /** Runs on the fresh context before the page is made (init scripts, sessions). */
+  prepareContext?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -68,6 +74,10 @@ export interface HarnessOptions {
   mounts?: Readonly<Record<string, MountedHandler>>;
   /** The local catalogue served under /v1 of the app's origin, as in `npm start`. */
   catalogue?: CatalogueHandlerOptions;
+  /** The built app to serve instead of dist/ (e.g. a build for real devices). */
+  root?: string;
+  /** Flags chromium gets besides the harness's own. */
+  chromiumArgs?: readonly string[];
 }
 
 /** The catalogue handler reads whole paths; the static server hands mounts the rest after /v1. */
@@ -82,12 +92,12 @@ function underV1(handler: CatalogueHandler): MountedHandler {
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
   const catalogue = createCatalogueHandler(options.catalogue);
   const server: StaticServer = await startStaticServer({
-    root: DIST,
+    root: options.root ?? DIST,
     mounts: { "/v1": underV1(catalogue), ...options.mounts },
   });
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   } catch (error) {
     await server.close();
     throw error;
@@ -113,6 +123,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
           sessionStorage.setItem("harness-seeded", "1");
         }, entries);
       }
+      await openOptions.prepareContext?.(context);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("console", (message) => {
