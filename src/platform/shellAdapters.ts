@@ -2,12 +2,13 @@ import { Capacitor } from "@capacitor/core";
 import { CapacitorAppInfo } from "./capacitor/CapacitorAppInfo";
 import { CapacitorKeyValueStore } from "./capacitor/CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./capacitor/CapacitorPlatformChannel";
+import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
 import type { AppInfo, CrashReporter, KeyValueStore, PlatformChannel, SystemUi } from "./ports";
 import { RecordingCrashReporter } from "./sim/RecordingCrashReporter";
 import { RecordingSystemUi } from "./sim/RecordingSystemUi";
-import { SimPlatformChannel } from "./sim/SimPlatformChannel";
 import { BrowserAppInfo } from "./web/BrowserAppInfo";
 import { BrowserKeyValueStore } from "./web/BrowserKeyValueStore";
+import { BrowserPlatformChannel } from "./web/BrowserPlatformChannel";
 
 /** The ports the app shell needs at start-up. */
 export interface ShellAdapters {
@@ -24,16 +25,16 @@ export function pickShellAdapters(): ShellAdapters {
     return {
       keyValueStore: new CapacitorKeyValueStore(),
       platformChannel: new CapacitorPlatformChannel(),
-      // The native shell brings no system-bar or crash-report plugin yet; until it does these
-      // keep the calls without acting on them, as in the browser.
-      systemUi: new RecordingSystemUi(),
+      systemUi: new CapacitorSystemUi(),
+      // No crash-report component is installed in the shell: the start call is kept, not sent.
       crashReporter: new RecordingCrashReporter(),
       appInfo: new CapacitorAppInfo(),
     };
   }
   return {
     keyValueStore: new BrowserKeyValueStore(),
-    platformChannel: new SimPlatformChannel(),
+    platformChannel: new BrowserPlatformChannel(),
+    // A page has no system bars or orientation to set.
     systemUi: new RecordingSystemUi(),
     crashReporter: new RecordingCrashReporter(),
     appInfo: new BrowserAppInfo(),

@@ -1,20 +1,29 @@
 import { registerPlugin } from "@capacitor/core";
 import type { PlatformChannel } from "../ports";
 
-/** The native side of the app's platform channel (a local plugin of the Android project). */
-interface OtaBridgePlatformPlugin {
-  getPlatformManufacturer(): Promise<{ value?: string | null }>;
+/**
+ * The native side of the app's platform channel: a local plugin of the Android project, which
+ * answers `{ value: Build.MANUFACTURER }`. iOS has no such plugin.
+ */
+export interface OtaBridgePlatformPlugin {
+  getPlatformManufacturer(): Promise<{ value?: unknown } | undefined>;
 }
 
 const OtaBridgePlatform = registerPlugin<OtaBridgePlatformPlugin>("OtaBridgePlatform");
 
-/** Where the native side has no such plugin (iOS) the call rejects; start-up copes with that. */
+/**
+ * Where the native side has no such plugin (iOS) the call rejects, as a channel without an
+ * implementation does; start-up then counts the phone as not Xiaomi.
+ */
 export class CapacitorPlatformChannel implements PlatformChannel {
+  constructor(private readonly plugin: OtaBridgePlatformPlugin = OtaBridgePlatform) {}
+
   async invokeMethod(method: string): Promise<unknown> {
-    if (method === "getPlatformManufacturer") {
-      const reply = await OtaBridgePlatform.getPlatformManufacturer();
-      return reply.value ?? null;
+    if (method !== "getPlatformManufacturer") {
+      throw new Error(`No implementation found for method ${method}`);
     }
-    throw new Error(`No implementation found for method ${method}`);
+    const reply = await this.plugin.getPlatformManufacturer();
+    // Only a text is an answer; anything else is no reply text.
+    return typeof reply?.value === "string" ? reply.value : null;
   }
 }

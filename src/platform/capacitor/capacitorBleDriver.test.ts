@@ -54,6 +54,8 @@ function fakeClient() {
         c,
         [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
       ]),
+    requestConnectionPriority: async (id: string, priority: number) =>
+      void calls.push(["requestConnectionPriority", id, priority]),
     requestDevice: async (o: unknown) => {
       calls.push(["requestDevice", o]);
       if (state.pickError) throw state.pickError;
@@ -118,6 +120,22 @@ describe("CapacitorBleDriver over a fake BleClient", () => {
     expect(await driver.discoverServices("A")).toEqual([
       { uuid: "1801", characteristics: [{ uuid: "2a05" }] },
     ]);
+  });
+
+  it("asks Android for high priority and back to balanced; elsewhere asks nothing", async () => {
+    const android = fakeClient();
+    const driver = new CapacitorBleDriver(android.client, "android");
+    await driver.setHighPriority("A", true);
+    await driver.setHighPriority("A", false);
+    // The plugin's CONNECTION_PRIORITY_HIGH and CONNECTION_PRIORITY_BALANCED.
+    expect(android.calls).toEqual([
+      ["requestConnectionPriority", "A", 1],
+      ["requestConnectionPriority", "A", 0],
+    ]);
+    const others = fakeClient();
+    await new CapacitorBleDriver(others.client, "ios").setHighPriority("A", true);
+    await new WebBleDriver(others.client, { optionalServices: [] }).setHighPriority("A", true);
+    expect(others.calls).toEqual([]);
   });
 
   it("passes 128-bit UUIDs and exact bytes both ways", async () => {

@@ -1,4 +1,9 @@
-import type { BleClientInterface, ScanResult } from "@capacitor-community/bluetooth-le";
+import { Capacitor } from "@capacitor/core";
+import {
+  type BleClientInterface,
+  ConnectionPriority,
+  type ScanResult,
+} from "@capacitor-community/bluetooth-le";
 import { canonicalUuid } from "../../ble/uuid";
 import { Stream, type Unsubscribe } from "../../core/observable";
 import type { AdapterState, BleDriver, GattServiceInfo, RawAdvertisement } from "../ports";
@@ -18,6 +23,7 @@ export type BleClientCalls = Pick<
   | "startNotifications"
   | "stopNotifications"
   | "writeWithoutResponse"
+  | "requestConnectionPriority"
 >;
 
 /** The platform's balanced scan mode (Android); other platforms ignore it. */
@@ -47,7 +53,11 @@ export function advertisementOf(result: ScanResult): RawAdvertisement {
 export class CapacitorBleDriver implements BleDriver {
   protected readonly adapterChanges = new Stream<AdapterState>();
 
-  constructor(protected readonly client: BleClientCalls) {}
+  constructor(
+    protected readonly client: BleClientCalls,
+    /** Capacitor's platform name: "android", "ios" or "web". */
+    private readonly platform: string = Capacitor.getPlatform(),
+  ) {}
 
   async initialize(): Promise<void> {
     await this.client.initialize({ androidNeverForLocation: false });
@@ -90,6 +100,21 @@ export class CapacitorBleDriver implements BleDriver {
    */
   requestMtu(deviceId: string, _mtu: number): Promise<number> {
     return this.client.getMtu(deviceId);
+  }
+
+  /**
+   * Asks Android for a fast, low-latency link while an image streams (on) and for the balanced
+   * default afterwards (off). iOS and browsers pick their own connection parameters and offer no
+   * such request, so there it does nothing.
+   */
+  async setHighPriority(deviceId: string, on: boolean): Promise<void> {
+    if (this.platform !== "android") return;
+    await this.client.requestConnectionPriority(
+      deviceId,
+      on
+        ? ConnectionPriority.CONNECTION_PRIORITY_HIGH
+        : ConnectionPriority.CONNECTION_PRIORITY_BALANCED,
+    );
   }
 
   async discoverServices(deviceId: string): Promise<readonly GattServiceInfo[]> {

@@ -24,7 +24,7 @@ export class WebBleDriver extends CapacitorBleDriver {
     protected override readonly client: WebBleClientCalls,
     private readonly options: WebBleOptions,
   ) {
-    super(client);
+    super(client, "web");
   }
 
   /** Resolves once the user has picked a device or closed the chooser (then nothing is heard). */
