@@ -7,16 +7,23 @@ import type { PlatformChannel } from "../ports";
  */
 export interface OtaBridgePlatformPlugin {
   getPlatformManufacturer(): Promise<{ value?: unknown } | undefined>;
+  /** 32-bit ARGB colours of the navigation bar and its divider; Android only. */
+  setNavigationBarColors(colors: { color?: number; dividerColor?: number }): Promise<void>;
 }
 
-const OtaBridgePlatform = registerPlugin<OtaBridgePlatformPlugin>("OtaBridgePlatform");
+export const OtaBridgePlatform = registerPlugin<OtaBridgePlatformPlugin>("OtaBridgePlatform");
 
 /**
  * Where the native side has no such plugin (iOS) the call rejects, as a channel without an
  * implementation does; start-up then counts the phone as not Xiaomi.
  */
 export class CapacitorPlatformChannel implements PlatformChannel {
-  constructor(private readonly plugin: OtaBridgePlatformPlugin = OtaBridgePlatform) {}
+  constructor(
+    private readonly plugin: Pick<
+      OtaBridgePlatformPlugin,
+      "getPlatformManufacturer"
+    > = OtaBridgePlatform,
+  ) {}
 
   async invokeMethod(method: string): Promise<unknown> {
     if (method !== "getPlatformManufacturer") {

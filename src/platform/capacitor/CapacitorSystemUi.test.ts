@@ -12,7 +12,11 @@ function fakePlugins() {
     lock: async (o: { orientation: string }) => void calls.push(["lock", o]),
     unlock: async () => void calls.push(["unlock"]),
   };
-  return { calls, ui: new CapacitorSystemUi(statusBar, orientation) };
+  const navigationBar = {
+    setNavigationBarColors: async (o: { color?: number; dividerColor?: number }) =>
+      void calls.push(["navigation bar", o]),
+  };
+  return { calls, ui: new CapacitorSystemUi(statusBar, orientation, navigationBar) };
 }
 
 describe("CapacitorSystemUi over the status-bar and screen-orientation plugins", () => {
@@ -32,20 +36,35 @@ describe("CapacitorSystemUi over the status-bar and screen-orientation plugins",
     expect(calls).toEqual([["lock", { orientation: "portrait-primary" }], ["unlock"]]);
   });
 
-  it("edge to edge overlays the web view and makes the status bar transparent", async () => {
+  it("edge to edge overlays the web view and makes both bars transparent", async () => {
     const { calls, ui } = fakePlugins();
     await ui.setSystemUiMode("edgeToEdge");
     await ui.setSystemBarStyle(EDGE_TO_EDGE_BAR_STYLE);
     expect(calls).toEqual([
       ["overlay", { overlay: true }],
+      ["navigation bar", { color: 0, dividerColor: 0 }],
       ["color", { color: "#00000000" }],
     ]);
   });
 
-  it("the Xiaomi style sets no status bar colour (its navigation bar is out of the plugin's reach)", async () => {
+  it("the Xiaomi style makes the navigation bar opaque black and leaves the status bar alone", async () => {
     const { calls, ui } = fakePlugins();
     await ui.setSystemBarStyle(XIAOMI_BAR_STYLE);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual([["navigation bar", { color: 0xff000000, dividerColor: 0 }]]);
+  });
+
+  it("without the navigation-bar plugin (iOS) only the status bar is set", async () => {
+    const calls: unknown[] = [];
+    const ui = new CapacitorSystemUi(
+      {
+        setOverlaysWebView: async () => {},
+        setBackgroundColor: async (o: { color: string }) => void calls.push(o),
+      },
+      { lock: async () => {}, unlock: async () => {} },
+      undefined,
+    );
+    await ui.setSystemBarStyle(EDGE_TO_EDGE_BAR_STYLE);
+    expect(calls).toEqual([{ color: "#00000000" }]);
   });
 
   it("passes a plugin failure to the caller", async () => {

@@ -1,9 +1,13 @@
+import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import { StatusBar, type StatusBarPlugin } from "@capacitor/status-bar";
 import type { Orientation, SystemBarStyle, SystemUi, SystemUiMode } from "../ports";
+import { OtaBridgePlatform, type OtaBridgePlatformPlugin } from "./CapacitorPlatformChannel";
 
 export type StatusBarCalls = Pick<StatusBarPlugin, "setOverlaysWebView" | "setBackgroundColor">;
 export type OrientationCalls = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
+/** The app's own plugin sets the navigation bar (Android); absent where the platform has none. */
+export type NavigationBarCalls = Pick<OtaBridgePlatformPlugin, "setNavigationBarColors">;
 
 const ORIENTATION_LOCKS = {
   portraitUp: "portrait-primary",
@@ -17,15 +21,18 @@ export function webColor(argb: number): string {
 
 /**
  * Orientation and system bars of the native shell. The status-bar plugin reaches the status bar
- * only: the navigation bar's colour and divider are not settable through it, so those fields of a
- * style are left as the system has them. On Android 15 and later the system draws every app edge
- * to edge and ignores the status bar's overlay and colour as well; the transparent style is what
- * such a phone shows anyway.
+ * only; the navigation bar's colour and divider go through the app's own Android plugin (iOS has
+ * no navigation bar to colour). On Android 15 and later the system draws every app edge to edge
+ * and ignores these colours; the transparent style is what such a phone shows anyway.
  */
 export class CapacitorSystemUi implements SystemUi {
   constructor(
     private readonly statusBar: StatusBarCalls = StatusBar,
     private readonly orientation: OrientationCalls = ScreenOrientation,
+    private readonly navigationBar: NavigationBarCalls | undefined = Capacitor.getPlatform() ===
+    "android"
+      ? OtaBridgePlatform
+      : undefined,
   ) {}
 
   /** The plugin locks to one orientation; the app only ever asks for one. No entry unlocks. */
@@ -41,8 +48,20 @@ export class CapacitorSystemUi implements SystemUi {
   }
 
   async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
-    if (style.statusBarColor !== undefined) {
-      await this.statusBar.setBackgroundColor({ color: webColor(style.statusBarColor) });
+    const { navigationBarColor, navigationBarDividerColor, statusBarColor } = style;
+    if (
+      this.navigationBar !== undefined &&
+      (navigationBarColor !== undefined || navigationBarDividerColor !== undefined)
+    ) {
+      await this.navigationBar.setNavigationBarColors({
+        ...(navigationBarColor !== undefined ? { color: navigationBarColor } : {}),
+        ...(navigationBarDividerColor !== undefined
+          ? { dividerColor: navigationBarDividerColor }
+          : {}),
+      });
+    }
+    if (statusBarColor !== undefined) {
+      await this.statusBar.setBackgroundColor({ color: webColor(statusBarColor) });
     }
   }
 }
