@@ -183,6 +183,17 @@ export class BleCentral {
     });
   }
 
+  /**
+   * Asks for the shortest connection interval (or back to the default), where the platform has
+   * such a request: it shortens every package cycle of a transfer and changes nothing of the
+   * protocol. Elsewhere it does nothing.
+   */
+  setHighPriority(deviceId: string, on: boolean): Promise<void> {
+    return this.operate("setHighPriority", deviceId, async () => {
+      await this.driver.setHighPriority?.(deviceId, on);
+    });
+  }
+
   /** Ends the link (and any attempt the platform still runs). */
   disconnect(deviceId: string): Promise<void> {
     return this.deviceOperations.run(async () => {

@@ -148,4 +148,6 @@ export interface BleDriver {
     characteristic: string,
     value: Uint8Array,
   ): Promise<void>;
+  /** The shortest connection interval while on (Android); platforms without such a request omit it. */
+  setHighPriority?(deviceId: string, on: boolean): Promise<void>;
 }

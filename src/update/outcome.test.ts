@@ -303,6 +303,19 @@ describe("the Updating... dialog", () => {
     expect(h.firmware.holdsImage(image(300))).toBe(true);
   });
 
+  it("asks for high connection priority once, when the start is accepted and before package 1", async () => {
+    const { h, session } = await connectedWithImage({}, 300);
+    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await h.runFor(1000);
+    const calls = h.driver.calls.map((c) => c.call.split(" ")[0]);
+    const asked = calls.indexOf("setHighPriority");
+    expect(calls.filter((c) => c === "setHighPriority")).toHaveLength(1);
+    expect(h.driver.calls[asked]?.call).toMatch(/ true$/);
+    // The start frame goes out before the request; package 1 after it.
+    expect(calls.slice(0, asked).filter((c) => c === "write")).toHaveLength(3);
+    expect(calls.slice(asked).filter((c) => c === "write").length).toBeGreaterThan(0);
+  });
+
   it("sends nothing when the screen is left during the 300 ms before package 1", async () => {
     const { h, session } = await connectedWithImage({}, 300);
     await session.startMcuTransfer(McuType.main, MCU_IMAGE);

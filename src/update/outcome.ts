@@ -48,6 +48,10 @@ export async function handleUpdateStatus(
     return;
   }
   session.updateErrorCode = undefined;
+  // Asked now, so it is in force by the time package 1 goes out; the link ends with the visit.
+  session.deps.ble
+    .setHighPriority(session.device.deviceId, true)
+    .catch((error: unknown) => session.deps.log.error("setHighPriority", error));
   await session.deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
   if (session.isClosed) return;
   if (isZigbee) {

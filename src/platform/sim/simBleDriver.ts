@@ -137,6 +137,10 @@ export class SimBleDriver implements BleDriver {
     this.dropLink(deviceId);
   }
 
+  async setHighPriority(deviceId: string, on: boolean): Promise<void> {
+    this.record(`setHighPriority ${deviceId} ${on}`);
+  }
+
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     this.record(`requestMtu ${deviceId} ${mtu}`);
     const device = this.requireLink(deviceId, "mtu");
