@@ -34,7 +34,10 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
       <h2 style={{ margin: "24px 20px 0", fontSize: 16, fontWeight: 700 }}>{dialog.title}</h2>
       {custom("beforeMessage")}
       {dialog.message !== undefined ? (
-        <p style={{ margin: "16px 20px 0", ...textCss(layout.bodyStyle) }}>{dialog.message}</p>
+        // Messages carry their own line breaks ("Connection failed\n" and the cause below it).
+        <p style={{ margin: "16px 20px 0", whiteSpace: "pre-line", ...textCss(layout.bodyStyle) }}>
+          {dialog.message}
+        </p>
       ) : (
         <div style={{ height: 20 }} />
       )}
