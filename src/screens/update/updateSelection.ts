@@ -29,6 +29,33 @@ function imageChoices<T extends { readonly name: string | undefined }>(
   return images.map((image) => ({ value: image, label: image.name ?? "" }));
 }
 
+/**
+ * The query behind the spinner, then the image choice: undefined when the query failed (its
+ * message in an error toast), the screen is gone, nothing fits ("No update") or the user cancelled.
+ */
+async function pickImage<T extends { readonly name: string | undefined }>(
+  session: UpdateSession,
+  prompt: string,
+  query: () => Promise<
+    readonly [readonly T[] | undefined, { result: { message?: string | undefined } }]
+  >,
+): Promise<T | undefined> {
+  const { overlay, router } = session.deps;
+  await overlay.showLoading("");
+  const [images, envelope] = await query();
+  await overlay.dismissLoading();
+  if (images === undefined) {
+    await overlay.showErrorToast(envelope.result.message ?? "");
+    return undefined;
+  }
+  if (session.isClosed) return undefined;
+  if (images.length === 0) {
+    await overlay.showSuccessToast(NO_UPDATE_TEXT);
+    return undefined;
+  }
+  return showChoiceDialog(router, prompt, imageChoices(images));
+}
+
 /** "Upgrade MCU": the MCUs the device reports a version for, asked only when there are two. */
 export async function startMcuUpgrade(session: UpdateSession): Promise<void> {
   const info = session.mcuInfo;
@@ -55,24 +82,14 @@ export async function chooseMcuImage(session: UpdateSession, type: McuType): Pro
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
     return;
   }
-  const { overlay, catalogue, canTest, router, log } = session.deps;
+  const { catalogue, canTest, log } = session.deps;
   const [version, model] =
     type.name === "main"
       ? [info.mainVersion, info.mainModel]
       : [info.subMcuVersion, info.subMcuModel];
-  await overlay.showLoading("");
-  const [images, envelope] = await fetchMcuImages(catalogue, canTest, version, model, type.code);
-  await overlay.dismissLoading();
-  if (images === undefined) {
-    await overlay.showErrorToast(envelope.result.message ?? "");
-    return;
-  }
-  if (session.isClosed) return;
-  if (images.length === 0) {
-    await overlay.showSuccessToast(NO_UPDATE_TEXT);
-    return;
-  }
-  const picked = await showChoiceDialog(router, SELECT_MCU_OTA_PROMPT, imageChoices(images));
+  const picked = await pickImage(session, SELECT_MCU_OTA_PROMPT, () =>
+    fetchMcuImages(catalogue, canTest, version, model, type.code),
+  );
   if (picked === undefined) return;
   downloadAndStart(session, { isZigbee: false, mcuType: type, image: picked }).catch(
     (error: unknown) => log.error("downloadAndStart", error),
@@ -86,27 +103,17 @@ export async function startZigbeeUpgrade(session: UpdateSession): Promise<void> 
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
     return;
   }
-  const { overlay, catalogue, canTest, router, log } = session.deps;
-  await overlay.showLoading("");
-  const [images, envelope] = await fetchZigbeeImages(
-    catalogue,
-    canTest,
-    info.manufacturer,
-    info.model,
-    info.otaType,
-    info.otaVersion,
+  const { catalogue, canTest, log } = session.deps;
+  const picked = await pickImage(session, SELECT_ZIGBEE_OTA_PROMPT, () =>
+    fetchZigbeeImages(
+      catalogue,
+      canTest,
+      info.manufacturer,
+      info.model,
+      info.otaType,
+      info.otaVersion,
+    ),
   );
-  await overlay.dismissLoading();
-  if (images === undefined) {
-    await overlay.showErrorToast(envelope.result.message ?? "");
-    return;
-  }
-  if (session.isClosed) return;
-  if (images.length === 0) {
-    await overlay.showSuccessToast(NO_UPDATE_TEXT);
-    return;
-  }
-  const picked = await showChoiceDialog(router, SELECT_ZIGBEE_OTA_PROMPT, imageChoices(images));
   if (picked === undefined) return;
   downloadAndStart(session, { isZigbee: true, image: picked }).catch((error: unknown) =>
     log.error("downloadAndStart", error),
