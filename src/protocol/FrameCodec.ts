@@ -1,5 +1,5 @@
 import type { AppLog } from "../app/AppLog";
-import { hexToBytes } from "../core/hex";
+import { hexDigitValue } from "../core/hex";
 import { McuMessageCodec } from "./McuMessageCodec";
 import { ZigbeeMessageCodec } from "./ZigbeeMessageCodec";
 
@@ -17,7 +17,17 @@ const MAX_SEQUENCE = 254;
 const MAX_FIELDS = 254;
 const HEADER_BYTES = 4;
 const BYTE_PAIR = /^[0-9a-fA-F]{2}$/;
-const FIELD = /^(?:[0-9a-fA-F]{2}|[0-9a-fA-F]{4}|[0-9a-fA-F]{8})$/;
+
+/** Decodes a field of 2, 4 or 8 hex digits into `out` at `at`; false when it is not one. */
+function putField(field: string, out: Uint8Array, at: number): boolean {
+  for (let i = 0; i < field.length; i += 2) {
+    const high = hexDigitValue(field.charCodeAt(i));
+    const low = hexDigitValue(field.charCodeAt(i + 1));
+    if (high < 0 || low < 0) return false;
+    out[at + (i >> 1)] = (high << 4) | low;
+  }
+  return true;
+}
 
 /**
  * The one codec of the process: numbers outgoing frames and reassembles incoming ones. Its
@@ -56,16 +66,24 @@ export class FrameCodec {
     if (fields.length > MAX_FIELDS) {
       throw new RangeError(`a frame carries at most ${MAX_FIELDS} fields, got ${fields.length}`);
     }
+    let payloadBytes = 0;
     for (const field of fields) {
-      if (!FIELD.test(field)) throw new RangeError(`not a 1, 2 or 4 byte hex field: "${field}"`);
+      const digits = field.length;
+      if (digits !== 2 && digits !== 4 && digits !== 8) throw notAField(field);
+      payloadBytes += digits >> 1;
     }
-    const payloadHex = fields.join("");
-    const frame = new Uint8Array(HEADER_BYTES + payloadHex.length / 2 + 1);
+    // Fields are written straight into the frame (a package is 130 of them); the sequence number
+    // is taken only once every field has proved good.
+    const frame = new Uint8Array(HEADER_BYTES + payloadBytes + 1);
+    let at = HEADER_BYTES;
+    for (const field of fields) {
+      if (!putField(field, frame, at)) throw notAField(field);
+      at += field.length >> 1;
+    }
     frame[0] = Number.parseInt(command, 16);
     frame[1] = Number.parseInt(subCommand, 16);
     frame[2] = this.takeSequenceNumber();
     frame[3] = fields.length + 1;
-    frame.set(hexToBytes(payloadHex), HEADER_BYTES);
     let sum = 0;
     for (let i = 0; i < frame.length - 1; i += 1) sum += frame[i] ?? 0;
     frame[frame.length - 1] = sum & 0xff;
@@ -105,6 +123,10 @@ export class FrameCodec {
     this.sequenceNumber = used + 1;
     return used;
   }
+}
+
+function notAField(field: string): RangeError {
+  return new RangeError(`not a 1, 2 or 4 byte hex field: "${field}"`);
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
