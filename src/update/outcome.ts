@@ -7,6 +7,7 @@ import { showMessageDialog } from "../ui/dialogs/dialogs";
 import { currentLayoutScale } from "../ui/layout/LayoutScale";
 import { STATUS_OK, statusText } from "./statusCodes";
 import { sendPackage, usesCombinedMethod } from "./transfer";
+import { TransferRateEstimator } from "./transferRate";
 import type { UpdateSession } from "./updateSession";
 
 /** Between an accepted start and package 1. */
@@ -66,22 +67,48 @@ function shownFraction(fraction: number): number {
   return Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
 }
 
+/** The speed of the transfer each "Updating..." view shows; a reopened view starts afresh. */
+const rates = new WeakMap<DialogCustomView, TransferRateEstimator>();
+
+/** Feeds the view's speed and time left from how much of `imageSize` bytes `fraction` is. */
+function noteRate(
+  session: UpdateSession,
+  view: DialogCustomView,
+  fraction: number,
+  imageSize: number | undefined,
+): void {
+  const line = view.statusLine;
+  const rate = rates.get(view);
+  if (line === undefined || rate === undefined || imageSize === undefined || imageSize <= 0) return;
+  rate.record(session.deps.clock.now(), shownFraction(fraction) * imageSize);
+  line.set(rate.text(imageSize));
+}
+
 /**
  * Moves the "Updating..." bar. Without a dialog it opens one at 0, whatever the fraction: the
- * dialog then stays while the transfer goes on. Completes once the dialog is open or moved.
+ * dialog then stays while the transfer goes on. Completes once the dialog is open or moved. With
+ * the image's size, the line under the bar tells the speed and the time left.
  */
-export async function showUpdateProgress(session: UpdateSession, fraction: number): Promise<void> {
+export async function showUpdateProgress(
+  session: UpdateSession,
+  fraction: number,
+  imageSize?: number,
+): Promise<void> {
   if (session.isClosed) return;
   const open = session.progressView;
   if (open !== undefined) {
     open.fraction.set(shownFraction(fraction));
+    noteRate(session, open, fraction, imageSize);
     return;
   }
   const view: DialogCustomView = {
     kind: "progress",
     fraction: new ObservableValue(0),
     horizontalMargin: currentLayoutScale().spaceM,
+    statusLine: new ObservableValue(""),
   };
+  rates.set(view, new TransferRateEstimator());
+  noteRate(session, view, fraction, imageSize);
   session.progressDialogShown = true;
   session.progressView = view;
   void showMessageDialog(session.deps.router, {

@@ -1,10 +1,10 @@
 import { ATT_WRITE_HEADER_BYTES } from "../ble/BleCentral";
 import type { McuOta, ZigbeeOta } from "../catalogue/records";
-import { hexField } from "../core/hex";
+import { byteFields, hexField } from "../core/hex";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
 import type { ReceivedFrame } from "../protocol/FrameCodec";
 import type { McuType } from "../protocol/McuType";
-import { _calculatePackage, splitIntoPackages } from "./imagePackages";
+import { _calculatePackage, PACKAGE_SIZE, splitIntoPackages } from "./imagePackages";
 import {
   closeProgressDialog,
   handleUpdateStatus,
@@ -44,10 +44,6 @@ export function usesCombinedMethod(session: UpdateSession): boolean {
   if (announced !== undefined) return announced === "combined";
   const mainModel = session.mcuInfo?.mainModel;
   return mainModel !== undefined && session.deps.likeR36Models.includes(mainModel);
-}
-
-function byteFields(bytes: Uint8Array): string[] {
-  return Array.from(bytes, (byte) => hexField(byte, 1));
 }
 
 /** Big-endian unsigned number of `count` bytes from `at`. */
@@ -235,7 +231,9 @@ export async function sendPackage(
     );
     return;
   }
-  void showUpdateProgress(session, n / count);
+  // Every package but the last is full, so the image's size needs no sum.
+  const imageSize = (count - 1) * PACKAGE_SIZE + (session.imagePackages[count - 1]?.length ?? 0);
+  void showUpdateProgress(session, n / count, imageSize);
   if (session.dataCharacteristic === undefined) return;
   const frame = codec.buildFrame(
     FrameCommand.update,
@@ -363,7 +361,7 @@ export async function _writeR36ZGMcuOtaFile(
       return;
     }
   }
-  void showUpdateProgress(session, fraction);
+  void showUpdateProgress(session, fraction, image.length);
   if (characteristic !== undefined) {
     const frame = codec.buildFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, fields);
     if (!(await writeOrFail(session, frame, "_writeR36ZGMcuOtaFile"))) return;

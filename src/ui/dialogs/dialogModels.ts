@@ -17,6 +17,8 @@ export type DialogCustomView = {
   fraction: ObservableValue<number>;
   /** Horizontal margin around the view, in logical pixels (already scaled). */
   horizontalMargin: number;
+  /** A short line under the bar (e.g. speed and time left); "" leaves it empty. */
+  statusLine?: ObservableValue<string>;
 };
 
 export interface MessageDialogModel {

@@ -1,15 +1,69 @@
-import { useObservable } from "../../hooks/observables";
-import { cssColor, useLayoutScale } from "../../layout/LayoutScale";
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { ObservableValue } from "../../../core/observable";
+import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
 import type { DialogCustomView } from "../dialogModels";
 
-/** An ink-bordered box holding a 28 px bar: white track, ink fill for the fraction done. */
+const nextFrame: (draw: () => void) => () => void =
+  typeof requestAnimationFrame === "function"
+    ? (draw) => {
+        const id = requestAnimationFrame(draw);
+        return () => cancelAnimationFrame(id);
+      }
+    : (draw) => {
+        const id = setTimeout(draw, 16);
+        return () => clearTimeout(id);
+      };
+
+/**
+ * Redraws when `fraction` or `line` changes, at most once per animation frame however often they
+ * change in between (acknowledgements can come far faster than frames); the component reads their
+ * current values as it draws.
+ */
+function useRedrawPerFrame(
+  fraction: ObservableValue<number>,
+  line: ObservableValue<string> | undefined,
+): void {
+  const drawn = useRef(0);
+  const subscribe = useCallback(
+    (redraw: () => void) => {
+      let cancel: (() => void) | undefined;
+      const changed = () => {
+        cancel ??= nextFrame(() => {
+          cancel = undefined;
+          drawn.current += 1;
+          redraw();
+        });
+      };
+      const stops = [fraction.subscribe(changed), line?.subscribe(changed)];
+      // A change between the first draw and this subscription is drawn in the next frame.
+      changed();
+      return () => {
+        for (const stop of stops) stop?.();
+        cancel?.();
+      };
+    },
+    [fraction, line],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => drawn.current,
+    () => drawn.current,
+  );
+}
+
+/**
+ * An ink-bordered box holding a 28 px bar: white track, ink fill for the fraction done; under it,
+ * when the view has one, a short line such as the speed and the time left.
+ */
 export function ProgressView({ view }: { view: DialogCustomView }) {
   const layout = useLayoutScale();
-  const fraction = useObservable(view.fraction);
+  useRedrawPerFrame(view.fraction, view.statusLine);
+  const fraction = view.fraction.value;
   const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const ink = cssColor(layout.palette.ink);
+  const caption = textCss(layout.captionStyle, { color: layout.palette.ink });
   return (
-    <div style={{ margin: `0 ${view.horizontalMargin}px` }}>
+    <div data-testid="progress-view" style={{ margin: `0 ${view.horizontalMargin}px` }}>
       <div style={{ border: `1px solid ${ink}`, padding: layout.spaceXs }}>
         <div
           role="progressbar"
@@ -21,6 +75,15 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
           <div style={{ height: "100%", width: `${clamped * 100}%`, background: ink }} />
         </div>
       </div>
+      {view.statusLine !== undefined && (
+        // Keeps its height while empty, so the card does not jump when the first estimate comes.
+        <div
+          data-testid="progress-status"
+          style={{ ...caption, marginTop: layout.spaceXs, minHeight: `${caption.lineHeight}em` }}
+        >
+          {view.statusLine.value}
+        </div>
+      )}
     </div>
   );
 }

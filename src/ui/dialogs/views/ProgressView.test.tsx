@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { ObservableValue } from "../../../core/observable";
+import { renderInDom } from "../../testing/renderInDom";
+import { testContext } from "../../testing/testContext";
+import type { DialogCustomView } from "../dialogModels";
+import { ProgressView } from "./ProgressView";
+
+// Animation frames run only when the test says so.
+let frames: FrameRequestCallback[] = [];
+const realFrame = globalThis.requestAnimationFrame;
+beforeEach(() => {
+  frames = [];
+  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+});
+afterEach(() => {
+  globalThis.requestAnimationFrame = realFrame;
+});
+
+async function runFrame(): Promise<void> {
+  const due = frames;
+  frames = [];
+  await act(async () => {
+    for (const callback of due) callback(0);
+  });
+}
+
+async function setUp(statusLine?: ObservableValue<string>) {
+  const view: DialogCustomView = {
+    kind: "progress",
+    fraction: new ObservableValue(0),
+    horizontalMargin: 13.6,
+    ...(statusLine !== undefined ? { statusLine } : {}),
+  };
+  const { ctx } = testContext();
+  const dom = await renderInDom(ctx, <ProgressView view={view} />);
+  await runFrame();
+  const bar = dom.container.querySelector("[role='progressbar']") as HTMLElement;
+  const fill = bar.firstElementChild as HTMLElement;
+  let redraws = 0;
+  new MutationObserver(() => {
+    redraws += 1;
+  }).observe(dom.container, {
+    subtree: true,
+    attributes: true,
+    characterData: true,
+    childList: true,
+  });
+  return { view, dom, bar, fill, redraws: () => redraws };
+}
+
+it("draws a burst of acknowledgements once, in the next animation frame, at the last value", async () => {
+  const { view, dom, bar, fill, redraws } = await setUp(new ObservableValue(""));
+  for (let n = 1; n <= 50; n += 1) {
+    await act(async () => {
+      view.fraction.set(n / 100);
+      view.statusLine?.set(`${n} KB/s`);
+    });
+  }
+  expect(bar.getAttribute("aria-valuenow")).toBe("0");
+  expect(redraws()).toBe(0);
+  expect(frames).toHaveLength(1);
+
+  await runFrame();
+  expect(bar.getAttribute("aria-valuenow")).toBe("50");
+  expect(fill.style.width).toBe("50%");
+  expect(dom.container.querySelector("[data-testid='progress-status']")?.textContent).toBe(
+    "50 KB/s",
+  );
+  expect(redraws()).toBe(1);
+  // Nothing changed since: no further frame is asked for.
+  expect(frames).toHaveLength(0);
+  await dom.unmount();
+});
+
+it("keeps an empty line until the first estimate, and none without a line", async () => {
+  const withLine = await setUp(new ObservableValue(""));
+  const status = () => withLine.dom.container.querySelector("[data-testid='progress-status']");
+  expect(status()?.textContent).toBe("");
+  await act(async () => withLine.view.statusLine?.set("2.4 KB/s · 0:41 left"));
+  await runFrame();
+  expect(status()?.textContent).toBe("2.4 KB/s · 0:41 left");
+  await withLine.dom.unmount();
+
+  const without = await setUp();
+  expect(without.dom.container.querySelector("[data-testid='progress-status']")).toBeNull();
+  await without.dom.unmount();
+});
+
+it("asks for no frame once it is gone", async () => {
+  const { view, dom } = await setUp();
+  await act(async () => view.fraction.set(0.5));
+  expect(frames).toHaveLength(1);
+  await dom.unmount();
+  const left = frames.length;
+  await act(async () => view.fraction.set(0.7));
+  expect(frames).toHaveLength(left);
+});

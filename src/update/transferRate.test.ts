@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { McuOta } from "../catalogue/records";
+import { FakeClock } from "../core/fakeClock";
+import { McuType } from "../protocol/McuType";
+import { formatDuration, formatRate, TransferRateEstimator } from "./transferRate";
+import { type UpdateHarness, updateHarness } from "./updateHarness";
+
+describe("TransferRateEstimator on a fake clock", () => {
+  /** Acknowledgements every `everyMs` of `bytes` each, from t = 0. */
+  async function feed(
+    rate: TransferRateEstimator,
+    clock: FakeClock,
+    steps: ReadonlyArray<{ everyMs: number; bytes: number; count: number }>,
+  ): Promise<number> {
+    let done = 0;
+    for (const { everyMs, bytes, count } of steps) {
+      for (let i = 0; i < count; i += 1) {
+        await clock.advance(everyMs);
+        done += bytes;
+        rate.record(clock.now(), done);
+      }
+    }
+    return done;
+  }
+
+  it("says nothing before two acknowledgements lie apart in time", async () => {
+    const clock = new FakeClock(0);
+    const rate = new TransferRateEstimator();
+    expect(rate.text(1000)).toBe("");
+    rate.record(clock.now(), 128);
+    expect(rate.text(1000)).toBe("");
+    rate.record(clock.now(), 256); // the same instant: no time to divide by
+    expect(rate.text(1000)).toBe("");
+    await clock.advance(60);
+    rate.record(clock.now(), 384);
+    expect(rate.bytesPerSecond()).toBeCloseTo(256 / 0.06, 6);
+  });
+
+  it("gives speed and time left from the last acknowledgements only", async () => {
+    const clock = new FakeClock(0);
+    const rate = new TransferRateEstimator(10);
+    // A slow start (200 ms per package), then 60 ms per package: after ten fast ones the slow
+    // part has left the window.
+    const done = await feed(rate, clock, [
+      { everyMs: 200, bytes: 128, count: 5 },
+      { everyMs: 60, bytes: 128, count: 10 },
+    ]);
+    expect(rate.bytesPerSecond()).toBeCloseTo(128 / 0.06, 6);
+    // 41 s left at 2133 B/s: 87,467 bytes still to go.
+    const total = done + Math.round((41 * 128) / 0.06) - 10;
+    expect(rate.text(total)).toBe("2.1 KB/s · 0:41 left");
+  });
+
+  it("starts over when the device asks for package 1 again", async () => {
+    const clock = new FakeClock(0);
+    const rate = new TransferRateEstimator();
+    await feed(rate, clock, [{ everyMs: 60, bytes: 128, count: 5 }]);
+    rate.record(clock.now(), 128);
+    expect(rate.text(10_000)).toBe("");
+  });
+
+  it.each([
+    [850, "850 B/s"],
+    [999.6, "1.0 KB/s"],
+    [2400, "2.4 KB/s"],
+    [24_400, "24 KB/s"],
+    [1_234_000, "1.2 MB/s"],
+  ])("writes %d B/s as %s", (bytesPerSecond, text) => {
+    expect(formatRate(bytesPerSecond)).toBe(text);
+  });
+
+  it.each([
+    [0, "0:00"],
+    [40_100, "0:41"],
+    [725_000, "12:05"],
+    [3_729_000, "1:02:09"],
+  ])("writes %d ms as %s", (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('the line under the "Updating..." bar', () => {
+  let h: UpdateHarness | undefined;
+  afterEach(() => h?.dispose());
+
+  it("is empty for package 1 and tells speed and time left from package 2 on", async () => {
+    h = updateHarness({ family: "v450" });
+    const session = await h.connect();
+    // 64 KiB: 512 packages, one every 60 ms (the device answers 10 ms after each, the app waits 50).
+    await h.giveImage(session, new Uint8Array(64 * 1024).fill(7));
+    void session.startMcuTransfer(
+      McuType.main,
+      new McuOta({ name: "pcb.bin", url: "u", version: "1.0.4" }),
+    );
+    const line = () => session.progressView?.statusLine?.value;
+    await h.runUntil(() => session.progressView !== undefined, 10, "the progress dialog");
+    expect(line()).toBe("");
+    await h.runUntil(() => h?.writesAfter().length === 1 + 11, 10, "package 11");
+    // 128 bytes per 60 ms; 501 of 512 packages' worth of bytes to go: 30.1 s.
+    expect(line()).toBe("2.1 KB/s · 0:31 left");
+  });
+});
