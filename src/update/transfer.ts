@@ -98,26 +98,18 @@ export async function startMcuTransfer(
     return;
   }
   const combined = session.deps.likeR36Models.includes(mcuInfo.mainModel);
-  let fields: string[];
-  try {
-    fields = await session.deps.codec.mcuMessageCodec.encodeMcuStart(
-      mcuType,
-      mcuOta,
-      mcuInfo,
-      session.imageFile,
-      session.deps,
-    );
-  } catch (error) {
-    await refuseStart(session, "startMcuTransfer", error);
-    return;
-  }
-  const frame = session.deps.codec.buildFrame(
-    FrameCommand.update,
-    OutgoingSubCommand.mcuUpdateStart,
-    fields,
-  );
-  announcedMcuMethods.set(session, combined ? "combined" : "package");
-  await writeOrFail(session, frame, "startMcuTransfer");
+  const imageFile = session.imageFile;
+  await sendStart(session, "startMcuTransfer", OutgoingSubCommand.mcuUpdateStart, {
+    encode: () =>
+      session.deps.codec.mcuMessageCodec.encodeMcuStart(
+        mcuType,
+        mcuOta,
+        mcuInfo,
+        imageFile,
+        session.deps,
+      ),
+    beforeWrite: () => announcedMcuMethods.set(session, combined ? "combined" : "package"),
+  });
 }
 
 /** Announces the downloaded image to the Zigbee module; without a data characteristic nothing is built. */
@@ -140,24 +132,38 @@ export async function startZigbeeTransfer(
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
     return;
   }
+  const imageFile = session.imageFile;
+  await sendStart(session, "startZigbeeTransfer", OutgoingSubCommand.zigbeeUpdateStart, {
+    encode: () =>
+      session.deps.codec.zigbeeMessageCodec.encodeZigbeeStart(
+        zigbeeOta,
+        zigbeeInfo,
+        imageFile,
+        session.deps,
+      ),
+  });
+}
+
+/**
+ * Encodes a start payload, builds its frame and writes it. A payload that cannot be made (an
+ * unreadable or undescribable image) refuses the start before any frame, or sequence number, is used.
+ */
+async function sendStart(
+  session: UpdateSession,
+  label: string,
+  subCommand: (typeof OutgoingSubCommand)["mcuUpdateStart" | "zigbeeUpdateStart"],
+  steps: { encode: () => Promise<string[]>; beforeWrite?: () => void },
+): Promise<void> {
   let fields: string[];
   try {
-    fields = await session.deps.codec.zigbeeMessageCodec.encodeZigbeeStart(
-      zigbeeOta,
-      zigbeeInfo,
-      session.imageFile,
-      session.deps,
-    );
+    fields = await steps.encode();
   } catch (error) {
-    await refuseStart(session, "startZigbeeTransfer", error);
+    await refuseStart(session, label, error);
     return;
   }
-  const frame = session.deps.codec.buildFrame(
-    FrameCommand.update,
-    OutgoingSubCommand.zigbeeUpdateStart,
-    fields,
-  );
-  await writeOrFail(session, frame, "startZigbeeTransfer");
+  const frame = session.deps.codec.buildFrame(FrameCommand.update, subCommand, fields);
+  steps.beforeWrite?.();
+  await writeOrFail(session, frame, label);
 }
 
 /**
