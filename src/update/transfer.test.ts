@@ -245,6 +245,27 @@ describe("device requests", () => {
     expect(h.writesAfter()[2]?.hex.split(" ").slice(3, 6)).toEqual(["83", "00", "02"]);
   });
 
+  it("sends nothing of the last image when a later package is asked for before package 1 of the next", async () => {
+    const h = harness({ family: "v450" });
+    const session = await h.connect();
+    await h.giveImage(session, image(300));
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(() => session.updateSucceeded, 10, "the first update");
+    h.router.pop();
+    const next = image(300).map((b) => b ^ 0xff);
+    await h.giveImage(session, next, "next.bin");
+    const before = h.writesAfter().length;
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    h.device.faults.silent = true;
+    // Package 1 of the new image is acknowledged before it went: package 2 would be the old one's.
+    await deliver(h, fromDevice(0x05, [0, 1, 0]), session);
+    expect(h.writesAfter()).toHaveLength(before + 1);
+    expect(h.errorLines().join("\n")).toContain("package 2 of an image of 0");
+    await h.runFor(200);
+    const [, package1] = h.writesAfter().slice(before);
+    expect(package1?.hex).toBe(frame(0x05, 7, 0x83, [0, 1, ...slice(next, 0, 128)]));
+  });
+
   it("completes at once on the combined-model request 0/0/0 with status 0", async () => {
     const h = harness({ family: "r36" });
     const session = await h.connect();
@@ -293,6 +314,12 @@ describe("device requests", () => {
       "r36",
       [blockRequest(0, 250)],
       "overflow the length byte",
+    ],
+    [
+      "a block of no bytes at an offset",
+      "r36",
+      [blockRequest(0, 128), blockRequest(128, 0)],
+      "a block of no bytes",
     ],
   ])(
     "sends nothing for %s, logs why and waits for the next frame",

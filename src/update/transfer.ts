@@ -64,6 +64,16 @@ async function imageFilePresent(session: UpdateSession): Promise<boolean> {
   }
 }
 
+/**
+ * A new transfer starts without the packages and bytes of the last one, so a device that asks for
+ * package n or offset k before package 1 or offset 0 of the new image gets nothing rather than a
+ * piece of the old image.
+ */
+function forgetPreviousImage(session: UpdateSession): void {
+  session.imagePackages = [];
+  session.imageBytes = new Uint8Array(0);
+}
+
 /** A start payload that cannot be built: the user is told, nothing is sent. */
 async function refuseStart(
   session: UpdateSession,
@@ -92,6 +102,7 @@ export async function startMcuTransfer(
     return;
   }
   session.updateErrorCode = undefined;
+  forgetPreviousImage(session);
   const mcuInfo = session.mcuInfo;
   if (mcuInfo === undefined) {
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
@@ -126,6 +137,7 @@ export async function startZigbeeTransfer(
     return;
   }
   session.updateErrorCode = undefined;
+  forgetPreviousImage(session);
   if (session.dataCharacteristic === undefined) return;
   const zigbeeInfo = session.zigbeeInfo;
   if (zigbeeInfo === undefined) {
@@ -325,6 +337,11 @@ export async function _writeR36ZGMcuOtaFile(
 ): Promise<void> {
   const { log, codec, ble } = session.deps;
   log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
+  // 0/0/0 is the device's "I have everything"; any other request for no bytes asks for nothing.
+  if (size === 0) {
+    unserved(session, offset, size, "a block of no bytes");
+    return;
+  }
   if (offset === 0) {
     const bytes = await readImage(session, "_writeR36ZGMcuOtaFile");
     if (bytes === undefined) return;
