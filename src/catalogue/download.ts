@@ -68,11 +68,16 @@ export async function downloadToTemp(
   const path = `${await deps.tempFiles.tempDirectory()}/${fileName}`;
   if (await deps.tempFiles.exists(path)) await deps.tempFiles.delete(path);
   host.downloadInProgress = true;
-  await deps.client.downloadImage(
+  const response = await deps.client.downloadImage(
     url,
     path,
     (received, total) => onDownloadProgress(host, received, total),
     host.downloadCancel.signal,
   );
+  // A transfer that broke off after its first blocks leaves their spinner up, over the alert that
+  // follows ("No ota file selected"); it goes with the transfer.
+  if (response === undefined && host.overlay.state.value.content?.kind === "spinner") {
+    void host.overlay.dismissLoading();
+  }
   return path;
 }
