@@ -10,7 +10,7 @@ import { SimDevice, type SimDeviceOptions } from "../../sim/device/SimDevice";
 import type { SimUpdateKnobs } from "../../sim/device/updateFirmware";
 import { AppLog } from "../app/AppLog";
 import { BleCentral } from "../ble/BleCentral";
-import { CatalogueClient } from "../catalogue/CatalogueClient";
+import { CatalogueClient, type CatalogueClientOptions } from "../catalogue/CatalogueClient";
 import { LikeR36ModelList } from "../catalogue/likeR36Models";
 import { nodeConnectionProbe } from "../catalogue/nodeConnectionProbe";
 import { realClock } from "../core/clock";
@@ -36,6 +36,11 @@ export interface UpdateHarnessOptions {
   readonly knobs?: Partial<SimUpdateKnobs>;
   /** Base address (".../v1") of a running catalogue. */
   readonly catalogueUrl?: string;
+  /** The catalogue client's connect, send and receive limits (30 s each by default). */
+  readonly catalogueLimits?: Pick<
+    CatalogueClientOptions,
+    "connectTimeoutMs" | "sendTimeoutMs" | "receiveTimeoutMs"
+  >;
   readonly canTest?: boolean;
 }
 
@@ -114,6 +119,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     connectionProbe: nodeConnectionProbe,
     production: false,
     printLog: false,
+    ...options.catalogueLimits,
   });
   const routeErrors: unknown[] = [];
   const deps: UpdateDeviceDeps = {
