@@ -1,11 +1,16 @@
 import type { AxiosInstance, AxiosResponse } from "axios";
-import axios, { isAxiosError } from "axios";
 import type { AppLog } from "../app/AppLog";
 import { config } from "../config";
 import type { Clock } from "../core/clock";
 import { realClock } from "../core/clock";
 import type { FileWriter, TempFiles } from "../platform/ports";
 import { describeError, failureKind, isProgrammingError } from "./failureKinds";
+import {
+  isHttpLibraryError,
+  type LimitErrors,
+  limitErrorsOf,
+  loadHttpLibrary,
+} from "./httpLibrary";
 import type { JsonObject } from "./jsonFields";
 import { isJsonObject, JsonShapeError, optionalText } from "./jsonFields";
 import { installLoggingInterceptor } from "./loggingInterceptor";
@@ -78,7 +83,10 @@ function stackAfterDescription(error: unknown): string {
 export class CatalogueClient {
   readonly baseUrl: string;
   readonly timeouts: CatalogueTimeouts;
-  private readonly http: AxiosInstance;
+  /** The library's client, made once the library is loaded (started by the constructor). */
+  private http: Promise<{ readonly http: AxiosInstance; readonly errors: LimitErrors }> | undefined;
+  private readonly adapter: "http" | "fetch";
+  private readonly print: boolean;
   private readonly log: AppLog;
   private readonly files: TempFiles;
   private readonly clock: Clock;
@@ -100,24 +108,42 @@ export class CatalogueClient {
     };
     // Certificates are verified by the platform's TLS stack as it comes; nothing here relaxes it.
     // Node gets the library's http adapter, browsers its fetch adapter (the one that streams).
-    this.http = axios.create({
-      baseURL: this.baseUrl,
-      timeout: 0,
-      adapter: options.adapter ?? (isNode ? "http" : "fetch"),
-    });
-    const print = options.printLog ?? !config.production;
-    installLoggingInterceptor(this.http, (text) => {
-      if (print) this.log.debug(text);
-    });
+    this.adapter = options.adapter ?? (isNode ? "http" : "fetch");
+    this.print = options.printLog ?? !config.production;
+    // Loaded now, so it is in place by the first request; nothing waits for it here.
+    this.client().catch(() => {});
+  }
+
+  /** The configured HTTP client with its one logging interceptor; a failed load is tried again. */
+  private client(): Promise<{ readonly http: AxiosInstance; readonly errors: LimitErrors }> {
+    this.http ??= loadHttpLibrary().then(
+      (library) => {
+        const http = library.default.create({
+          baseURL: this.baseUrl,
+          timeout: 0,
+          adapter: this.adapter,
+        });
+        installLoggingInterceptor(http, (text) => {
+          if (this.print) this.log.debug(text);
+        });
+        return { http, errors: limitErrorsOf(library) };
+      },
+      (error: unknown) => {
+        this.http = undefined;
+        throw error;
+      },
+    );
+    return this.http;
   }
 
   /** GET of base + path; the reply body stays raw text. Fails with the library's error. */
   async get(path: string, query: QueryParams = []): Promise<AxiosResponse<string>> {
-    const timer = new RequestTimer(this.clock, this.timeouts);
+    const { http, errors } = await this.client();
+    const timer = new RequestTimer(this.clock, this.timeouts, errors);
     const probe = this.probe?.attach(timer.events);
     try {
       return await timer.guard(
-        this.http.get<string>(path, {
+        http.get<string>(path, {
           params: query,
           paramsSerializer: { serialize: serializeQuery },
           responseType: "text",
@@ -184,7 +210,14 @@ export class CatalogueClient {
     onProgress: DownloadProgress,
     cancel: AbortSignal,
   ): Promise<AxiosResponse | undefined> {
-    const timer = new RequestTimer(this.clock, this.timeouts, cancel);
+    let client: { readonly http: AxiosInstance; readonly errors: LimitErrors };
+    try {
+      client = await this.client();
+    } catch (error) {
+      this.log.error(describeError(error));
+      return undefined;
+    }
+    const timer = new RequestTimer(this.clock, this.timeouts, client.errors, cancel);
     const probe = this.probe?.attach(timer.events);
     let body: BlockReader | undefined;
     let writer: FileWriter | undefined;
@@ -193,7 +226,7 @@ export class CatalogueClient {
       const address = resolveAgainstBase(this.baseUrl, url);
       assertSecureTransport(address, this.production);
       const response = await timer.guard(
-        this.http.get(address, {
+        client.http.get(address, {
           responseType: "stream",
           decompress: false,
           transformResponse: [(data: unknown) => data],
@@ -222,7 +255,7 @@ export class CatalogueClient {
     } catch (error) {
       this.log.error(describeError(error));
       body?.cancel();
-      if (isAxiosError(error)) discardReplyBody(error.response?.data);
+      if (isHttpLibraryError(error)) discardReplyBody(error.response?.data);
       await writer?.close().catch(() => {});
       if (opened) await this.files.delete(path).catch(() => {});
       return undefined;

@@ -1,4 +1,4 @@
-import { isAxiosError } from "axios";
+import { isHttpLibraryError } from "./httpLibrary";
 import { NetErrorType } from "./netResult";
 
 // How the HTTP library's failures map onto our kinds. axios reports them as error codes:
@@ -47,7 +47,7 @@ const DISCONNECTED_CODES = new Set([
 /** Errors of our own code (bugs), which must not be disguised as a network outcome. */
 export function isProgrammingError(error: unknown): boolean {
   return (
-    !isAxiosError(error) &&
+    !isHttpLibraryError(error) &&
     (error instanceof TypeError ||
       error instanceof ReferenceError ||
       error instanceof RangeError ||
@@ -59,7 +59,7 @@ export type FailureKind = Exclude<NetErrorType, "none" | "apiError">;
 
 /** The kind of a failed request; anything thrown that is not the library's error was refused. */
 export function failureKind(error: unknown): FailureKind {
-  if (!isAxiosError(error)) return NetErrorType.denied;
+  if (!isHttpLibraryError(error)) return NetErrorType.denied;
   const code = error.code ?? "";
   if (TIMEOUT_CODES.has(code)) return NetErrorType.timedOut;
   if (CERTIFICATE_CODES.has(code)) return NetErrorType.unknown;

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
-import { isAxiosError } from "axios";
 import { describeError } from "./failureKinds";
+import { isHttpLibraryError } from "./httpLibrary";
 
 // AppLog frames every entry in a 120-column box, so its lines carry 116 columns of text.
 export const LOG_LINE_WIDTH = 116;
@@ -71,9 +71,9 @@ function responseLines(http: AxiosInstance, response: AxiosResponse): string[] {
 }
 
 function errorLines(http: AxiosInstance, error: unknown): string[] {
-  const url = isAxiosError(error) ? ` ${fullUrl(http, error.config)}` : "";
+  const url = isHttpLibraryError(error) ? ` ${fullUrl(http, error.config)}` : "";
   const lines = [`<-- ERROR ${describeError(error)}${url}`];
-  if (isAxiosError(error) && error.response !== undefined) {
+  if (isHttpLibraryError(error) && error.response !== undefined) {
     lines.push(...responseLines(http, error.response));
   }
   return lines;

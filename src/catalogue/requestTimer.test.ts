@@ -1,13 +1,14 @@
-import { isAxiosError } from "axios";
+import * as library from "axios";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/fakeClock";
+import { limitErrorsOf } from "./httpLibrary";
 import { RequestTimer } from "./requestTimer";
 
 const limits = { connectMs: 100, sendMs: 200, receiveMs: 300 };
 
 function start(external?: AbortSignal) {
   const clock = new FakeClock();
-  const timer = new RequestTimer(clock, limits, external);
+  const timer = new RequestTimer(clock, limits, limitErrorsOf(library), external);
   let failure: unknown;
   const pending = timer.guard(new Promise<never>(() => {})).catch((error: unknown) => {
     failure = error;
@@ -16,7 +17,7 @@ function start(external?: AbortSignal) {
 }
 
 function codeOf(error: unknown): string | undefined {
-  return isAxiosError(error) ? error.code : undefined;
+  return library.isAxiosError(error) ? error.code : undefined;
 }
 
 describe("RequestTimer", () => {

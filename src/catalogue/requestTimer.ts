@@ -1,6 +1,6 @@
 import type { AxiosRequestConfig } from "axios";
-import { AxiosError, CanceledError } from "axios";
 import type { Clock, TimerId } from "../core/clock";
+import type { LimitErrors } from "./httpLibrary";
 
 export interface CatalogueTimeouts {
   readonly connectMs: number;
@@ -48,12 +48,13 @@ export class RequestTimer {
   private failure: { readonly error: unknown } | undefined;
   /** Guards still waiting; kept per call (not one long-lived promise) so settled blocks are freed. */
   private readonly waiting = new Set<(error: unknown) => void>();
-  private readonly onExternalAbort = () =>
-    this.fail(new CanceledError<unknown>("Request cancelled"));
+  private readonly onExternalAbort = () => this.fail(this.errors.cancelled("Request cancelled"));
 
   constructor(
     private readonly clock: Clock,
     private readonly timeouts: CatalogueTimeouts,
+    /** The library's own errors, so an expired limit maps like any other failure of it. */
+    private readonly errors: LimitErrors,
     private readonly external?: AbortSignal,
   ) {
     this.arm("connect", timeouts.connectMs);
@@ -115,9 +116,7 @@ export class RequestTimer {
     this.phase = phase;
     this.timer = this.clock.setTimer(() => {
       this.timer = undefined;
-      this.fail(
-        new AxiosError(`${LIMIT_NAMES[phase]} time-out of ${ms}ms exceeded`, AxiosError.ETIMEDOUT),
-      );
+      this.fail(this.errors.timedOut(`${LIMIT_NAMES[phase]} time-out of ${ms}ms exceeded`));
     }, ms);
   }
 
