@@ -1,0 +1,280 @@
+// Random and broken notification sequences into `onNotificationBytes`, during the device
+// information and during transfers, with the real session, dispatcher, engine and BLE layer over
+// the simulated radio on a fake clock. Each sequence checks that nothing is thrown past the
+// dispatcher and that every frame the app writes is one it may write: the information requests,
+// the one start frame of a transfer, and packages or blocks that are slices of the image in hand.
+
+import { v450Dimmer } from "../../sim/device/models";
+import { SimDevice } from "../../sim/device/SimDevice";
+import { AppLog } from "../app/AppLog";
+import { BleCentral } from "../ble/BleCentral";
+import type { CharacteristicHandle } from "../ble/bleTypes";
+import { CatalogueClient } from "../catalogue/CatalogueClient";
+import { LikeR36ModelList } from "../catalogue/likeR36Models";
+import { McuOta, ZigbeeOta } from "../catalogue/records";
+import { FakeClock } from "../core/fakeClock";
+import { ObservableValue } from "../core/observable";
+import { SimBleDriver } from "../platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../platform/sim/simWakeLock";
+import { FrameCodec } from "../protocol/FrameCodec";
+import { updateFrameRoutes } from "../protocol/frameRoutes";
+import { McuInfo } from "../protocol/McuInfo";
+import { McuType } from "../protocol/McuType";
+import { onNotificationBytes } from "../protocol/notificationDispatch";
+import { ZigbeeInfo } from "../protocol/ZigbeeInfo";
+import { DeviceSession } from "../screens/device/DeviceSession";
+import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
+import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
+import { AppRouter } from "../ui/router/AppRouter";
+import type { UpdateSession } from "../update/updateSession";
+import { nextNotifications, pauseMs } from "./deviceNotifications";
+import { MemoryTempFiles } from "./memoryTempFiles";
+import { SeededRandom } from "./seededRandom";
+
+const PACKAGE_BYTES = 128;
+const IMAGE_PATH = "/memory/image.bin";
+
+type Phase = "information" | "mcu" | "combined" | "zigbee";
+
+/** A frame the app wrote, with the image that was in hand then (none before a transfer). */
+interface Written {
+  readonly bytes: Uint8Array;
+  readonly image: Uint8Array | undefined;
+  readonly phase: Phase;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (
+    (((bytes[at] ?? 0) << 24) >>> 0) +
+    ((bytes[at + 1] ?? 0) << 16) +
+    ((bytes[at + 2] ?? 0) << 8) +
+    (bytes[at + 3] ?? 0)
+  );
+}
+
+/** Package n of the package method: n, then exactly that slice of the image. */
+function isPackage(payload: Uint8Array, image: Uint8Array): boolean {
+  const n = ((payload[0] ?? 0) << 8) | (payload[1] ?? 0);
+  const start = (n - 1) * PACKAGE_BYTES;
+  if (n < 1 || start >= image.length) return false;
+  return sameBytes(payload.subarray(2), image.subarray(start, start + PACKAGE_BYTES));
+}
+
+/** A block of the combined-model method: 00 00, a slice of the image, its offset, the size asked. */
+function isBlock(payload: Uint8Array, image: Uint8Array): boolean {
+  if (payload.length < 8 || payload[0] !== 0 || payload[1] !== 0) return false;
+  const at = payload.length - 5;
+  const data = payload.subarray(2, at);
+  const offset = uint32At(payload, at);
+  const size = payload[at + 4] ?? 0;
+  if (data.length === 0 || data.length > size || offset + data.length > image.length) return false;
+  return sameBytes(data, image.subarray(offset, offset + data.length));
+}
+
+/** What is wrong with one written frame, or undefined. */
+function problemOf(written: Written, startsSoFar: number): string | undefined {
+  const { bytes, image } = written;
+  if (bytes.length < 5) return `a frame of ${bytes.length} bytes`;
+  let sum = 0;
+  for (let i = 0; i < bytes.length - 1; i += 1) sum += bytes[i] ?? 0;
+  if ((sum & 0xff) !== bytes[bytes.length - 1]) return "a frame with a wrong checksum";
+  const [command, sub] = [bytes[0], bytes[1]];
+  if (command === 0x01 && (sub === 0x01 || sub === 0x02)) return undefined;
+  if (command !== 0x00) return `a frame of command ${command}`;
+  if (sub === 0x03 || sub === 0x04) {
+    return startsSoFar === 0 && written.phase !== "information" ? undefined : "a second start";
+  }
+  if (sub !== 0x05 && sub !== 0x06) return `a frame of sub-command ${sub}`;
+  if (image === undefined) return "a package with no transfer";
+  const payload = bytes.subarray(4, bytes.length - 1);
+  // Package and block frames are one-byte fields only: L = payload bytes + 1.
+  if (bytes[3] !== payload.length + 1) return `length byte ${bytes[3]} for ${payload.length} bytes`;
+  // Sub-command 06 frames are always packages. For 05 the device's frame length decides the form,
+  // so either form may go out whatever transfer is in hand; each must be a slice of its image.
+  if (sub === 0x06) return isPackage(payload, image) ? undefined : "a bad package";
+  return isPackage(payload, image) || isBlock(payload, image) ? undefined : "a bad package";
+}
+
+/** The simulated radio with one device linked up, shared by every sequence of a run. */
+export class NotificationFuzzRig {
+  readonly clock = new FakeClock(0);
+  private readonly log = new AppLog(() => {}, false);
+  private readonly device = new SimDevice({
+    deviceId: "FUZZ-1",
+    localName: "FUZZ-OTA",
+    model: v450Dimmer(),
+    // The app's frames are taken but never answered: the sequences are the device's voice.
+    faults: { silent: true },
+  });
+  private readonly driver = new SimBleDriver(this.clock, [this.device]);
+  private readonly ble = new BleCentral(this.driver, this.clock, this.log);
+  private readonly files = new MemoryTempFiles();
+  private readonly catalogue = new CatalogueClient({
+    log: this.log,
+    tempFiles: this.files,
+    baseUrl: "http://127.0.0.1:9/v1",
+    production: false,
+    printLog: false,
+  });
+  private characteristic: CharacteristicHandle | undefined;
+  private writes: Written[] = [];
+  private phase: Phase = "information";
+  private image: Uint8Array | undefined;
+
+  async connect(): Promise<void> {
+    const connecting = this.ble.connect(this.device.deviceId, { timeoutMs: 5000 });
+    await this.clock.advance(0);
+    await connecting;
+    const tuning = this.ble.requestMtu(this.device.deviceId, 180);
+    await this.clock.advance(0);
+    await tuning;
+    const [service] = this.device.services.filter((s) => s.uuid.startsWith("0000bb00"));
+    const uuid = service?.characteristics[0]?.uuid;
+    if (service === undefined || uuid === undefined) throw new Error("no data characteristic");
+    this.characteristic = {
+      deviceId: this.device.deviceId,
+      serviceUuid: service.uuid,
+      characteristicUuid: uuid,
+    };
+    const write = this.driver.writeWithoutResponse.bind(this.driver);
+    this.driver.writeWithoutResponse = (...args) => {
+      this.writes.push({ bytes: args[3].slice(), image: this.image, phase: this.phase });
+      return write(...args);
+    };
+  }
+
+  private newSession(): UpdateSession {
+    const characteristic = this.characteristic;
+    if (characteristic === undefined) throw new Error("connect first");
+    const deps: UpdateDeviceDeps = {
+      router: new AppRouter(
+        () => ({}),
+        () => {},
+        "/main",
+      ),
+      overlay: new LoadingOverlay(this.clock),
+      clock: this.clock,
+      log: this.log,
+      codec: new FrameCodec(this.log),
+      ble: this.ble,
+      canTest: new ObservableValue(false),
+      wakeLock: new RecordingWakeLock(),
+      refreshLikeR36Models: async () => {},
+      tempFiles: this.files,
+      likeR36Models: new LikeR36ModelList(),
+      catalogue: this.catalogue,
+    };
+    const handle = { deviceId: characteristic.deviceId, localName: "FUZZ-OTA", platformName: "" };
+    const session: UpdateSession = new DeviceSession(deps, handle, "FUZZ-OTA", (bytes) =>
+      onNotificationBytes(session, bytes, updateFrameRoutes),
+    );
+    session.dataCharacteristic = characteristic;
+    session.wasConnected = true;
+    return session;
+  }
+
+  /** Starts a transfer of a fresh random image, as the update selection would. */
+  private async start(random: SeededRandom, session: UpdateSession, phase: Phase): Promise<void> {
+    const size = random.chance(0.2)
+      ? PACKAGE_BYTES * random.between(1, 6)
+      : random.between(1, 6 * PACKAGE_BYTES);
+    const image = random.bytes(size);
+    this.files.put(IMAGE_PATH, image);
+    session.imageFile = IMAGE_PATH;
+    this.image = image;
+    this.phase = phase;
+    session.zigbeeInfo = new ZigbeeInfo({
+      version: "1.0.7",
+      manufacturer: "NORDAK",
+      model: "V450_ZB",
+      otaType: 0x1602,
+      otaVersion: 0x0103,
+    });
+    session.mcuInfo = new McuInfo({
+      mainModel: phase === "combined" ? "R36_ZG" : "V450_PCB",
+      mainVersion: "1.0.3",
+      subMcuNumber: 1,
+      subMcuModel: "V450_SCREEN",
+      subMcuVersion: "1.0.1",
+    });
+    if (phase === "zigbee") {
+      await session.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x0104 }));
+    } else {
+      await session.startMcuTransfer(McuType.main, new McuOta({ url: "u", version: "2.0.0" }));
+    }
+  }
+
+  private imageSize(): number {
+    return this.image?.length ?? 0;
+  }
+
+  /** One sequence; the description of what went wrong, or undefined. */
+  async run(seed: number): Promise<string | undefined> {
+    const random = new SeededRandom(seed);
+    const session = this.newSession();
+    this.writes = [];
+    this.image = undefined;
+    this.phase = "information";
+    // A handler's promise may stay pending for good (one that waits for an alert to be closed), so
+    // only rejections are collected, never awaited completions.
+    const rejected: unknown[] = [];
+    const notified: Uint8Array[] = [];
+    const transfers = random.pick([0, 1, 1, 1, 2]);
+    try {
+      for (let transfer = 0; transfer <= transfers; transfer += 1) {
+        if (transfer > 0) {
+          const phase = random.pick(["mcu", "combined", "zigbee"] as const);
+          this.start(random, session, phase).catch((error: unknown) => {
+            rejected.push(error);
+          });
+          await this.clock.advance(0);
+        }
+        const view = { imageSize: this.imageSize(), lastWrite: () => this.writes.at(-1)?.bytes };
+        const steps = random.between(1, 40);
+        for (let step = 0; step < steps; step += 1) {
+          for (const bytes of nextNotifications(random, view, step)) {
+            notified.push(bytes);
+            session.onNotificationBytes(bytes).catch((error: unknown) => {
+              rejected.push(error);
+            });
+          }
+          // No pause: the next notification comes in the same burst.
+          const pause = pauseMs(random);
+          if (pause > 0) await this.clock.advance(pause);
+        }
+        // Lets every pause and write that is still due happen before the next transfer.
+        await this.clock.advance(2000);
+      }
+    } catch (error) {
+      return `the sequence itself failed: ${String(error)}`;
+    } finally {
+      // The visit is over; what is still pending stops at its next step.
+      session.visit.closed = true;
+      this.driver.calls.length = 0;
+      this.device.received.length = 0;
+    }
+    if (rejected.length > 0) {
+      return `onNotificationBytes rejected: ${String(rejected[0])} after ${notified.map(hex).join(" | ")}`;
+    }
+    let starts = 0;
+    let image: Uint8Array | undefined;
+    for (const written of this.writes) {
+      if (written.image !== image) {
+        image = written.image;
+        starts = 0;
+      }
+      const problem = problemOf(written, starts);
+      if (problem !== undefined) {
+        return `${problem}: wrote ${hex(written.bytes)} after ${notified.map(hex).join(" | ")}`;
+      }
+      if (written.bytes[0] === 0 && (written.bytes[1] === 3 || written.bytes[1] === 4)) starts += 1;
+    }
+    return undefined;
+  }
+}
