@@ -68,7 +68,13 @@ function shownFraction(fraction: number): number {
 }
 
 /** The speed of the transfer each "Updating..." view shows; a reopened view starts afresh. */
-const rates = new WeakMap<DialogCustomView, TransferRateEstimator>();
+const rates = new WeakMap<
+  DialogCustomView,
+  { estimator: TransferRateEstimator; shownAt: number }
+>();
+
+/** The line under the bar changes at most this often; the average takes every acknowledgement. */
+const RATE_LINE_EVERY_MS = 500;
 
 /** Feeds the view's speed and time left from how much of `imageSize` bytes `fraction` is. */
 function noteRate(
@@ -80,8 +86,11 @@ function noteRate(
   const line = view.statusLine;
   const rate = rates.get(view);
   if (line === undefined || rate === undefined || imageSize === undefined || imageSize <= 0) return;
-  rate.record(session.deps.clock.now(), shownFraction(fraction) * imageSize);
-  line.set(rate.text(imageSize));
+  const now = session.deps.clock.now();
+  rate.estimator.record(now, shownFraction(fraction) * imageSize);
+  if (line.value !== "" && now - rate.shownAt < RATE_LINE_EVERY_MS) return;
+  line.set(rate.estimator.text(imageSize));
+  rate.shownAt = now;
 }
 
 /**
@@ -107,7 +116,7 @@ export async function showUpdateProgress(
     horizontalMargin: currentLayoutScale().spaceM,
     statusLine: new ObservableValue(""),
   };
-  rates.set(view, new TransferRateEstimator());
+  rates.set(view, { estimator: new TransferRateEstimator(), shownAt: session.deps.clock.now() });
   noteRate(session, view, fraction, imageSize);
   session.progressDialogShown = true;
   session.progressView = view;

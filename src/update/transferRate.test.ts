@@ -83,20 +83,33 @@ describe('the line under the "Updating..." bar', () => {
   let h: UpdateHarness | undefined;
   afterEach(() => h?.dispose());
 
-  it("is empty for package 1 and tells speed and time left from package 2 on", async () => {
-    h = updateHarness({ family: "v450" });
-    const session = await h.connect();
+  it("is empty for package 1, then tells speed and time left, changing at most twice a second", async () => {
+    const harness = updateHarness({ family: "v450" });
+    h = harness;
+    const session = await harness.connect();
     // 64 KiB: 512 packages, one every 60 ms (the device answers 10 ms after each, the app waits 50).
-    await h.giveImage(session, new Uint8Array(64 * 1024).fill(7));
+    await harness.giveImage(session, new Uint8Array(64 * 1024).fill(7));
     void session.startMcuTransfer(
       McuType.main,
       new McuOta({ name: "pcb.bin", url: "u", version: "1.0.4" }),
     );
-    const line = () => session.progressView?.statusLine?.value;
-    await h.runUntil(() => session.progressView !== undefined, 10, "the progress dialog");
-    expect(line()).toBe("");
-    await h.runUntil(() => h?.writesAfter().length === 1 + 11, 10, "package 11");
-    // 128 bytes per 60 ms; 501 of 512 packages' worth of bytes to go: 30.1 s.
-    expect(line()).toBe("2.1 KB/s · 0:31 left");
+    await harness.runUntil(() => session.progressView !== undefined, 10, "the progress dialog");
+    const line = session.progressView?.statusLine;
+    expect(line?.value).toBe("");
+    // Package n's progress is shown just before it goes: after the start and n - 1 packages.
+    const shown: Array<{ at: number; text: string; packages: number }> = [];
+    line?.subscribe((text) =>
+      shown.push({ at: harness.clock.now(), text, packages: harness.writesAfter().length }),
+    );
+    await harness.runUntil(() => harness.writesAfter().length === 1 + 40, 10, "package 40");
+    // The first estimate comes with package 2; each later one at least 500 ms after the last.
+    expect(shown[0]?.packages).toBe(2);
+    for (const [i, entry] of shown.entries()) {
+      if (i > 0) expect(entry.at - (shown[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(500);
+      // 128 bytes per 60 ms; what is left of the 512 packages at that speed, in whole seconds up.
+      const left = Math.ceil((512 - entry.packages) * 0.06);
+      expect(entry.text).toBe(`2.1 KB/s · 0:${String(left).padStart(2, "0")} left`);
+    }
+    expect(shown.length).toBeGreaterThanOrEqual(3);
   });
 });
