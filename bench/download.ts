@@ -1,0 +1,77 @@
+// Download memory: an 8 MiB image from the local catalogue server into a temp file, through the
+// app's CatalogueClient, in a child process of its own; the live memory sampled during the
+// transfer must stay within the budget above the idle process. Run twice: the server as fast as
+// loopback goes, and sending its blocks 1 ms apart (more samples, a transfer paced by the network).
+
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_FIXTURES, type ImageFile, imageBytes, MIB } from "../sim/catalogue/fixtures";
+import { startCatalogueServer } from "../sim/catalogue/server";
+import { BUDGETS } from "./budgets";
+import { type Figure, kib } from "./report";
+
+const IMAGE: ImageFile = { name: "Bench_8MiB.bin", size: 8 * MIB, seed: 31 };
+const CHILD = fileURLToPath(new URL("./downloadChild.ts", import.meta.url));
+
+interface ChildReport {
+  readonly fault: string;
+  readonly received: number;
+  readonly blocks: number;
+  readonly samples: number;
+  readonly peak: number;
+  readonly byteSum: number;
+}
+
+function runChild(args: readonly string[]): Promise<ChildReport> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", CHILD, ...args], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (piece: string) => {
+      out += piece;
+    });
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (code !== 0) reject(new Error(`the download process ended with ${code}`));
+      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as ChildReport);
+    });
+  });
+}
+
+export async function downloadFigure(): Promise<Figure> {
+  const server = await startCatalogueServer({
+    fixtures: { ...DEFAULT_FIXTURES, files: [...DEFAULT_FIXTURES.files, IMAGE] },
+  });
+  const dir = mkdtempSync(path.join(os.tmpdir(), "bench-download-"));
+  try {
+    let expectedSum = 0;
+    for (const byte of imageBytes(IMAGE)) expectedSum += byte;
+    const reports: ChildReport[] = [];
+    for (const fault of ["none", "slowBody"] as const) {
+      Object.assign(server.knobs, { files: fault, slowBlockDelayMs: 1 });
+      const report = await runChild([server.url, IMAGE.name, dir, fault]);
+      if (report.received !== IMAGE.size || report.byteSum !== expectedSum) {
+        throw new Error(`the ${fault} download did not bring the image whole`);
+      }
+      if (report.samples < 5) throw new Error(`only ${report.samples} samples in the ${fault} run`);
+      reports.push(report);
+    }
+    return {
+      name: "download memory, 8 MiB image into a temp file: peak live growth",
+      value: Math.max(...reports.map((r) => r.peak)),
+      budget: BUDGETS.downloadPeakGrowthBytes,
+      show: kib,
+      detail: reports
+        .map((r) => `${r.fault}: ${kib(r.peak)} over ${r.samples} samples, ${r.blocks} blocks`)
+        .join("; "),
+    };
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,232 @@
+// A device visit with the firmware update for the benchmark: the real DeviceSession, BLE layer,
+// codec, engine, router and overlay over the simulated radio and a real temp file. The app and
+// the simulated radio may run on different clocks (fake for both, or real time for the app).
+
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { r36Thermostat, v450Dimmer } from "../sim/device/models";
+import { SimDevice } from "../sim/device/SimDevice";
+import { AppLog } from "../src/app/AppLog";
+import { BleCentral } from "../src/ble/BleCentral";
+import { CatalogueClient } from "../src/catalogue/CatalogueClient";
+import { LikeR36ModelList } from "../src/catalogue/likeR36Models";
+import { McuOta } from "../src/catalogue/records";
+import type { Clock } from "../src/core/clock";
+import { ObservableValue } from "../src/core/observable";
+import { NodeTempFiles } from "../src/platform/node/nodeTempFiles";
+import type { FileWriter, TempFiles } from "../src/platform/ports";
+import { SimBleDriver } from "../src/platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../src/platform/sim/simWakeLock";
+import { FrameCodec } from "../src/protocol/FrameCodec";
+import { McuType } from "../src/protocol/McuType";
+import type { DevicePageModel } from "../src/screens/device/devicePage";
+import {
+  createUpdateDevicePage,
+  type UpdateDeviceDeps,
+} from "../src/screens/update/updateDevicePage";
+import { LoadingOverlay } from "../src/ui/overlay/LoadingOverlay";
+import { AppRouter, type PageModel } from "../src/ui/router/AppRouter";
+import { COMPLETED_TITLE } from "../src/update/outcome";
+import type { UpdateSession } from "../src/update/updateSession";
+
+export type Family = "v450" | "r36";
+
+const FAILURE_TITLE = "Oops!";
+
+/** Temp files that keep the operations in flight, so a fake-clock run can wait for the disk. */
+class CountedTempFiles implements TempFiles {
+  readonly inFlight = new Set<Promise<unknown>>();
+  constructor(private readonly inner: TempFiles) {}
+
+  private counted<T>(work: () => Promise<T>): Promise<T> {
+    const running = work();
+    const entry: Promise<unknown> = running.then(
+      () => this.inFlight.delete(entry),
+      () => this.inFlight.delete(entry),
+    );
+    this.inFlight.add(entry);
+    return running;
+  }
+
+  /** Waits, without spinning, until no file operation is running. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight);
+  }
+  tempDirectory = () => this.counted(() => this.inner.tempDirectory());
+  exists = (file: string) => this.counted(() => this.inner.exists(file));
+  delete = (file: string) => this.counted(() => this.inner.delete(file));
+  length = (file: string) => this.counted(() => this.inner.length(file));
+  readAll = (file: string) => this.counted(() => this.inner.readAll(file));
+  openWrite = async (file: string): Promise<FileWriter> => {
+    const writer = await this.counted(() => this.inner.openWrite(file));
+    return {
+      write: (chunk) => this.counted(() => writer.write(chunk)),
+      close: () => this.counted(() => writer.close()),
+    };
+  };
+}
+
+export interface RigOptions {
+  readonly family: Family;
+  /** The app's clock: pauses, time-outs. */
+  readonly appClock: Clock;
+  /** The simulated radio's clock: the device's replies. */
+  readonly radioClock: Clock;
+}
+
+export type Outcome = "completed" | "failed";
+
+export function transferRig(options: RigOptions) {
+  const { family, appClock, radioClock } = options;
+  // A release build prints no log line, so neither does the measured app.
+  const log = new AppLog(() => {}, false);
+  const device = new SimDevice({
+    deviceId: "BENCH-1",
+    localName: "BENCH-OTA",
+    model: family === "v450" ? v450Dimmer() : r36Thermostat(),
+    // The device answers at once: the floor is the protocol's own pauses.
+    replyDelayMs: 0,
+  });
+  const driver = new SimBleDriver(radioClock, [device]);
+  let writes = 0;
+  const write = driver.writeWithoutResponse.bind(driver);
+  driver.writeWithoutResponse = (...args) => {
+    writes += 1;
+    return write(...args);
+  };
+  // Named so a CPU profile shows where the simulator hands a notification to the app.
+  const startNotifications = driver.startNotifications.bind(driver);
+  driver.startNotifications = (deviceId, service, characteristic, onValue) =>
+    startNotifications(deviceId, service, characteristic, function notificationEntry(value) {
+      onValue(value);
+    });
+  const dir = mkdtempSync(path.join(os.tmpdir(), "bench-transfer-"));
+  const tempFiles = new CountedTempFiles(new NodeTempFiles(dir));
+  const deps: UpdateDeviceDeps = {
+    get router() {
+      return router;
+    },
+    overlay: new LoadingOverlay(appClock),
+    clock: appClock,
+    log,
+    codec: new FrameCodec(log),
+    ble: new BleCentral(driver, appClock, log),
+    canTest: new ObservableValue(false),
+    wakeLock: new RecordingWakeLock(),
+    refreshLikeR36Models: async () => {},
+    tempFiles,
+    likeR36Models: new LikeR36ModelList(),
+    catalogue: new CatalogueClient({
+      log,
+      tempFiles,
+      baseUrl: "http://127.0.0.1:9/v1",
+      production: false,
+      printLog: false,
+    }),
+  };
+  const router: AppRouter = new AppRouter(
+    (location, argument): PageModel =>
+      location === "/device" ? createUpdateDevicePage(deps, argument) : {},
+    (error) => {
+      throw error;
+    },
+    "/main",
+  );
+
+  let outcome: Outcome | undefined;
+  let finishedAt: number | undefined;
+  let finishedAtReal: number | undefined;
+  let announce: (outcome: Outcome) => void = () => {};
+  const finished = new Promise<Outcome>((resolve) => {
+    announce = resolve;
+  });
+  router.stack.subscribe((stack) => {
+    if (outcome !== undefined) return;
+    for (const entry of stack) {
+      if (entry.kind !== "dialog" || entry.dialog.kind !== "message") continue;
+      if (entry.dialog.title === COMPLETED_TITLE) outcome = "completed";
+      else if (entry.dialog.title === FAILURE_TITLE) outcome = "failed";
+    }
+    if (outcome === undefined) return;
+    finishedAt = appClock.now();
+    finishedAtReal = performance.now();
+    announce(outcome);
+  });
+
+  let session: UpdateSession | undefined;
+
+  return {
+    device,
+    get outcome() {
+      return outcome;
+    },
+    /** On the app's clock. */
+    get finishedAt() {
+      return finishedAt;
+    },
+    /** By `performance.now()`. */
+    get finishedAtReal() {
+      return finishedAtReal;
+    },
+    /** Resolves when "Congratulation!" or "Oops!" opens. */
+    finished,
+    /** Opens the device screen; the link set-up then runs on the app's clock. */
+    open(): UpdateSession {
+      void router.push("/device", {
+        device: { deviceId: device.deviceId, localName: device.localName },
+        name: device.localName,
+      });
+      const top = router.top;
+      if (top?.kind !== "page") throw new Error("no device page");
+      session = (top.page as DevicePageModel<UpdateDeviceDeps>).session;
+      return session;
+    },
+    get ready(): boolean {
+      return session?.mcuInfo !== undefined && session.dataCharacteristic !== undefined;
+    },
+    /** The rig's file work, for `runFakeUntil`. */
+    files: { busy: () => tempFiles.inFlight.size > 0, idle: () => tempFiles.idle() },
+    async giveImage(bytes: Uint8Array): Promise<void> {
+      if (session === undefined) throw new Error("not open");
+      const file = path.join(dir, "image.bin");
+      const writer = await tempFiles.openWrite(file);
+      await writer.write(bytes);
+      await writer.close();
+      session.imageFile = file;
+    },
+    /** The user's image is ready: the transfer starts here. */
+    start(): Promise<void> {
+      if (session === undefined) throw new Error("not open");
+      const version = family === "v450" ? "1.0.4" : "2.1.0";
+      return session.startMcuTransfer(
+        McuType.main,
+        new McuOta({ name: "image.bin", url: "file", version }),
+      );
+    },
+    /** Frames written so far. */
+    get writes(): number {
+      return writes;
+    },
+    /**
+     * Empties the simulator's records of every call and frame (the image it assembles stays), so
+     * a long run's heap holds what the app holds, not a log no real device keeps.
+     */
+    trimSimulatorRecords(): void {
+      driver.calls.length = 0;
+      device.received.length = 0;
+      device.updateFirmware.frames.length = 0;
+    },
+    dispose(): void {
+      router.goTo("/main");
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TransferRig = ReturnType<typeof transferRig>;
+
+/** An image whose bytes run through every value. */
+export function benchImage(size: number): Uint8Array {
+  return Uint8Array.from({ length: size }, (_, i) => (i * 37 + (i >> 8)) & 0xff);
+}
