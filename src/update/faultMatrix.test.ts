@@ -149,8 +149,8 @@ const image = (size: number) =>
 
 const MCU_IMAGE = new McuOta({ name: "mcu.bin", url: "u", version: "9.9.9" });
 
-/** How long a row is left to run once its outcome is there: toasts fade, late frames would show. */
-const SETTLE_MS = 10_000;
+/** How long a row runs on once its outcome is there: the 2 s toast fades, a late frame would show. */
+const SETTLE_MS = 3000;
 
 interface Run {
   readonly h: UpdateHarness;
@@ -162,9 +162,9 @@ interface Run {
 }
 
 /** The checks every row ends with. */
-async function expectOutcome(run: Run, expected: Outcome): Promise<void> {
+async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS): Promise<void> {
   const { h } = run;
-  await h.runFor(SETTLE_MS, 250);
+  await h.runFor(settleMs, 250);
   const outcomes = run.outcomes();
   expect(outcomes.map((o) => o.text)).toHaveLength(1);
   const [only] = outcomes;
@@ -248,7 +248,8 @@ describe("the link lost at each step", () => {
     const h = harness({ device: { faults: { dropLinkAt: step } } });
     const outcomes = watchOutcomes(h);
     h.open();
-    await expectOutcome({ h, outcomes }, expected);
+    // The whole link set-up, about 6 s of pauses, and the settling after it.
+    await expectOutcome({ h, outcomes }, expected, 10_000);
   });
 
   it("as the start frame is written", async () => {
@@ -319,16 +320,20 @@ describe("every device status", () => {
     expect(h.writesAfter()).toHaveLength(3);
   });
 
-  it.each(STATUSES)("%i answering block 2 of 3 (combined-model method)", async (status) => {
-    const { h, session, outcomes } = await readyWithImage(
-      { family: "r36", knobs: { failAt: { package: 2, status } } },
-      300,
-    );
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
-    // The device's own status is not shown for a block request: the app says "update error".
-    await expectOutcome({ h, outcomes }, alert(statusText(4)));
-    expect(h.writesAfter()).toHaveLength(3);
-  });
+  // A block request's own status is never shown, so the edges of the range stand for the rest.
+  it.each([1, 2, 3, 4, 5, 127, 128, 254, 255])(
+    "%i answering block 2 of 3 (combined-model method)",
+    async (status) => {
+      const { h, session, outcomes } = await readyWithImage(
+        { family: "r36", knobs: { failAt: { package: 2, status } } },
+        300,
+      );
+      void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+      // The device's own status is not shown for a block request: the app says "update error".
+      await expectOutcome({ h, outcomes }, alert(statusText(4)));
+      expect(h.writesAfter()).toHaveLength(3);
+    },
+  );
 });
 
 describe("catalogue and download failures", () => {
