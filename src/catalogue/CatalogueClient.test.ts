@@ -1,13 +1,11 @@
 import axios, { AxiosError, CanceledError } from "axios";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SIM_DEVICES } from "../../sim/catalogue/fixtures";
 import type { QueryFault } from "../../sim/catalogue/knobs";
-import { resetKnobs } from "../../sim/catalogue/knobs";
 import { startCatalogueServer } from "../../sim/catalogue/server";
 import { LogLevel } from "../app/AppLog";
 import { CatalogueClient } from "./CatalogueClient";
-import type { TestCatalogue } from "./catalogueTestKit";
-import { startTestCatalogue } from "./catalogueTestKit";
+import { sharedTestCatalogue, startTestCatalogue } from "./catalogueTestKit";
 import { failureKind } from "./failureKinds";
 import { installLoggingInterceptor } from "./loggingInterceptor";
 import { ApiEnvelope, NetResult } from "./netResult";
@@ -17,16 +15,7 @@ import { InsecureTransportError } from "./transportPolicy";
 
 const pcb = SIM_DEVICES.v450.pcb;
 
-let catalogue: TestCatalogue;
-
-beforeAll(async () => {
-  catalogue = await startTestCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(() => {
-  resetKnobs(catalogue.server.knobs);
-  catalogue.log.clear();
-});
+const catalogue = sharedTestCatalogue();
 
 const queryPcb = (client = catalogue.client()) => getMcuOta(client, pcb.version, pcb.model, 0);
 

@@ -3,6 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { resetKnobs } from "../../sim/catalogue/knobs";
 import type { CatalogueServerOptions, RunningCatalogueServer } from "../../sim/catalogue/server";
 import { startCatalogueServer } from "../../sim/catalogue/server";
 import { AppLog, LogLevel } from "../app/AppLog";
@@ -74,5 +76,42 @@ export async function startTestCatalogue(
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One catalogue for a whole test file: started before its tests, closed after them, and set back
+ * to its default knobs and an empty log after each test.
+ */
+export function sharedTestCatalogue(): TestCatalogue {
+  let running: TestCatalogue | undefined;
+  const current = (): TestCatalogue => {
+    if (running === undefined) throw new Error("the test catalogue is not started yet");
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startTestCatalogue();
+  });
+  afterAll(() => running?.close());
+  afterEach(() => {
+    if (running === undefined) return;
+    resetKnobs(running.server.knobs);
+    running.log.clear();
+  });
+  return {
+    get server() {
+      return current().server;
+    },
+    get log() {
+      return current().log;
+    },
+    get files() {
+      return current().files;
+    },
+    get dir() {
+      return current().dir;
+    },
+    client: (options) => current().client(options),
+    close: () => current().close(),
   };
 }

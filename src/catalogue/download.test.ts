@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ImageFile } from "../../sim/catalogue/fixtures";
 import {
   DEFAULT_FIXTURES,
@@ -9,25 +9,14 @@ import {
   imageBytes,
 } from "../../sim/catalogue/fixtures";
 import type { FileFault } from "../../sim/catalogue/knobs";
-import { resetKnobs } from "../../sim/catalogue/knobs";
 import { FakeClock } from "../core/fakeClock";
 import type { FileWriter, TempFiles } from "../platform/ports";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
-import type { TestCatalogue } from "./catalogueTestKit";
-import { startTestCatalogue } from "./catalogueTestKit";
+import { sharedTestCatalogue } from "./catalogueTestKit";
 import type { DownloadHost } from "./download";
 import { downloadToTemp, onDownloadProgress, tempFileName } from "./download";
 
-let catalogue: TestCatalogue;
-
-beforeAll(async () => {
-  catalogue = await startTestCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(() => {
-  resetKnobs(catalogue.server.knobs);
-  catalogue.log.clear();
-});
+const catalogue = sharedTestCatalogue();
 
 function image(name: string): ImageFile {
   const file = findImageFile(DEFAULT_FIXTURES, name);

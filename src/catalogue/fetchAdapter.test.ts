@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   DEFAULT_FIXTURES,
   findImageFile,
@@ -8,25 +8,14 @@ import {
   SIM_DEVICES,
 } from "../../sim/catalogue/fixtures";
 import type { FileFault } from "../../sim/catalogue/knobs";
-import { resetKnobs } from "../../sim/catalogue/knobs";
-import type { TestCatalogue } from "./catalogueTestKit";
-import { startTestCatalogue } from "./catalogueTestKit";
+import { sharedTestCatalogue } from "./catalogueTestKit";
 import { getMcuOta } from "./queries";
 
 // The browser's path: the library's fetch adapter hands over a web ReadableStream that the
 // runtime has already decoded, and nothing reports the connection, so the connect limit runs
 // until the reply starts. Node's own fetch stands in for the browser's here.
 
-let catalogue: TestCatalogue;
-
-beforeAll(async () => {
-  catalogue = await startTestCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(() => {
-  resetKnobs(catalogue.server.knobs);
-  catalogue.log.clear();
-});
+const catalogue = sharedTestCatalogue();
 
 const fetchClient = (extra = {}) =>
   catalogue.client({

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_FIXTURES, SIM_DEVICES } from "../../sim/catalogue/fixtures";
-import { resetKnobs } from "../../sim/catalogue/knobs";
 import { ObservableValue } from "../core/observable";
-import type { TestCatalogue } from "./catalogueTestKit";
-import { startTestCatalogue } from "./catalogueTestKit";
+import { sharedTestCatalogue } from "./catalogueTestKit";
 import { fetchMcuImages, fetchZigbeeImages, isTestImage } from "./imageLists";
 import { BUILT_IN_LIKE_R36_MODELS, LikeR36ModelList, refreshLikeR36Models } from "./likeR36Models";
 import { getLikeR36Models, getZigbeeOta } from "./queries";
@@ -11,16 +9,7 @@ import { getLikeR36Models, getZigbeeOta } from "./queries";
 const { v450, r36 } = SIM_DEVICES;
 const zb = v450.zigbee;
 
-let catalogue: TestCatalogue;
-
-beforeAll(async () => {
-  catalogue = await startTestCatalogue();
-});
-afterAll(() => catalogue.close());
-afterEach(() => {
-  resetKnobs(catalogue.server.knobs);
-  catalogue.log.clear();
-});
+const catalogue = sharedTestCatalogue();
 
 const names = (images: ReadonlyArray<{ name: string | undefined }> | undefined) =>
   images?.map((image) => image.name ?? "<nameless>");
