@@ -255,9 +255,14 @@ describe("answers to the permission dialog", () => {
       opens: true,
     },
     {
-      name: "scan permanently denied is asked again",
+      name: "scan permanently denied opens settings",
       perms: { bluetoothScan: "permanentlyDenied" },
-      opens: false,
+      opens: true,
+    },
+    {
+      name: "advertise permanently denied opens settings",
+      perms: { bluetoothAdvertise: "permanentlyDenied" },
+      opens: true,
     },
   ])("$name", async ({ perms, opens }) => {
     const t = setup({ statuses: statuses(perms) });

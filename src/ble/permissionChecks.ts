@@ -87,17 +87,20 @@ export async function checkBlePermissions(ctx: CheckContext): Promise<boolean> {
 
 /**
  * Opens the app's system settings page when asking again cannot help: location only once it is
- * permanently denied (a plain denial gets the system prompt again), Bluetooth already when denied.
+ * permanently denied (a plain denial gets the system prompt again), Bluetooth already when denied
+ * and, all the more, when permanently denied: the system no longer prompts for it, so asking again
+ * would only bring the same dialog back.
  */
 export async function openSettingsIfNeeded(ctx: CheckContext): Promise<boolean> {
-  const reasons: ReadonlyArray<readonly [PermissionKind, PermissionStatus]> = [
-    ["locationWhenInUse", "permanentlyDenied"],
-    ["bluetoothScan", "denied"],
-    ["bluetoothConnect", "denied"],
-    ["bluetoothAdvertise", "denied"],
+  const bluetoothBlocking: readonly PermissionStatus[] = ["denied", "permanentlyDenied"];
+  const reasons: ReadonlyArray<readonly [PermissionKind, readonly PermissionStatus[]]> = [
+    ["locationWhenInUse", ["permanentlyDenied"]],
+    ["bluetoothScan", bluetoothBlocking],
+    ["bluetoothConnect", bluetoothBlocking],
+    ["bluetoothAdvertise", bluetoothBlocking],
   ];
   for (const [kind, blocking] of reasons) {
-    if ((await ctx.permissions.status(kind)) === blocking) {
+    if (blocking.includes(await ctx.permissions.status(kind))) {
       return ctx.permissions.openAppSettings();
     }
   }

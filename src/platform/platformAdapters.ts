@@ -4,7 +4,7 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { config } from "../config";
 import type { Clock } from "../core/clock";
 import { CapacitorBleDriver } from "./capacitor/capacitorBleDriver";
-import { CapacitorPermissions } from "./capacitor/capacitorPermissions";
+import { capacitorPermissions } from "./capacitor/capacitorPermissions";
 import { CapacitorTempFiles } from "./capacitor/capacitorTempFiles";
 import { CapacitorWakeLock } from "./capacitor/capacitorWakeLock";
 import type { BleDriver, Permissions, TempFiles, WakeLock } from "./ports";
@@ -34,7 +34,7 @@ export async function pickPlatformAdapters(clock: Clock): Promise<PlatformAdapte
     return {
       ...shell,
       bleDriver: new CapacitorBleDriver(BleClient),
-      permissions: new CapacitorPermissions(),
+      permissions: capacitorPermissions(),
       tempFiles: new CapacitorTempFiles(),
       wakeLock: new CapacitorWakeLock(KeepAwake),
     };

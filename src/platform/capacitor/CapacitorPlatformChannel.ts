@@ -1,5 +1,8 @@
-import { registerPlugin } from "@capacitor/core";
+import { type PermissionState, registerPlugin } from "@capacitor/core";
 import type { PlatformChannel } from "../ports";
+
+/** Capacitor's state of each permission alias the plugin declares. */
+export type PermissionStates = Partial<Record<string, PermissionState>>;
 
 /**
  * The native side of the app's platform channel: a local plugin of the Android project, which
@@ -9,6 +12,12 @@ export interface OtaBridgePlatformPlugin {
   getPlatformManufacturer(): Promise<{ value?: unknown } | undefined>;
   /** 32-bit ARGB colours of the navigation bar and its divider; Android only. */
   setNavigationBarColors(colors: { color?: number; dividerColor?: number }): Promise<void>;
+  /** The phone's API level (`Build.VERSION.SDK_INT`). */
+  getSdkVersion(): Promise<{ value: number }>;
+  /** Capacitor's own: every declared alias, read without prompting. */
+  checkPermissions(): Promise<PermissionStates>;
+  /** Capacitor's own: prompts for the aliases given, then reads every declared alias. */
+  requestPermissions(options: { permissions: string[] }): Promise<PermissionStates>;
 }
 
 export const OtaBridgePlatform = registerPlugin<OtaBridgePlatformPlugin>("OtaBridgePlatform");

@@ -1,6 +1,15 @@
 import type { BleDevice, BleService, ScanResult } from "@capacitor-community/bluetooth-le";
 import { describe, expect, it } from "vitest";
+import { AppLog } from "../../app/AppLog";
+import { BleCentral } from "../../ble/BleCentral";
+import { FakeClock } from "../../core/fakeClock";
+import { ObservableValue } from "../../core/observable";
+import { FrameCodec } from "../../protocol/FrameCodec";
+import { DeviceSession } from "../../screens/device/DeviceSession";
+import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
+import { AppRouter } from "../../ui/router/AppRouter";
 import type { AdapterState, RawAdvertisement } from "../ports";
+import { RecordingWakeLock } from "../sim/simWakeLock";
 import { WebBleDriver } from "../web/webBleDriver";
 import { CapacitorBleDriver } from "./capacitorBleDriver";
 
@@ -122,6 +131,16 @@ describe("CapacitorBleDriver over a fake BleClient", () => {
     ]);
   });
 
+  it.each([
+    [-1, "the MTU exchange failed (MTU -1)"],
+    [0, "the MTU exchange failed (MTU 0)"],
+    [22, "the MTU exchange failed (MTU 22)"],
+  ])("fails the MTU request when the link reports MTU %i", async (mtu, reason) => {
+    const f = fakeClient();
+    f.state.mtu = mtu;
+    await expect(new CapacitorBleDriver(f.client).requestMtu("A", 180)).rejects.toThrow(reason);
+  });
+
   it("asks Android for high priority and back to balanced; elsewhere asks nothing", async () => {
     const android = fakeClient();
     const driver = new CapacitorBleDriver(android.client, "android");
@@ -152,6 +171,50 @@ describe("CapacitorBleDriver over a fake BleClient", () => {
       ["startNotifications", "A", DATA_CHAR, DATA_CHAR],
       ["write", "A", DATA_CHAR, DATA_CHAR, [1, 1, 0, 2, 0, 4]],
     ]);
+  });
+});
+
+describe("link set-up over the Capacitor driver", () => {
+  it('a failed MTU exchange ends in "Connection failed" with its cause, before anything is written', async () => {
+    const f = fakeClient();
+    f.state.mtu = -1;
+    f.state.services = [
+      {
+        uuid: "0000bb00-0000-1000-8000-00805f9b34fb",
+        characteristics: [{ uuid: DATA_CHAR, properties: {} as never, descriptors: [] }],
+      },
+    ];
+    const clock = new FakeClock(0);
+    const log = new AppLog(() => {}, false);
+    const router = new AppRouter(
+      () => ({}),
+      (error) => {
+        throw error;
+      },
+      "/main",
+    );
+    const session = new DeviceSession(
+      {
+        router,
+        overlay: new LoadingOverlay(clock),
+        clock,
+        log,
+        codec: new FrameCodec(log),
+        ble: new BleCentral(new CapacitorBleDriver(f.client, "android"), clock, log),
+        canTest: new ObservableValue(false),
+        wakeLock: new RecordingWakeLock(),
+        refreshLikeR36Models: async () => {},
+      },
+      { deviceId: "A", localName: "V450-OTA", platformName: "V450" },
+      "V450-OTA",
+    );
+    void session.connectDevice();
+    await clock.advance(5000);
+    const top = router.top;
+    expect(top?.kind === "dialog" && top.dialog.kind === "message" && top.dialog.message).toBe(
+      "Connection failed\nrequestMtu: the MTU exchange failed (MTU -1)",
+    );
+    expect(f.calls.filter(([call]) => call === "write")).toEqual([]);
   });
 });
 

@@ -26,6 +26,9 @@ export type BleClientCalls = Pick<
   | "requestConnectionPriority"
 >;
 
+/** The smallest MTU an ATT link can have. */
+const MIN_ATT_MTU = 23;
+
 /** The platform's balanced scan mode (Android); other platforms ignore it. */
 const SCAN_MODE_BALANCED = 1;
 
@@ -96,10 +99,16 @@ export class CapacitorBleDriver implements BleDriver {
 
   /**
    * The plugin has no MTU request: Android asks for the largest MTU while connecting and iOS
-   * negotiates by itself, so this resolves with the MTU the link has.
+   * negotiates by itself, so this resolves with the MTU the link has. Android leaves -1 there
+   * when that exchange failed; no link has less than the ATT minimum, so anything below it is a
+   * failed request rather than a size to measure writes against.
    */
-  requestMtu(deviceId: string, _mtu: number): Promise<number> {
-    return this.client.getMtu(deviceId);
+  async requestMtu(deviceId: string, _mtu: number): Promise<number> {
+    const mtu = await this.client.getMtu(deviceId);
+    if (!Number.isInteger(mtu) || mtu < MIN_ATT_MTU) {
+      throw new Error(`the MTU exchange failed (MTU ${mtu})`);
+    }
+    return mtu;
   }
 
   /**

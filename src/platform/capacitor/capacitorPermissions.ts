@@ -1,26 +1,139 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, type PermissionState } from "@capacitor/core";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { PermissionKind, PermissionStatus, Permissions, ServiceStatus } from "../ports";
+import { OtaBridgePlatform, type OtaBridgePlatformPlugin } from "./CapacitorPlatformChannel";
 
-/** The plugin calls this adapter needs; BleClient has them. */
+/** The BLE plugin's calls this adapter needs; BleClient has them. */
 export interface BlePermissionPlugin {
-  /** Asks for every permission BLE needs on this platform at once; rejects when one is refused. */
+  /** Readies BLE; on iOS this is what asks for Bluetooth. Rejects when it is refused. */
   initialize(): Promise<void>;
   /** Android only. */
   isLocationEnabled(): Promise<boolean>;
   openAppSettings(): Promise<void>;
 }
 
+/** Capacitor's permission calls on the app's own Android plugin, and the phone's API level. */
+export type AndroidPermissionPlugin = Pick<
+  OtaBridgePlatformPlugin,
+  "checkPermissions" | "requestPermissions" | "getSdkVersion"
+>;
+
 export type NativePlatform = "android" | "ios";
 
-const ALL_KINDS: readonly PermissionKind[] = [
-  "locationWhenInUse",
-  "bluetoothScan",
-  "bluetoothConnect",
-  "bluetoothAdvertise",
-];
-
 type Statuses = Record<PermissionKind, PermissionStatus>;
+
+/** The permission aliases the app's own Android plugin declares, one per kind. */
+export const ANDROID_PERMISSION_ALIASES = {
+  locationWhenInUse: "location",
+  bluetoothScan: "bluetoothScan",
+  bluetoothConnect: "bluetoothConnect",
+  bluetoothAdvertise: "bluetoothAdvertise",
+} as const satisfies Record<PermissionKind, string>;
+
+/** Android 12: scanning, connecting and advertising became runtime permissions. */
+export const ANDROID_12_SDK = 31;
+
+/** Below Android 12 the Bluetooth kinds are install-time permissions: nothing to ask for. */
+function isRuntimePermission(kind: PermissionKind, sdkVersion: number): boolean {
+  return kind === "locationWhenInUse" || sdkVersion >= ANDROID_12_SDK;
+}
+
+/**
+ * What Capacitor's state of one alias means to the checks. Capacitor reads "denied" only when a
+ * request was refused and the system has no rationale to show, i.e. it will not prompt again;
+ * a refusal it may still prompt for reads "prompt-with-rationale", and "prompt" was never asked.
+ */
+export function androidPermissionStatus(
+  kind: PermissionKind,
+  state: PermissionState,
+  sdkVersion: number,
+): PermissionStatus {
+  if (!isRuntimePermission(kind, sdkVersion)) return "granted";
+  switch (state) {
+    case "granted":
+      return "granted";
+    case "denied":
+      return "permanentlyDenied";
+    case "prompt":
+    case "prompt-with-rationale":
+      return "denied";
+  }
+}
+
+/** The settings page opens through the BLE plugin on both phones. */
+async function openAppSettingsWith(ble: BlePermissionPlugin): Promise<boolean> {
+  try {
+    await ble.openAppSettings();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Android: each permission is read and asked for on its own through the app's own plugin, so a
+ * refusal the system will ask about again stays apart from one it will not.
+ */
+export class AndroidPermissions implements Permissions {
+  private sdkVersion: Promise<number> | undefined;
+
+  constructor(
+    private readonly plugin: AndroidPermissionPlugin = OtaBridgePlatform,
+    private readonly ble: BlePermissionPlugin = BleClient,
+  ) {}
+
+  async request(
+    kinds: readonly PermissionKind[],
+  ): Promise<Partial<Record<PermissionKind, PermissionStatus>>> {
+    const sdkVersion = await this.readSdkVersion();
+    const asked = kinds.filter((kind) => isRuntimePermission(kind, sdkVersion));
+    const states =
+      asked.length > 0
+        ? await this.plugin.requestPermissions({
+            permissions: [...new Set(asked.map((kind) => ANDROID_PERMISSION_ALIASES[kind]))],
+          })
+        : {};
+    const answer: Partial<Record<PermissionKind, PermissionStatus>> = {};
+    for (const kind of kinds) {
+      const state = isRuntimePermission(kind, sdkVersion)
+        ? states[ANDROID_PERMISSION_ALIASES[kind]]
+        : "granted";
+      // A kind the plugin did not answer stays out: the checks count it as not granted.
+      if (state !== undefined) answer[kind] = androidPermissionStatus(kind, state, sdkVersion);
+    }
+    return answer;
+  }
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    const sdkVersion = await this.readSdkVersion();
+    if (!isRuntimePermission(kind, sdkVersion)) return "granted";
+    const state = (await this.plugin.checkPermissions())[ANDROID_PERMISSION_ALIASES[kind]];
+    return state === undefined ? "denied" : androidPermissionStatus(kind, state, sdkVersion);
+  }
+
+  async locationServiceStatus(): Promise<ServiceStatus> {
+    try {
+      return (await this.ble.isLocationEnabled()) ? "enabled" : "disabled";
+    } catch {
+      return "notApplicable";
+    }
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return openAppSettingsWith(this.ble);
+  }
+
+  private readSdkVersion(): Promise<number> {
+    this.sdkVersion ??= this.plugin.getSdkVersion().then(
+      ({ value }) => value,
+      (error: unknown) => {
+        this.sdkVersion = undefined;
+        throw error;
+      },
+    );
+    return this.sdkVersion;
+  }
+}
 
 function uniform(status: PermissionStatus): Statuses {
   return {
@@ -31,44 +144,34 @@ function uniform(status: PermissionStatus): Statuses {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const ALL_KINDS = Object.keys(ANDROID_PERMISSION_ALIASES) as readonly PermissionKind[];
 
 /**
- * What one initialize outcome says about each permission. Android asks for location and the
- * Bluetooth permissions together and only says that one was refused, so all read as denied (which
- * sends the user to the settings page, where each can be fixed). iOS asks for Bluetooth alone and
- * never asks twice: its refusal reads as denied Bluetooth for the same reason, and location plays
- * no part there. A platform without BLE cannot grant anything: restricted.
+ * What one initialize outcome says on iOS. Initialize asks for Bluetooth alone, and iOS never asks
+ * twice: a refusal reads as denied Bluetooth, which sends the user to the settings page. Location
+ * plays no part in scanning there. A phone without BLE cannot grant anything: restricted.
  */
-export function statusesAfterInitialize(
-  platform: NativePlatform,
+export function iosStatusesAfterInitialize(
   outcome: { ok: true } | { ok: false; error: unknown },
 ): Statuses {
   if (outcome.ok) return uniform("granted");
-  const message = messageOf(outcome.error).toLowerCase();
+  const error = outcome.error;
+  const message = (error instanceof Error ? error.message : String(error)).toLowerCase();
   if (!message.includes("permission")) return uniform("restricted");
-  if (platform === "ios") return { ...uniform("denied"), locationWhenInUse: "granted" };
-  return uniform("denied");
+  return { ...uniform("denied"), locationWhenInUse: "granted" };
 }
 
 /**
- * Permissions through the BLE plugin. Its initialize prompts for everything in one go, so the
- * requests of one check (location, then the Bluetooth kinds) share one prompt: a request for kinds
- * that the last prompt decided and that have not been reported yet gets that answer.
+ * iOS: Bluetooth is asked for by the BLE plugin's initialize, which has one answer for all. The
+ * requests of one check (location, then the Bluetooth kinds) share one prompt: a request for
+ * kinds that the last prompt decided and that have not been reported yet gets that answer.
  */
-export class CapacitorPermissions implements Permissions {
+export class IosPermissions implements Permissions {
   /** Not asked yet reads as denied, as the checks expect. */
   private known: Statuses = uniform("denied");
   private unreported = new Set<PermissionKind>();
 
-  constructor(
-    private readonly plugin: BlePermissionPlugin = BleClient,
-    private readonly platform: NativePlatform = Capacitor.getPlatform() === "ios"
-      ? "ios"
-      : "android",
-  ) {}
+  constructor(private readonly ble: BlePermissionPlugin = BleClient) {}
 
   async request(
     kinds: readonly PermissionKind[],
@@ -86,34 +189,30 @@ export class CapacitorPermissions implements Permissions {
     return this.known[kind];
   }
 
+  /** iOS scans without the location service. */
   async locationServiceStatus(): Promise<ServiceStatus> {
-    // iOS scans without the location service.
-    if (this.platform === "ios") return "enabled";
-    try {
-      return (await this.plugin.isLocationEnabled()) ? "enabled" : "disabled";
-    } catch {
-      return "notApplicable";
-    }
+    return "enabled";
   }
 
-  async openAppSettings(): Promise<boolean> {
-    try {
-      await this.plugin.openAppSettings();
-      return true;
-    } catch {
-      return false;
-    }
+  openAppSettings(): Promise<boolean> {
+    return openAppSettingsWith(this.ble);
   }
 
   private async prompt(): Promise<void> {
     let outcome: { ok: true } | { ok: false; error: unknown };
     try {
-      await this.plugin.initialize();
+      await this.ble.initialize();
       outcome = { ok: true };
     } catch (error) {
       outcome = { ok: false, error };
     }
-    this.known = statusesAfterInitialize(this.platform, outcome);
+    this.known = iosStatusesAfterInitialize(outcome);
     this.unreported = new Set(ALL_KINDS);
   }
+}
+
+export function capacitorPermissions(
+  platform: NativePlatform = Capacitor.getPlatform() === "ios" ? "ios" : "android",
+): Permissions {
+  return platform === "ios" ? new IosPermissions() : new AndroidPermissions();
 }

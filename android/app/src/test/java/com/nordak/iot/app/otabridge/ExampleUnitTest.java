@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.nordak.iot.app.otabridge;
 
 import static org.junit.Assert.*;
 
