@@ -55,6 +55,10 @@ class RecordingFiles implements TempFiles {
     this.calls.push(`open ${path.basename(p)}`);
     return this.inner.openWrite(p);
   }
+  move(from: string, to: string) {
+    this.calls.push(`move ${path.basename(from)} onto ${path.basename(to)}`);
+    return this.inner.move(from, to);
+  }
 }
 
 interface Visit {
