@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
@@ -67,12 +67,12 @@ describe("through the fetch adapter", () => {
   });
 
   it.each<FileFault>(["cutMidBody", "slowBody", "status404"])(
-    "deletes the file when %s",
+    "leaves no file when %s",
     async (fault) => {
       Object.assign(catalogue.server.knobs, { files: fault, slowBlockDelayMs: 60 });
-      const { response, target } = await download();
+      const { response } = await download();
       expect(response).toBeUndefined();
-      expect(await catalogue.files.exists(target)).toBe(false);
+      expect(readdirSync(catalogue.dir)).toEqual([]);
       expect(catalogue.log.errors()).toHaveLength(1);
     },
   );

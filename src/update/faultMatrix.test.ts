@@ -408,6 +408,8 @@ describe("catalogue and download failures", () => {
     ["hang", alert("No ota file selected", "device")],
     ["gzip", alert("Download failed", "device")],
     ["noContentLength", alert("Download failed", "device")],
+    // The file cannot be opened: the engine finds no file.
+    ["longName", alert("No ota file selected", "device")],
   ];
   const downloadCases = BUTTONS.flatMap((button) =>
     DOWNLOAD_ROWS.map(([fault, outcome]) => [button, fault, outcome] as const),
