@@ -34,6 +34,11 @@ describe("reply envelope against the loopback catalogue", () => {
     ["status500", "disconnected", "Network disconnect", false, undefined],
     ["hang", "timedOut", "Request timed out", false, undefined],
     ["slowBody", "timedOut", "Request timed out", false, undefined],
+    ["cutMidBody", "disconnected", "Network disconnect", false, undefined],
+    // A null integer is an absent field, not an unreadable reply.
+    ["nullInteger", "none", undefined, true, 200],
+    // The status decides, whatever the body says.
+    ["status503Json", "disconnected", "Network disconnect", false, undefined],
   ])("%s gives %s", async (fault, kind, message, hasData, code) => {
     Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
     const envelope = await queryPcb();
@@ -68,11 +73,20 @@ describe("reply envelope against the loopback catalogue", () => {
     expect([envelope.code, envelope.msg, envelope.data]).toEqual([200, "success", undefined]);
   });
 
-  it("sends the query parameters in their order", async () => {
-    await getMcuOta(catalogue.client(), "1.0.3 beta", "V450_PCB", 1);
-    expect(catalogue.server.requests.at(-1)).toBe(
-      "GET /v1/ota/mcuOta?version=1.0.3+beta&model=V450_PCB&type=1",
-    );
+  it("reads a null integer field as absent", async () => {
+    catalogue.server.knobs.mcuOta = "nullInteger";
+    const envelope = await queryPcb();
+    const [first, second] = envelope.data?.data ?? [];
+    expect([first?.type, first?.name, second?.type]).toEqual([undefined, "V450_PCB_1.0.4.bin", 0]);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ["every value", "1.0.3 beta", "V450_PCB", "version=1.0.3+beta&model=V450_PCB&type=1"],
+    ["an absent version", undefined, "V450_PCB", "model=V450_PCB&type=1"],
+    ["no version and no model", undefined, undefined, "type=1"],
+  ])("sends the query parameters in their order, with %s", async (_, version, model, query) => {
+    await getMcuOta(catalogue.client(), version, model, 1);
+    expect(catalogue.server.requests.at(-1)).toBe(`GET /v1/ota/mcuOta?${query}`);
   });
 });
 
@@ -136,6 +150,13 @@ describe("failure kinds", () => {
 
   it("treats a cancellation as a lost connection", () => {
     expect(failureKind(new CanceledError<unknown>("gone"))).toBe("disconnected");
+  });
+
+  it.each([
+    ["a reply body that broke off (fetch)", new TypeError("network error"), "disconnected"],
+    ["an error without code of another kind", new Error("odd"), "unknown"],
+  ])("maps the library's wrapping of %s", (_, cause, kind) => {
+    expect(failureKind(AxiosError.from(cause))).toBe(kind);
   });
 
   it.each([

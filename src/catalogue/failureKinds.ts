@@ -10,6 +10,9 @@ import { NetErrorType } from "./netResult";
 //   library's status check before our status mapping could see it.
 // - ERR_CANCELED: cancelled through the request's AbortSignal.
 // - socket-level codes and ERR_NETWORK: no connection or a broken one.
+// - no code, caused by a TypeError: the fetch adapter passing on the runtime's failure to read a
+//   reply body that broke off ("terminated", "network error"); fetch reports every network
+//   failure as a TypeError, so this is a broken connection too.
 const TIMEOUT_CODES = new Set(["ETIMEDOUT", "ECONNABORTED"]);
 
 const CERTIFICATE_CODES = new Set([
@@ -64,6 +67,8 @@ export function failureKind(error: unknown): FailureKind {
   if (TIMEOUT_CODES.has(code)) return NetErrorType.timedOut;
   if (CERTIFICATE_CODES.has(code)) return NetErrorType.unknown;
   if (DISCONNECTED_CODES.has(code)) return NetErrorType.disconnected;
+  if (error.code === undefined && error.cause instanceof TypeError)
+    return NetErrorType.disconnected;
   return NetErrorType.unknown;
 }
 
