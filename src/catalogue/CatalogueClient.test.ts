@@ -1,7 +1,15 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import axios, { AxiosError, CanceledError } from "axios";
-import { describe, expect, it } from "vitest";
-import { SIM_DEVICES } from "../../sim/catalogue/fixtures";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DEFAULT_FIXTURES,
+  findImageFile,
+  imageBytes,
+  SIM_DEVICES,
+} from "../../sim/catalogue/fixtures";
 import type { QueryFault } from "../../sim/catalogue/knobs";
+import type { RunningCatalogueServer } from "../../sim/catalogue/server";
 import { startCatalogueServer } from "../../sim/catalogue/server";
 import { LogLevel } from "../app/AppLog";
 import { CatalogueClient } from "./CatalogueClient";
@@ -178,6 +186,83 @@ describe("failure kinds", () => {
       "timedOut",
     ]);
   });
+});
+
+describe("redirects", () => {
+  // The shared catalogue redirects every request to a second one, reached under another name.
+  let target: RunningCatalogueServer;
+  beforeAll(async () => {
+    target = await startCatalogueServer();
+  });
+  afterAll(() => target.close());
+
+  // 0.0.0.0 reaches the loopback server on this machine, yet is no loopback address: it stands
+  // for a plain-HTTP host elsewhere.
+  const elsewhere = () => `http://0.0.0.0:${new URL(target.url).port}`;
+  const loopback = () => `http://localhost:${new URL(target.url).port}`;
+  const imageName = "V450_PCB_1.0.4.bin";
+
+  type Row = [
+    adapter: "http" | "fetch",
+    build: "release" | "debug",
+    to: string,
+    refused: boolean,
+    redirect: () => string,
+  ];
+  const ROWS: Row[] = (["http", "fetch"] as const).flatMap((adapter): Row[] => [
+    [adapter, "release", "plain HTTP elsewhere", true, elsewhere],
+    [adapter, "release", "plain HTTP on loopback", false, loopback],
+    [adapter, "debug", "plain HTTP elsewhere", false, elsewhere],
+  ]);
+
+  function redirectedClient(adapter: "http" | "fetch", build: string, redirect: () => string) {
+    target.requests.length = 0;
+    catalogue.server.knobs.redirectTo = redirect();
+    return catalogue.client({ adapter, production: build === "release" });
+  }
+
+  it.each(ROWS)(
+    "the %s adapter in a %s build, a query sent on to %s: refused %s",
+    async (adapter, build, _, refused, redirect) => {
+      const envelope = await queryPcb(redirectedClient(adapter, build, redirect));
+      if (refused) {
+        expect([envelope.result.kind, envelope.result.message]).toEqual([
+          "denied",
+          "Server refused",
+        ]);
+        expect(envelope.data).toBeUndefined();
+      } else {
+        expect(envelope.result.kind).toBe("none");
+        expect(envelope.data?.data?.length).toBe(3);
+      }
+      // Node's adapter stops before the hop; fetch shows only the last one, once it has answered.
+      expect(target.requests.length > 0).toBe(!refused || adapter === "fetch");
+    },
+  );
+
+  it.each(ROWS)(
+    "the %s adapter in a %s build, an image sent on to %s: refused %s",
+    async (adapter, build, _, refused, redirect) => {
+      const client = redirectedClient(adapter, build, redirect);
+      const saved = path.join(catalogue.dir, imageName);
+      const response = await client.downloadImage(
+        `${catalogue.server.url}/files/${imageName}`,
+        saved,
+        () => {},
+        new AbortController().signal,
+      );
+      if (refused) {
+        expect(response).toBeUndefined();
+        expect(readdirSync(catalogue.dir)).toEqual([]);
+        expect(catalogue.log.errors()).toEqual([expect.stringMatching(/Refusing plain HTTP/)]);
+      } else {
+        const file = findImageFile(DEFAULT_FIXTURES, imageName);
+        if (file === undefined) throw new Error("fixture missing");
+        expect(readFileSync(saved).equals(Buffer.from(imageBytes(file)))).toBe(true);
+      }
+      expect(target.requests.length > 0).toBe(!refused || adapter === "fetch");
+    },
+  );
 });
 
 describe("construction and logging", () => {

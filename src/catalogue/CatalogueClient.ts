@@ -21,7 +21,13 @@ import type { BlockReader } from "./replyBody";
 import { discardReplyBody, isIdentityEncoding, openReplyBody } from "./replyBody";
 import type { CatalogueTimeouts, ConnectionProbe } from "./requestTimer";
 import { RequestTimer } from "./requestTimer";
-import { assertSecureTransport, defaultBaseUrl, resolveAgainstBase } from "./transportPolicy";
+import {
+  assertSecureTransport,
+  defaultBaseUrl,
+  fetchHoldingLastHop,
+  holdRedirectHop,
+  resolveAgainstBase,
+} from "./transportPolicy";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -123,6 +129,10 @@ export class CatalogueClient {
           baseURL: this.baseUrl,
           timeout: 0,
           adapter: this.adapter,
+          // Release builds hold every redirect hop to the rule the first address is held to.
+          ...(this.production
+            ? { beforeRedirect: holdRedirectHop, env: { fetch: fetchHoldingLastHop } }
+            : {}),
         });
         installLoggingInterceptor(http, (text) => {
           if (this.print) this.log.debug(text);

@@ -1,5 +1,6 @@
 import { isHttpLibraryError } from "./httpLibrary";
 import { NetErrorType } from "./netResult";
+import { isRefusedTransport } from "./transportPolicy";
 
 // How the HTTP library's failures map onto our kinds. axios reports them as error codes:
 // - ETIMEDOUT / ECONNABORTED: its own time-out; our connect, send and receive limits
@@ -60,9 +61,12 @@ export function isProgrammingError(error: unknown): boolean {
 
 export type FailureKind = Exclude<NetErrorType, "none" | "apiError">;
 
-/** The kind of a failed request; anything thrown that is not the library's error was refused. */
+/**
+ * The kind of a failed request; anything thrown that is not the library's error was refused, and
+ * so was a redirect hop our transport rule stopped (which the library passes on wrapped).
+ */
 export function failureKind(error: unknown): FailureKind {
-  if (!isHttpLibraryError(error)) return NetErrorType.denied;
+  if (!isHttpLibraryError(error) || isRefusedTransport(error)) return NetErrorType.denied;
   const code = error.code ?? "";
   if (TIMEOUT_CODES.has(code)) return NetErrorType.timedOut;
   if (CERTIFICATE_CODES.has(code)) return NetErrorType.unknown;
