@@ -13,8 +13,8 @@ let serial = 0;
  * A partial file beside `path`, unique to one download: the serial keeps those of this process
  * apart, the random part those of others sharing the directory. The tag takes the place of the
  * name's first eight characters, so the partial name is never longer, in any encoding, than the
- * final name or eight characters: a name the file system cannot hold fails here already, before
- * anything is fetched.
+ * final name or eight characters: a name the file system cannot hold fails at the open already,
+ * before a byte is written, and one it can hold is not made too long.
  */
 export function partialPathFor(path: string): string {
   const cut = path.lastIndexOf("/") + 1;
