@@ -58,6 +58,7 @@ class CountedTempFiles implements TempFiles {
   delete = (file: string) => this.counted(() => this.inner.delete(file));
   length = (file: string) => this.counted(() => this.inner.length(file));
   readAll = (file: string) => this.counted(() => this.inner.readAll(file));
+  move = (from: string, to: string) => this.counted(() => this.inner.move(from, to));
   openWrite = async (file: string): Promise<FileWriter> => {
     const writer = await this.counted(() => this.inner.openWrite(file));
     return {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline, Readable } from "node:stream";
 import type { TLSSocket } from "node:tls";
-import { createGzip } from "node:zlib";
+import { createGzip, gzipSync } from "node:zlib";
 import type { CatalogueFixtures, ImageFile } from "./fixtures";
 import { DEFAULT_FIXTURES, findImageFile, imageBlocks } from "./fixtures";
 import type { CatalogueKnobs, QueryFault } from "./knobs";
@@ -26,6 +26,8 @@ export interface CatalogueHandlerOptions {
 
 const BUSY_MSG = "Server busy";
 const SLOW_JSON_PIECE = 16;
+/** More than one file name may hold on the phones' file systems (255 bytes). */
+const LONG_NAME_LENGTH = 300;
 const KNOBS_PATH = "/v1/_sim/knobs";
 /** A long-running demo keeps only the latest requests. */
 const REQUEST_LOG_LIMIT = 1000;
@@ -49,12 +51,22 @@ function fileUrl(req: IncomingMessage, file: string, relative: boolean): string 
   return relative ? path : `${originOf(req)}/v1${path}`;
 }
 
-function mcuRecords(req: IncomingMessage, fixtures: CatalogueFixtures, query: URLSearchParams) {
+/** The record's name, or one too long for a file name (the extension kept at its end). */
+function recordName(name: string, long: boolean): string {
+  return long ? name.padStart(LONG_NAME_LENGTH, "L") : name;
+}
+
+function mcuRecords(
+  req: IncomingMessage,
+  fixtures: CatalogueFixtures,
+  query: URLSearchParams,
+  longNames: boolean,
+) {
   return fixtures.mcu
     .filter((f) => f.model === query.get("model") && String(f.type) === query.get("type"))
     .map((f): JsonRecord => {
       const record: JsonRecord = { model: f.model };
-      if (f.name !== undefined) record.name = f.name;
+      if (f.name !== undefined) record.name = recordName(f.name, longNames);
       record.type = f.type;
       record.updateMsg = f.updateMsg ?? null;
       record.url = fileUrl(req, f.file, f.relativeUrl === true);
@@ -63,12 +75,17 @@ function mcuRecords(req: IncomingMessage, fixtures: CatalogueFixtures, query: UR
     });
 }
 
-function zigbeeRecords(req: IncomingMessage, fixtures: CatalogueFixtures, query: URLSearchParams) {
+function zigbeeRecords(
+  req: IncomingMessage,
+  fixtures: CatalogueFixtures,
+  query: URLSearchParams,
+  longNames: boolean,
+) {
   return fixtures.zigbee
     .filter((f) => f.manufacturer === query.get("manufacturer") && f.model === query.get("model"))
     .map((f): JsonRecord => {
       const record: JsonRecord = { manufacturer: f.manufacturer, model: f.model };
-      if (f.name !== undefined) record.name = f.name;
+      if (f.name !== undefined) record.name = recordName(f.name, longNames);
       Object.assign(record, {
         otaType: f.otaType,
         otaVersion: f.otaVersion,
@@ -79,7 +96,7 @@ function zigbeeRecords(req: IncomingMessage, fixtures: CatalogueFixtures, query:
     });
 }
 
-function withWrongType(records: JsonRecord[], key: string, value: unknown): JsonRecord[] {
+function withField(records: JsonRecord[], key: string, value: unknown): JsonRecord[] {
   const [first, ...rest] = records;
   return [{ ...(first ?? {}), [key]: value }, ...rest];
 }
@@ -143,11 +160,19 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
   const sendJson = (res: ServerResponse, status: number, body: unknown) =>
     send(res, status, "application/json; charset=utf-8", JSON.stringify(body));
 
+  /** Announces the whole length, flushes the first half and closes the connection short of it. */
+  const sendHalf = (res: ServerResponse, type: string, body: Uint8Array) => {
+    res.writeHead(200, { ...CORS_HEADERS, "content-type": type, "content-length": body.length });
+    const half = body.subarray(0, Math.ceil(body.length / 2));
+    void writeBlocks(res, [half], 0).then(() => res.socket?.end());
+  };
+
   const answerQuery = (
     res: ServerResponse,
     fault: QueryFault,
     data: unknown[],
     broken: unknown[],
+    nulled: unknown[],
   ) => {
     switch (fault) {
       case "none":
@@ -176,6 +201,16 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
         return send(res, 200, "text/html", "<html><body>Gateway</body></html>");
       case "hang":
         return hang(res);
+      case "cutMidBody":
+        return sendHalf(
+          res,
+          "application/json; charset=utf-8",
+          Buffer.from(JSON.stringify({ code: 200, msg: "success", data })),
+        );
+      case "nullInteger":
+        return sendJson(res, 200, { code: 200, msg: "success", data: nulled });
+      case "status503Json":
+        return sendJson(res, 503, { code: 200, msg: "success", data });
       case "slowBody": {
         const text = Buffer.from(JSON.stringify({ code: 200, msg: "success", data }));
         res.writeHead(200, { ...CORS_HEADERS, "content-type": "application/json; charset=utf-8" });
@@ -207,24 +242,25 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
         head({ "content-encoding": "gzip" });
         pipeline(Readable.from(blocks()), createGzip(), res, () => {});
         return;
-      case "cutMidBody": {
-        head({ "content-length": file.size });
-        const half: Uint8Array[] = [];
-        let sent = 0;
-        for (const block of blocks()) {
-          if (sent >= file.size / 2) break;
-          half.push(block);
-          sent += block.length;
-        }
-        // Flush what was written, then close the connection short of the announced length.
-        void writeBlocks(res, half, 0).then(() => res.socket?.end());
+      case "gzipWithLength": {
+        const packed = gzipSync(Buffer.concat([...blocks()]));
+        head({ "content-encoding": "gzip", "content-length": packed.length });
+        void writeBlocks(res, [packed], 0).then((alive) => {
+          if (alive) res.end();
+        });
         return;
       }
+      case "cutMidBody":
+        return sendHalf(res, "application/octet-stream", Buffer.concat([...blocks()]));
       case "none":
+      case "longName":
       case "noContentLength":
+      case "slowNoLength":
       case "slowBody": {
-        head(fault === "noContentLength" ? {} : { "content-length": file.size });
-        const delay = fault === "slowBody" ? knobs.slowBlockDelayMs : 0;
+        const lengthKnown = fault !== "noContentLength" && fault !== "slowNoLength";
+        head(lengthKnown ? { "content-length": file.size } : {});
+        const slow = fault === "slowBody" || fault === "slowNoLength";
+        const delay = slow ? knobs.slowBlockDelayMs : 0;
         void writeBlocks(res, blocks(), delay).then((alive) => {
           if (alive) res.end();
         });
@@ -274,21 +310,39 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
       send(res, 405, "text/plain", "Method Not Allowed");
       return;
     }
+    if (knobs.redirectTo !== undefined) {
+      res.writeHead(302, { ...CORS_HEADERS, location: `${knobs.redirectTo}${req.url ?? ""}` });
+      res.end();
+      return;
+    }
     const query = url.searchParams;
+    const longNames = knobs.files === "longName";
     switch (url.pathname) {
       case "/v1/ota/mcuOta": {
-        const data = mcuRecords(req, fixtures, query);
-        answerQuery(res, knobs.mcuOta, data, withWrongType(data, "type", "1"));
+        const data = mcuRecords(req, fixtures, query, longNames);
+        answerQuery(
+          res,
+          knobs.mcuOta,
+          data,
+          withField(data, "type", "1"),
+          withField(data, "type", null),
+        );
         return;
       }
       case "/v1/ota/zigbeeOta": {
-        const data = zigbeeRecords(req, fixtures, query);
-        answerQuery(res, knobs.zigbeeOta, data, withWrongType(data, "otaVersion", 1.5));
+        const data = zigbeeRecords(req, fixtures, query, longNames);
+        answerQuery(
+          res,
+          knobs.zigbeeOta,
+          data,
+          withField(data, "otaVersion", 1.5),
+          withField(data, "otaVersion", null),
+        );
         return;
       }
       case "/v1/ota/common/r36": {
         const models = knobs.likeR36Models ?? [...fixtures.likeR36Models];
-        answerQuery(res, knobs.likeR36, models, [...models, 7]);
+        answerQuery(res, knobs.likeR36, models, [...models, 7], [...models, null]);
         return;
       }
     }

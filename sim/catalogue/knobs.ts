@@ -25,6 +25,12 @@ export const QUERY_FAULTS = [
   "hang",
   /** Answers in small pieces, `slowBlockDelayMs` apart. */
   "slowBody",
+  /** Announces the whole length, sends half the body and drops the connection. */
+  "cutMidBody",
+  /** An integer field set to null: an McuOta "type", a ZigbeeOta "otaVersion"; a null among the models. */
+  "nullInteger",
+  /** Status 503 whose body is a well-formed "code" 200 reply with data. */
+  "status503Json",
 ] as const;
 
 export type QueryFault = (typeof QUERY_FAULTS)[number];
@@ -34,15 +40,21 @@ export const FILE_FAULTS = [
   "none",
   "status404",
   "status500",
-  /** Compressed with gzip (so no usable length). */
+  /** Compressed with gzip (so no usable length), streamed without "content-length". */
   "gzip",
+  /** Compressed with gzip, with the compressed size as "content-length". */
+  "gzipWithLength",
   /** Chunked, without "content-length". */
   "noContentLength",
   /** Announces the whole length, sends half and drops the connection. */
   "cutMidBody",
   /** Blocks `slowBlockDelayMs` apart. */
   "slowBody",
+  /** Chunked, without "content-length", blocks `slowBlockDelayMs` apart. */
+  "slowNoLength",
   "hang",
+  /** The records name their images with 300 characters, more than a file name can hold. */
+  "longName",
 ] as const;
 
 export type FileFault = (typeof FILE_FAULTS)[number];
@@ -58,6 +70,8 @@ export interface CatalogueKnobs {
   blockSize: number;
   /** Replaces the fixtures' like-R36 list when set. */
   likeR36Models: string[] | undefined;
+  /** When set (an origin, "http://host:port"), every request under /v1 is redirected there, path kept. */
+  redirectTo: string | undefined;
 }
 
 export const DEFAULT_KNOBS: Readonly<CatalogueKnobs> = Object.freeze({
@@ -68,6 +82,7 @@ export const DEFAULT_KNOBS: Readonly<CatalogueKnobs> = Object.freeze({
   slowBlockDelayMs: 50,
   blockSize: 16 * 1024,
   likeR36Models: undefined,
+  redirectTo: undefined,
 });
 
 export function makeKnobs(overrides: Partial<CatalogueKnobs> = {}): CatalogueKnobs {
@@ -109,6 +124,13 @@ export function patchKnobs(knobs: CatalogueKnobs, patch: unknown): void {
       throw new TypeError("likeR36Models must be a list of texts or null");
     }
     next.likeR36Models = value === null ? undefined : [...(value as string[])];
+  }
+  if ("redirectTo" in p) {
+    const value = p.redirectTo;
+    if (value !== null && !(typeof value === "string" && /^https?:\/\/[^/?#]+$/.test(value))) {
+      throw new TypeError("redirectTo must be an origin (http://host:port) or null");
+    }
+    next.redirectTo = value === null ? undefined : value;
   }
   Object.assign(knobs, next);
 }

@@ -129,7 +129,8 @@ export function closeSession(session: DeviceSession): void {
   if (session.visit.openTimer !== undefined) clock.clearTimer(session.visit.openTimer);
   session.visit.openTimer = undefined;
   wakeLock.disable().catch((error: unknown) => log.error("wake lock off", error));
-  if (session.downloadInProgress) session.downloadCancel.abort();
+  // Every download of the visit, including one already reported as failed and still running.
+  session.downloadCancel.abort();
   session.notificationSubscription?.();
   session.notificationSubscription = undefined;
   ble

@@ -1,7 +1,15 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import axios, { AxiosError, CanceledError } from "axios";
-import { describe, expect, it } from "vitest";
-import { SIM_DEVICES } from "../../sim/catalogue/fixtures";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DEFAULT_FIXTURES,
+  findImageFile,
+  imageBytes,
+  SIM_DEVICES,
+} from "../../sim/catalogue/fixtures";
 import type { QueryFault } from "../../sim/catalogue/knobs";
+import type { RunningCatalogueServer } from "../../sim/catalogue/server";
 import { startCatalogueServer } from "../../sim/catalogue/server";
 import { LogLevel } from "../app/AppLog";
 import { CatalogueClient } from "./CatalogueClient";
@@ -34,6 +42,11 @@ describe("reply envelope against the loopback catalogue", () => {
     ["status500", "disconnected", "Network disconnect", false, undefined],
     ["hang", "timedOut", "Request timed out", false, undefined],
     ["slowBody", "timedOut", "Request timed out", false, undefined],
+    ["cutMidBody", "disconnected", "Network disconnect", false, undefined],
+    // A null integer is an absent field, not an unreadable reply.
+    ["nullInteger", "none", undefined, true, 200],
+    // The status decides, whatever the body says.
+    ["status503Json", "disconnected", "Network disconnect", false, undefined],
   ])("%s gives %s", async (fault, kind, message, hasData, code) => {
     Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
     const envelope = await queryPcb();
@@ -68,11 +81,20 @@ describe("reply envelope against the loopback catalogue", () => {
     expect([envelope.code, envelope.msg, envelope.data]).toEqual([200, "success", undefined]);
   });
 
-  it("sends the query parameters in their order", async () => {
-    await getMcuOta(catalogue.client(), "1.0.3 beta", "V450_PCB", 1);
-    expect(catalogue.server.requests.at(-1)).toBe(
-      "GET /v1/ota/mcuOta?version=1.0.3+beta&model=V450_PCB&type=1",
-    );
+  it("reads a null integer field as absent", async () => {
+    catalogue.server.knobs.mcuOta = "nullInteger";
+    const envelope = await queryPcb();
+    const [first, second] = envelope.data?.data ?? [];
+    expect([first?.type, first?.name, second?.type]).toEqual([undefined, "V450_PCB_1.0.4.bin", 0]);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ["every value", "1.0.3 beta", "V450_PCB", "version=1.0.3+beta&model=V450_PCB&type=1"],
+    ["an absent version", undefined, "V450_PCB", "model=V450_PCB&type=1"],
+    ["no version and no model", undefined, undefined, "type=1"],
+  ])("sends the query parameters in their order, with %s", async (_, version, model, query) => {
+    await getMcuOta(catalogue.client(), version, model, 1);
+    expect(catalogue.server.requests.at(-1)).toBe(`GET /v1/ota/mcuOta?${query}`);
   });
 });
 
@@ -139,6 +161,13 @@ describe("failure kinds", () => {
   });
 
   it.each([
+    ["a reply body that broke off (fetch)", new TypeError("network error"), "disconnected"],
+    ["an error without code of another kind", new Error("odd"), "unknown"],
+  ])("maps the library's wrapping of %s", (_, cause, kind) => {
+    expect(failureKind(AxiosError.from(cause))).toBe(kind);
+  });
+
+  it.each([
     [404, "denied", "Server refused"],
     [503, "timedOut", "Request timed out"],
     [204, "none", undefined],
@@ -157,6 +186,83 @@ describe("failure kinds", () => {
       "timedOut",
     ]);
   });
+});
+
+describe("redirects", () => {
+  // The shared catalogue redirects every request to a second one, reached under another name.
+  let target: RunningCatalogueServer;
+  beforeAll(async () => {
+    target = await startCatalogueServer();
+  });
+  afterAll(() => target.close());
+
+  // 0.0.0.0 reaches the loopback server on this machine, yet is no loopback address: it stands
+  // for a plain-HTTP host elsewhere.
+  const elsewhere = () => `http://0.0.0.0:${new URL(target.url).port}`;
+  const loopback = () => `http://localhost:${new URL(target.url).port}`;
+  const imageName = "V450_PCB_1.0.4.bin";
+
+  type Row = [
+    adapter: "http" | "fetch",
+    build: "release" | "debug",
+    to: string,
+    refused: boolean,
+    redirect: () => string,
+  ];
+  const ROWS: Row[] = (["http", "fetch"] as const).flatMap((adapter): Row[] => [
+    [adapter, "release", "plain HTTP elsewhere", true, elsewhere],
+    [adapter, "release", "plain HTTP on loopback", false, loopback],
+    [adapter, "debug", "plain HTTP elsewhere", false, elsewhere],
+  ]);
+
+  function redirectedClient(adapter: "http" | "fetch", build: string, redirect: () => string) {
+    target.requests.length = 0;
+    catalogue.server.knobs.redirectTo = redirect();
+    return catalogue.client({ adapter, production: build === "release" });
+  }
+
+  it.each(ROWS)(
+    "the %s adapter in a %s build, a query sent on to %s: refused %s",
+    async (adapter, build, _, refused, redirect) => {
+      const envelope = await queryPcb(redirectedClient(adapter, build, redirect));
+      if (refused) {
+        expect([envelope.result.kind, envelope.result.message]).toEqual([
+          "denied",
+          "Server refused",
+        ]);
+        expect(envelope.data).toBeUndefined();
+      } else {
+        expect(envelope.result.kind).toBe("none");
+        expect(envelope.data?.data?.length).toBe(3);
+      }
+      // Node's adapter stops before the hop; fetch shows only the last one, once it has answered.
+      expect(target.requests.length > 0).toBe(!refused || adapter === "fetch");
+    },
+  );
+
+  it.each(ROWS)(
+    "the %s adapter in a %s build, an image sent on to %s: refused %s",
+    async (adapter, build, _, refused, redirect) => {
+      const client = redirectedClient(adapter, build, redirect);
+      const saved = path.join(catalogue.dir, imageName);
+      const response = await client.downloadImage(
+        `${catalogue.server.url}/files/${imageName}`,
+        saved,
+        () => {},
+        new AbortController().signal,
+      );
+      if (refused) {
+        expect(response).toBeUndefined();
+        expect(readdirSync(catalogue.dir)).toEqual([]);
+        expect(catalogue.log.errors()).toEqual([expect.stringMatching(/Refusing plain HTTP/)]);
+      } else {
+        const file = findImageFile(DEFAULT_FIXTURES, imageName);
+        if (file === undefined) throw new Error("fixture missing");
+        expect(readFileSync(saved).equals(Buffer.from(imageBytes(file)))).toBe(true);
+      }
+      expect(target.requests.length > 0).toBe(!refused || adapter === "fetch");
+    },
+  );
 });
 
 describe("construction and logging", () => {

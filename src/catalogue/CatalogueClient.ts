@@ -16,11 +16,18 @@ import { isJsonObject, JsonShapeError, optionalText } from "./jsonFields";
 import { installLoggingInterceptor } from "./loggingInterceptor";
 import type { ApiEnvelope } from "./netResult";
 import { NetErrorType, NetResult, UNKNOWN_ERROR_TEXT } from "./netResult";
+import { partialPathFor } from "./partialFile";
 import type { BlockReader } from "./replyBody";
 import { discardReplyBody, isIdentityEncoding, openReplyBody } from "./replyBody";
 import type { CatalogueTimeouts, ConnectionProbe } from "./requestTimer";
 import { RequestTimer } from "./requestTimer";
-import { assertSecureTransport, defaultBaseUrl, resolveAgainstBase } from "./transportPolicy";
+import {
+  assertSecureTransport,
+  defaultBaseUrl,
+  fetchHoldingLastHop,
+  holdRedirectHop,
+  resolveAgainstBase,
+} from "./transportPolicy";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -122,6 +129,10 @@ export class CatalogueClient {
           baseURL: this.baseUrl,
           timeout: 0,
           adapter: this.adapter,
+          // Release builds hold every redirect hop to the rule the first address is held to.
+          ...(this.production
+            ? { beforeRedirect: holdRedirectHop, env: { fetch: fetchHoldingLastHop } }
+            : {}),
         });
         installLoggingInterceptor(http, (text) => {
           if (this.print) this.log.debug(text);
@@ -201,8 +212,10 @@ export class CatalogueClient {
   }
 
   /**
-   * Streams `url` into the file at `path`, reporting (received, total) after each written block.
-   * On any failure it logs one line, deletes the partial file and completes without a response.
+   * Streams `url` into a partial file of its own beside `path`, reporting (received, total) after
+   * each written block, and moves it onto `path` once the body is whole. On any failure it logs
+   * one line, deletes its partial file and completes without a response; a file already at
+   * `path` (another download's) stays as it is.
    */
   async downloadImage(
     url: string,
@@ -222,6 +235,7 @@ export class CatalogueClient {
     let body: BlockReader | undefined;
     let writer: FileWriter | undefined;
     let opened = false;
+    const partial = partialPathFor(path);
     try {
       const address = resolveAgainstBase(this.baseUrl, url);
       assertSecureTransport(address, this.production);
@@ -237,7 +251,7 @@ export class CatalogueClient {
       timer.replyStarted();
       body = openReplyBody(response.data, headerValue(response.headers, "content-encoding"));
       const total = downloadTotal(response.headers);
-      writer = await this.files.openWrite(path);
+      writer = await this.files.openWrite(partial);
       opened = true;
       let received = 0;
       for (;;) {
@@ -245,19 +259,23 @@ export class CatalogueClient {
         if (block === undefined) break;
         if (block.length === 0) continue;
         await writer.write(block);
+        // Cancelled or out of time during the write: no report, which could outlast the visit.
+        timer.check();
         received += block.length;
         onProgress(received, total);
       }
       const finished = writer;
       writer = undefined;
       await finished.close();
+      timer.check();
+      await this.files.move(partial, path);
       return response;
     } catch (error) {
       this.log.error(describeError(error));
       body?.cancel();
       if (isHttpLibraryError(error)) discardReplyBody(error.response?.data);
       await writer?.close().catch(() => {});
-      if (opened) await this.files.delete(path).catch(() => {});
+      if (opened) await this.files.delete(partial).catch(() => {});
       return undefined;
     } finally {
       timer.finish();

@@ -1,6 +1,6 @@
 // Shared set-up for the catalogue's tests: a real loopback catalogue, temp files in a fresh
 // directory, and a log that keeps what it was given.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
@@ -81,7 +81,8 @@ export async function startTestCatalogue(
 
 /**
  * One catalogue for a whole test file: started before its tests, closed after them, and set back
- * to its default knobs and an empty log after each test.
+ * to its default knobs, an empty log and an empty temp directory after each test (so a test can
+ * tell every file that was left behind).
  */
 export function sharedTestCatalogue(): TestCatalogue {
   let running: TestCatalogue | undefined;
@@ -97,6 +98,9 @@ export function sharedTestCatalogue(): TestCatalogue {
     if (running === undefined) return;
     resetKnobs(running.server.knobs);
     running.log.clear();
+    for (const entry of readdirSync(running.dir)) {
+      rmSync(path.join(running.dir, entry), { recursive: true, force: true });
+    }
   });
   return {
     get server() {

@@ -7,6 +7,7 @@ import {
   EMPTY_IMAGE_NAME,
   findImageFile,
   imageBytes,
+  LARGE_IMAGE_NAME,
 } from "../../sim/catalogue/fixtures";
 import type { FileFault } from "../../sim/catalogue/knobs";
 import { FakeClock } from "../core/fakeClock";
@@ -31,7 +32,11 @@ function expectImage(saved: string, file: ImageFile): void {
 
 const urlOf = (name: string) => `${catalogue.server.url}/files/${encodeURIComponent(name)}`;
 
-/** Temp files that remember the order of deletes and opens. */
+/** A download's own partial file is named by a tag in its first eight characters. */
+const label = (p: string) =>
+  /^\.[0-9a-z]{7}/.test(path.basename(p)) ? "partial" : path.basename(p);
+
+/** Temp files that remember the order of deletes, opens and moves. */
 class RecordingFiles implements TempFiles {
   readonly calls: string[] = [];
   constructor(private readonly inner: TempFiles) {}
@@ -42,7 +47,7 @@ class RecordingFiles implements TempFiles {
     return this.inner.exists(p);
   }
   delete(p: string) {
-    this.calls.push(`delete ${path.basename(p)}`);
+    this.calls.push(`delete ${label(p)}`);
     return this.inner.delete(p);
   }
   length(p: string) {
@@ -52,8 +57,12 @@ class RecordingFiles implements TempFiles {
     return this.inner.readAll(p);
   }
   async openWrite(p: string): Promise<FileWriter> {
-    this.calls.push(`open ${path.basename(p)}`);
+    this.calls.push(`open ${label(p)}`);
     return this.inner.openWrite(p);
+  }
+  move(from: string, to: string) {
+    this.calls.push(`move ${label(from)} onto ${label(to)}`);
+    return this.inner.move(from, to);
   }
 }
 
@@ -120,7 +129,13 @@ describe("downloadToTemp", () => {
     await v.download("same.bin", urlOf(first.name));
     const saved = await v.download("same.bin", urlOf(second.name));
     expectImage(saved, second);
-    expect(v.files.calls).toEqual(["open same.bin", "delete same.bin", "open same.bin"]);
+    expect(v.files.calls).toEqual([
+      "open partial",
+      "move partial onto same.bin",
+      "delete same.bin",
+      "open partial",
+      "move partial onto same.bin",
+    ]);
   });
 
   it.each([undefined, ""])(
@@ -142,7 +157,7 @@ describe("downloadToTemp", () => {
     },
   );
 
-  it.each<FileFault>(["gzip", "noContentLength"])(
+  it.each<FileFault>(["gzip", "gzipWithLength", "noContentLength"])(
     "alerts on every report when the reply has no usable length (%s)",
     async (fault) => {
       catalogue.server.knobs.files = fault;
@@ -171,12 +186,23 @@ describe("downloadToTemp", () => {
     ["hang", "V450_PCB_1.0.4.bin"],
     ["status404", "V450_PCB_1.0.4.bin"],
     ["status500", "V450_PCB_1.0.4.bin"],
-  ])("deletes the file and logs one error when the transfer fails (%s)", async (fault, name) => {
+  ])("leaves no file and logs one error when the transfer fails (%s)", async (fault, name) => {
     catalogue.server.knobs.files = fault;
     const v = visit();
-    const saved = await v.download(name, urlOf(name));
-    expect(await catalogue.files.exists(saved)).toBe(false);
+    await v.download(name, urlOf(name));
+    expect(readdirSync(catalogue.dir)).toEqual([]);
     expect(catalogue.log.errors()).toHaveLength(1);
+  });
+
+  it("fails like a file that cannot be opened for a name the file system cannot hold", async () => {
+    const v = visit();
+    const name = `${"L".repeat(292)}.bin`;
+    const saved = await v.download(name, urlOf("V450_PCB_1.0.4.bin"));
+    expect(saved).toBe(path.join(catalogue.dir, name));
+    expect(catalogue.log.errors()).toHaveLength(1);
+    expect(readdirSync(catalogue.dir)).toEqual([]);
+    expect(v.alerts).toEqual([]);
+    expect(v.overlayKinds).toEqual([]);
   });
 
   it("fails for an image the server does not have", async () => {
@@ -206,6 +232,70 @@ describe("downloadToTemp", () => {
     expect(received).toHaveLength(2);
     expect(await catalogue.files.exists(path0)).toBe(false);
     expect(catalogue.log.errors()[0]).toMatch(/CanceledError/);
+  });
+
+  describe("two downloads of one name at once", () => {
+    const target = () => path.join(catalogue.dir, "same.bin");
+    const client = () => catalogue.client({ receiveTimeoutMs: 10_000 });
+
+    /** Starts a download of `image` into the shared name; `blocks` counts its progress reports. */
+    function start(image: string, cancel = new AbortController()) {
+      const progress = { blocks: 0 };
+      const done = client().downloadImage(
+        urlOf(image),
+        target(),
+        () => {
+          progress.blocks += 1;
+        },
+        cancel.signal,
+      );
+      return { done, progress, cancel };
+    }
+
+    async function untilBlocks(progress: { blocks: number }, count: number): Promise<void> {
+      while (progress.blocks < count) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    it("an older one that fails after a newer one finished leaves the newer one's file", async () => {
+      Object.assign(catalogue.server.knobs, {
+        files: "slowBody",
+        slowBlockDelayMs: 10,
+        blockSize: 4096,
+      });
+      // 4 MiB in 4 KiB blocks 10 ms apart: still running long after the newer one is through.
+      const older = start(LARGE_IMAGE_NAME);
+      await untilBlocks(older.progress, 2);
+      const newer = start("V450_PCB_1.0.4.bin");
+      expect((await newer.done)?.status).toBe(200);
+      expectImage(target(), image("V450_PCB_1.0.4.bin"));
+      older.cancel.abort();
+      expect(await older.done).toBeUndefined();
+      expectImage(target(), image("V450_PCB_1.0.4.bin"));
+      expect(readdirSync(catalogue.dir)).toEqual(["same.bin"]);
+    });
+
+    it("end with the whole image of the one that finished last", async () => {
+      Object.assign(catalogue.server.knobs, {
+        files: "slowBody",
+        slowBlockDelayMs: 10,
+        blockSize: 4096,
+      });
+      const finished: string[] = [];
+      const run = (name: string) => {
+        const download = start(name);
+        void download.done.then(() => finished.push(name));
+        return download;
+      };
+      // 38 blocks against 6: the older one is still running when the newer one is through.
+      const older = run("V450_ZB_0104.ota");
+      await untilBlocks(older.progress, 2);
+      const newer = run("V450_PCB_1.0.4.bin");
+      expect((await newer.done)?.status).toBe(200);
+      expect((await older.done)?.status).toBe(200);
+      const last = finished.at(-1) ?? "";
+      expectImage(target(), image(last));
+      expect(readdirSync(catalogue.dir)).toEqual(["same.bin"]);
+    });
   });
 
   it("refuses a plain-HTTP image address off this machine in a release build", async () => {

@@ -1,5 +1,6 @@
 import { isHttpLibraryError } from "./httpLibrary";
 import { NetErrorType } from "./netResult";
+import { isRefusedTransport } from "./transportPolicy";
 
 // How the HTTP library's failures map onto our kinds. axios reports them as error codes:
 // - ETIMEDOUT / ECONNABORTED: its own time-out; our connect, send and receive limits
@@ -10,6 +11,9 @@ import { NetErrorType } from "./netResult";
 //   library's status check before our status mapping could see it.
 // - ERR_CANCELED: cancelled through the request's AbortSignal.
 // - socket-level codes and ERR_NETWORK: no connection or a broken one.
+// - no code, caused by a TypeError: the fetch adapter passing on the runtime's failure to read a
+//   reply body that broke off ("terminated", "network error"); fetch reports every network
+//   failure as a TypeError, so this is a broken connection too.
 const TIMEOUT_CODES = new Set(["ETIMEDOUT", "ECONNABORTED"]);
 
 const CERTIFICATE_CODES = new Set([
@@ -57,13 +61,18 @@ export function isProgrammingError(error: unknown): boolean {
 
 export type FailureKind = Exclude<NetErrorType, "none" | "apiError">;
 
-/** The kind of a failed request; anything thrown that is not the library's error was refused. */
+/**
+ * The kind of a failed request; anything thrown that is not the library's error was refused, and
+ * so was a redirect hop our transport rule stopped (which the library passes on wrapped).
+ */
 export function failureKind(error: unknown): FailureKind {
-  if (!isHttpLibraryError(error)) return NetErrorType.denied;
+  if (!isHttpLibraryError(error) || isRefusedTransport(error)) return NetErrorType.denied;
   const code = error.code ?? "";
   if (TIMEOUT_CODES.has(code)) return NetErrorType.timedOut;
   if (CERTIFICATE_CODES.has(code)) return NetErrorType.unknown;
   if (DISCONNECTED_CODES.has(code)) return NetErrorType.disconnected;
+  if (error.code === undefined && error.cause instanceof TypeError)
+    return NetErrorType.disconnected;
   return NetErrorType.unknown;
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
@@ -7,7 +7,7 @@ import {
   imageBytes,
   SIM_DEVICES,
 } from "../../sim/catalogue/fixtures";
-import type { FileFault } from "../../sim/catalogue/knobs";
+import type { FileFault, QueryFault } from "../../sim/catalogue/knobs";
 import { sharedTestCatalogue } from "./catalogueTestKit";
 import { getMcuOta } from "./queries";
 
@@ -48,15 +48,30 @@ describe("through the fetch adapter", () => {
     expect(envelope.data?.data?.length).toBe(3);
   });
 
-  it("times out a server that never answers", async () => {
-    catalogue.server.knobs.mcuOta = "hang";
-    const envelope = await getMcuOta(fetchClient(), "1", "M", 0);
-    expect(envelope.result.message).toBe("Request timed out");
+  it.each<[QueryFault, string, string | undefined, boolean]>([
+    // fault, kind, message, data present
+    ["hang", "timedOut", "Request timed out", false],
+    ["cutMidBody", "disconnected", "Network disconnect", false],
+    ["status404", "disconnected", "Network disconnect", false],
+    ["status503Json", "disconnected", "Network disconnect", false],
+    ["nullInteger", "none", undefined, true],
+  ])("answers a query that meets %s with %s", async (fault, kind, message, hasData) => {
+    catalogue.server.knobs.mcuOta = fault;
+    const { pcb } = SIM_DEVICES.v450;
+    const envelope = await getMcuOta(fetchClient(), pcb.version, pcb.model, 0);
+    expect([envelope.result.kind, envelope.result.message]).toEqual([kind, message]);
+    expect(envelope.data !== undefined).toBe(hasData);
+  });
+
+  it("leaves an absent query value out", async () => {
+    await getMcuOta(fetchClient(), undefined, "V450_PCB", 0);
+    expect(catalogue.server.requests.at(-1)).toBe("GET /v1/ota/mcuOta?model=V450_PCB&type=0");
   });
 
   it.each<[FileFault, number]>([
     ["none", file?.size ?? 0],
     ["gzip", -1],
+    ["gzipWithLength", -1],
   ])("streams the %s image into the file with total %i", async (fault, total) => {
     catalogue.server.knobs.files = fault;
     const { response, totals, target } = await download();
@@ -67,12 +82,12 @@ describe("through the fetch adapter", () => {
   });
 
   it.each<FileFault>(["cutMidBody", "slowBody", "status404"])(
-    "deletes the file when %s",
+    "leaves no file when %s",
     async (fault) => {
       Object.assign(catalogue.server.knobs, { files: fault, slowBlockDelayMs: 60 });
-      const { response, target } = await download();
+      const { response } = await download();
       expect(response).toBeUndefined();
-      expect(await catalogue.files.exists(target)).toBe(false);
+      expect(readdirSync(catalogue.dir)).toEqual([]);
       expect(catalogue.log.errors()).toHaveLength(1);
     },
   );

@@ -105,6 +105,11 @@ export class RequestTimer {
     });
   }
 
+  /** Throws the request's failure (an expired limit, a cancellation) if it has failed by now. */
+  check(): void {
+    if (this.failure !== undefined) throw this.failure.error;
+  }
+
   finish(): void {
     this.clear();
     this.phase = "done";

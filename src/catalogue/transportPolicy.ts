@@ -35,6 +35,47 @@ export function assertSecureTransport(address: string, production: boolean): voi
   throw new InsecureTransportError(address);
 }
 
+/**
+ * The Node adapter's hook (its redirect follower calls it before each hop): a hop that breaks the
+ * release rule fails the request before anything is sent to it.
+ */
+export function holdRedirectHop(options: Record<string, unknown>): void {
+  if (typeof options.href !== "string") throw new InsecureTransportError(String(options.host));
+  assertSecureTransport(options.href, true);
+}
+
+/**
+ * The fetch adapter's fetch. Fetch follows redirects out of sight (browsers hide every hop but
+ * the last), so the reply's own address is held to the release rule: a reply from a refused
+ * address is dropped unread and fails the request. The hops between are the browser's to guard
+ * (an HTTPS page does not follow a redirect to plain HTTP).
+ */
+export async function fetchHoldingLastHop(
+  input: URL | Request | string,
+  init?: RequestInit,
+): Promise<Response> {
+  const response = await globalThis.fetch(input, init);
+  // Empty for a reply made up by the runtime (a service worker's), which came from no address.
+  if (response.url === "") return response;
+  try {
+    assertSecureTransport(response.url, true);
+  } catch (error) {
+    response.body?.cancel().catch(() => {});
+    throw error;
+  }
+  return response;
+}
+
+/** Whether the request failed because a hop broke the release rule (wrapped by the library). */
+export function isRefusedTransport(error: unknown): boolean {
+  let current = error;
+  for (let depth = 0; depth < 5 && current instanceof Error; depth += 1) {
+    if (current instanceof InsecureTransportError) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
 /** An absolute address stays as it is; a relative one continues the base address's path. */
 export function resolveAgainstBase(base: string, address: string): string {
   if (ABSOLUTE_URL.test(address)) {

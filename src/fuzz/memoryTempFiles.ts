@@ -48,6 +48,12 @@ export class MemoryTempFiles implements TempFiles {
     };
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const bytes = this.read(from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
   private read(path: string): Uint8Array {
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new Error(`ENOENT: no file ${path}`);

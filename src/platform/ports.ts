@@ -80,6 +80,8 @@ export interface TempFiles {
   readAll(path: string): Promise<Uint8Array>;
   /** Opens for writing, truncating any content. */
   openWrite(path: string): Promise<FileWriter>;
+  /** Moves the file at `from` to `to` in the same directory, replacing a file already there. */
+  move(from: string, to: string): Promise<void>;
 }
 
 export type PermissionKind =

@@ -380,6 +380,8 @@ describe("catalogue and download failures", () => {
     ["emptyData", { kind: "toast", tone: "success", text: "No update" }],
     ["hang", errorToast("Request timed out")],
     ["slowBody", errorToast("Request timed out")],
+    ["cutMidBody", errorToast("Network disconnect")],
+    ["status503Json", errorToast("Network disconnect")],
   ];
 
   const BUTTONS: readonly Button[] = ["mcu", "zigbee"];
@@ -407,7 +409,10 @@ describe("catalogue and download failures", () => {
     ["slowBody", alert("No ota file selected", "device")],
     ["hang", alert("No ota file selected", "device")],
     ["gzip", alert("Download failed", "device")],
+    ["gzipWithLength", alert("Download failed", "device")],
     ["noContentLength", alert("Download failed", "device")],
+    // The file cannot be opened: the engine finds no file.
+    ["longName", alert("No ota file selected", "device")],
   ];
   const downloadCases = BUTTONS.flatMap((button) =>
     DOWNLOAD_ROWS.map(([fault, outcome]) => [button, fault, outcome] as const),

@@ -83,6 +83,9 @@ function lengthOnly(length: number): TempFiles {
     openWrite: async () => {
       throw new Error("not writable");
     },
+    move: async () => {
+      throw new Error("not movable");
+    },
   };
 }
 

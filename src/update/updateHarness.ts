@@ -73,6 +73,9 @@ class TrackedTempFiles implements TempFiles {
   readAll(file: string) {
     return this.track(() => this.inner.readAll(file));
   }
+  move(from: string, to: string) {
+    return this.track(() => this.inner.move(from, to));
+  }
   async openWrite(file: string): Promise<FileWriter> {
     const writer = await this.track(() => this.inner.openWrite(file));
     return {

@@ -3,6 +3,7 @@ import type {
   DeleteFileOptions,
   GetUriOptions,
   ReadFileOptions,
+  RenameOptions,
   StatOptions,
   WriteFileOptions,
 } from "@capacitor/filesystem";
@@ -17,12 +18,13 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /**
  * The plugin's documented behaviour on a device: binary data as base64 (anything else is an
  * error), paths relative to a Directory or absolute, stat and deleteFile reject a missing file.
+ * Its rename is the strictest of the platforms': it refuses to move onto an existing file.
  */
 class FakeFilesystem implements FilesystemCalls {
   readonly files = new Map<string, Uint8Array>();
   readonly calls: string[] = [];
 
-  private key(options: { path: string; directory?: Directory }): string {
+  private key(options: { path: string; directory?: Directory | undefined }): string {
     if (options.directory === undefined) return options.path;
     if (options.directory !== Directory.Cache) throw new Error("unexpected directory");
     return `${CACHE_URI}/${options.path}`;
@@ -65,6 +67,17 @@ class FakeFilesystem implements FilesystemCalls {
     this.calls.push(`write ${options.directory ?? ""} ${options.path}`);
     this.files.set(this.key(options), this.data(options.data));
     return { uri: this.key(options) };
+  }
+
+  async rename(options: RenameOptions) {
+    const from = this.key({ path: options.from, directory: options.directory });
+    const to = this.key({ path: options.to, directory: options.toDirectory ?? options.directory });
+    this.calls.push(`rename ${options.from} -> ${options.to}`);
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error("File does not exist");
+    if (this.files.has(to)) throw new Error("Destination file already exists");
+    this.files.delete(from);
+    this.files.set(to, bytes);
   }
 
   async appendFile(options: AppendFileOptions) {
@@ -112,6 +125,20 @@ describe("CapacitorTempFiles", () => {
     await files.delete(file);
     expect(await files.exists(file)).toBe(false);
     await expect(files.delete(file)).resolves.toBeUndefined();
+  });
+
+  it("moves a finished file onto its name, replacing the file there", async () => {
+    const fake = new FakeFilesystem();
+    const files = new CapacitorTempFiles(fake);
+    const dir = await files.tempDirectory();
+    fake.files.set(`${CACHE_URI}/a.bin`, Uint8Array.of(1));
+    fake.files.set(`${CACHE_URI}/.part`, Uint8Array.of(2, 3));
+    fake.calls.length = 0;
+    await files.move(`${dir}/.part`, `${dir}/a.bin`);
+    expect(fake.calls).toEqual(["rename .part -> a.bin"]);
+    expect(await files.readAll(`${dir}/a.bin`)).toEqual(Uint8Array.of(2, 3));
+    expect(await files.exists(`${dir}/.part`)).toBe(false);
+    await expect(files.move(`${dir}/.part`, `${dir}/b.bin`)).rejects.toThrow(/does not exist/);
   });
 
   it("passes paths outside the cache directory as they are", async () => {

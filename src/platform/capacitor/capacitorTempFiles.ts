@@ -5,7 +5,7 @@ import type { FileWriter, TempFiles } from "../ports";
 /** The plugin calls this adapter makes. */
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  "getUri" | "stat" | "deleteFile" | "readFile" | "writeFile" | "appendFile"
+  "getUri" | "stat" | "deleteFile" | "readFile" | "writeFile" | "appendFile" | "rename"
 >;
 
 const BASE64_CHUNK = 0x8000;
@@ -89,6 +89,19 @@ export class CapacitorTempFiles implements TempFiles {
         closed = true;
       },
     };
+  }
+
+  /** The target goes first: whether the native rename replaces a file differs between platforms. */
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.locate(from);
+    const target = await this.locate(to);
+    await this.delete(to);
+    await this.fs.rename({
+      from: source.path,
+      to: target.path,
+      ...(source.directory === undefined ? {} : { directory: source.directory }),
+      ...(target.directory === undefined ? {} : { toDirectory: target.directory }),
+    });
   }
 
   private async locate(path: string): Promise<Location> {

@@ -29,3 +29,25 @@ it("writes blocks in order, truncating what was there, and reads them back", asy
 it("fails to open a file in a directory that does not exist", async () => {
   await expect(files.openWrite(path.join(dir, "missing", "x.bin"))).rejects.toThrow(/ENOENT/);
 });
+
+it("moves a finished file onto its name, replacing the file there", async () => {
+  const [finished, target] = [path.join(dir, ".part"), path.join(dir, "a.bin")];
+  for (const [file, bytes] of [
+    [target, [1]],
+    [finished, [2, 3]],
+  ] as const) {
+    const writer = await files.openWrite(file);
+    await writer.write(Uint8Array.from(bytes));
+    await writer.close();
+  }
+  await files.move(finished, target);
+  expect(await files.readAll(target)).toEqual(Uint8Array.of(2, 3));
+  expect(await files.exists(finished)).toBe(false);
+  await expect(files.move(finished, target)).rejects.toThrow(/ENOENT/);
+});
+
+it("finds no file where none can be: a name too long, a path through a file", async () => {
+  await (await files.openWrite(path.join(dir, "plain.bin"))).close();
+  expect(await files.exists(path.join(dir, "L".repeat(300)))).toBe(false);
+  expect(await files.exists(path.join(dir, "plain.bin", "x"))).toBe(false);
+});

@@ -2,6 +2,8 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import type { FileWriter, TempFiles } from "../ports";
 
+const NO_SUCH_FILE = new Set(["ENOENT", "ENAMETOOLONG", "ENOTDIR"]);
+
 /** Real files under the OS temp directory (or a directory of the caller's choice), for Node. */
 export class NodeTempFiles implements TempFiles {
   private readonly directory: string;
@@ -14,12 +16,13 @@ export class NodeTempFiles implements TempFiles {
     return this.directory;
   }
 
+  /** A path no file can have (a name too long, a file for a folder) holds no file either. */
   async exists(path: string): Promise<boolean> {
     try {
       await fs.stat(path);
       return true;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+      if (NO_SUCH_FILE.has((error as NodeJS.ErrnoException).code ?? "")) return false;
       throw error;
     }
   }
@@ -49,5 +52,10 @@ export class NodeTempFiles implements TempFiles {
       },
       close: () => handle.close(),
     };
+  }
+
+  /** One rename: a reader sees the old file or the new one, never a part of either. */
+  async move(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
   }
 }

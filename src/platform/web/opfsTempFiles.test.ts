@@ -11,10 +11,13 @@ function notFound(): Error {
 
 class FakeFile {
   bytes = new Uint8Array();
+  constructor(protected readonly folder: FakeDirectory) {}
   createWritable(options: { keepExistingData: boolean }) {
     const parts: Uint8Array[] = options.keepExistingData ? [this.bytes] : [];
     return Promise.resolve({
-      write: async (chunk: Uint8Array) => void parts.push(chunk.slice()),
+      // A block, or a whole File (the copy of a move).
+      write: async (chunk: Uint8Array | { bytes(): Uint8Array }) =>
+        void parts.push(chunk instanceof Uint8Array ? chunk.slice() : chunk.bytes()),
       close: async () => {
         const total = parts.reduce((n, p) => n + p.length, 0);
         const joined = new Uint8Array(total);
@@ -29,21 +32,37 @@ class FakeFile {
   }
   getFile() {
     const bytes = this.bytes;
-    return Promise.resolve({ size: bytes.length, arrayBuffer: async () => bytes.slice().buffer });
+    return Promise.resolve({
+      size: bytes.length,
+      arrayBuffer: async () => bytes.slice().buffer,
+      bytes: () => bytes.slice(),
+    });
+  }
+}
+
+/** A handle that can move. Browsers differ on moving onto an existing name; this one refuses. */
+class MovableFakeFile extends FakeFile {
+  async move(name: string) {
+    if (this.folder.files.has(name)) throw new Error("NoModificationAllowedError");
+    for (const [key, file] of this.folder.files) if (file === this) this.folder.files.delete(key);
+    this.folder.files.set(name, this);
   }
 }
 
 class FakeDirectory {
   readonly dirs = new Map<string, FakeDirectory>();
   readonly files = new Map<string, FakeFile>();
+  constructor(private readonly canMove = true) {}
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
-    const dir = this.dirs.get(name) ?? (options?.create ? new FakeDirectory() : undefined);
+    const dir =
+      this.dirs.get(name) ?? (options?.create ? new FakeDirectory(this.canMove) : undefined);
     if (dir === undefined) throw notFound();
     this.dirs.set(name, dir);
     return dir;
   }
   async getFileHandle(name: string, options?: { create?: boolean }) {
-    const file = this.files.get(name) ?? (options?.create ? new FakeFile() : undefined);
+    const made = this.canMove ? new MovableFakeFile(this) : new FakeFile(this);
+    const file = this.files.get(name) ?? (options?.create ? made : undefined);
     if (file === undefined) throw notFound();
     this.files.set(name, file);
     return file;
@@ -53,8 +72,8 @@ class FakeDirectory {
   }
 }
 
-function make() {
-  const root = new FakeDirectory();
+function make(canMove = true) {
+  const root = new FakeDirectory(canMove);
   return {
     root,
     files: new OpfsTempFiles(async () => root as unknown as FileSystemDirectoryHandle),
@@ -86,6 +105,29 @@ describe("OpfsTempFiles", () => {
     await expect(files.delete(file)).resolves.toBeUndefined();
     await expect(files.readAll(file)).rejects.toThrow(/No such file/);
   });
+
+  it.each([
+    ["handles that move", true],
+    ["handles that cannot move (copied)", false],
+  ])(
+    "moves a finished file onto its name, replacing the file there, with %s",
+    async (_, canMove) => {
+      const { root, files } = make(canMove);
+      const dir = await files.tempDirectory();
+      for (const [name, bytes] of [
+        ["a.bin", [1]],
+        [".part", [2, 3]],
+      ] as const) {
+        const writer = await files.openWrite(`${dir}/${name}`);
+        await writer.write(Uint8Array.from(bytes));
+        await writer.close();
+      }
+      await files.move(`${dir}/.part`, `${dir}/a.bin`);
+      expect(await files.readAll(`${dir}/a.bin`)).toEqual(Uint8Array.of(2, 3));
+      expect([...(root.dirs.get("tmp")?.files.keys() ?? [])]).toEqual(["a.bin"]);
+      await expect(files.move(`${dir}/.part`, `${dir}/b.bin`)).rejects.toThrow(/No such file/);
+    },
+  );
 
   it.each(["/tmp/a/b", "/tmp/..", "/other/x", "/tmp/"])(
     "refuses %s, which is not one file of the tmp folder",

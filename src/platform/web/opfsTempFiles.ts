@@ -6,6 +6,15 @@ import type { FileWriter, TempFiles } from "../ports";
 const TEMP_DIRECTORY = "/tmp";
 const TEMP_FOLDER = "tmp";
 
+/** `move` of the File System API; not in every browser (nor in the DOM typings yet). */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(newName: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is MovableFileHandle {
+  return typeof (handle as Partial<MovableFileHandle>).move === "function";
+}
+
 function isNotFound(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === "NotFoundError" || name === "TypeMismatchError";
@@ -52,6 +61,27 @@ export class OpfsTempFiles implements TempFiles {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => writable.close(),
     };
+  }
+
+  /**
+   * The target goes first, since browsers differ on moving onto an existing name; where handles
+   * cannot move, the file is copied (the browser streams it) and the source removed.
+   */
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.get(from);
+    const target = this.nameOf(to);
+    await this.delete(to);
+    if (isMovable(source)) {
+      await source.move(target);
+      return;
+    }
+    const folder = await this.folder();
+    const copy = await (await folder.getFileHandle(target, { create: true })).createWritable({
+      keepExistingData: false,
+    });
+    await copy.write(await source.getFile());
+    await copy.close();
+    await folder.removeEntry(this.nameOf(from));
   }
 
   private async folder(): Promise<FileSystemDirectoryHandle> {

@@ -323,11 +323,12 @@ describe("DeviceSession lifecycle", () => {
     expect(h.overlayText()).toBeUndefined();
   });
 
-  it("does not cancel a download that is not running", async () => {
+  it("cancels the visit's downloads on leaving, also when none is flagged as running", async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
+    expect(session.downloadInProgress).toBe(false);
     h.router.back();
-    expect(session.downloadCancel.signal.aborted).toBe(false);
+    expect(session.downloadCancel.signal.aborted).toBe(true);
   });
 
   it.each([
