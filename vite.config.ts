@@ -1,14 +1,89 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type PluginOption } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // VITE_BACKEND=ble builds for real devices (Web Bluetooth or the native shell); anything else is
-// the demo on simulated devices.
+// the demo on simulated devices. Only the build for real devices is an installable web app.
 const simBackend = process.env.VITE_BACKEND !== "ble";
+
+/** The app's name on the phone, as in the native shell. */
+const APP_NAME = "OTA Bridge";
+const BRAND_YELLOW = "#FDD700";
+
+/** The page's own icon, and the home-screen icon and bar colour the manifest cannot give iOS. */
+const webAppHead: Plugin = {
+  name: "web-app-head",
+  transformIndexHtml: (html) => ({
+    html: html.replace(
+      '<link rel="icon" href="data:," />',
+      '<link rel="icon" href="icons/icon-192.png" />',
+    ),
+    tags: [
+      {
+        tag: "link",
+        attrs: { rel: "apple-touch-icon", href: "icons/apple-touch-icon.png" },
+        injectTo: "head",
+      },
+      { tag: "meta", attrs: { name: "theme-color", content: BRAND_YELLOW }, injectTo: "head" },
+    ],
+  }),
+};
+
+/**
+ * The manifest and the service worker that keeps the app shell for offline starts. Only the
+ * shell is cached: the catalogue and the firmware images always come from the network.
+ */
+const webApp: PluginOption[] = [
+  webAppHead,
+  VitePWA({
+    strategies: "generateSW",
+    // A new version waits until the user takes it from the update prompt.
+    registerType: "prompt",
+    // The app registers the worker itself, under this name, once its first screen is up
+    // (src/platform/web/serviceWorkerUpdates.ts).
+    injectRegister: false,
+    filename: "sw.js",
+    manifestFilename: "manifest.webmanifest",
+    includeAssets: ["icons/apple-touch-icon.png"],
+    manifest: {
+      name: APP_NAME,
+      short_name: APP_NAME,
+      description: "Updates the firmware of V450 Dimmers and R36 Thermostats over Bluetooth LE.",
+      lang: "en-US",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: BRAND_YELLOW,
+      theme_color: BRAND_YELLOW,
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,png,jpg,webmanifest}"],
+      // Every address without a file of its own is the app (it keeps its own navigation).
+      navigateFallback: "index.html",
+      // The first visit is run by the worker at once, so the next start works offline.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  }),
+];
 
 export default defineConfig({
   // Relative asset addresses, so the same build runs from any path and inside the native shell.
   base: "./",
-  plugins: [react()],
+  plugins: [react(), ...(simBackend ? [] : webApp)],
+  // The web app's icons, copied as they are (rendered by scripts/draw-assets.ts).
+  publicDir: simBackend ? false : "assets/web-app",
   define: { __SIM_BACKEND__: JSON.stringify(simBackend) },
   build: { outDir: "dist" },
 });

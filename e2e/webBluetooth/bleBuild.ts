@@ -4,15 +4,26 @@ import { resolve } from "node:path";
 
 export const BLE_DIST = resolve("dist-ble");
 
+export interface BleBuildOptions {
+  /** Default: dist-ble/. */
+  outDir?: string;
+  /** A Vite config to use instead of the app's own. */
+  configFile?: string;
+  /** More variables for the build. */
+  env?: Readonly<Record<string, string>>;
+}
+
 /**
  * Builds in a child process so the backend variable reaches Vite's config and nothing of this
  * test process (its NODE_ENV, its defines) leaks into the bundle.
  */
-export function buildBleBundle(): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_BACKEND: "ble" };
+export function buildBleBundle(options: BleBuildOptions = {}): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, VITE_BACKEND: "ble" };
   delete env.NODE_ENV;
   const vite = resolve("node_modules/vite/bin/vite.js");
-  const args = [vite, "build", "--outDir", BLE_DIST, "--emptyOutDir", "--logLevel", "warn"];
+  const outDir = options.outDir ?? BLE_DIST;
+  const args = [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
+  if (options.configFile !== undefined) args.push("--config", options.configFile);
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { env, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";

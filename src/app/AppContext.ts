@@ -9,6 +9,7 @@ import type { AppLog } from "./AppLog";
 import type { ErrorFunnel } from "./ErrorFunnel";
 import type { ServiceRegistry } from "./ServiceRegistry";
 import type { SettingsStore } from "./SettingsStore";
+import type { UpdatePrompt } from "./UpdatePrompt";
 
 /**
  * Everything long-lived that screens and flows reach: handed to every route builder and
@@ -32,4 +33,6 @@ export interface AppContext extends PlatformAdapters {
   readonly codec: FrameCodec;
   /** The one BLE central layer, shared by the search and every device visit; made at first use. */
   readonly ble: BleCentral;
+  /** The offer to reload into a new version of the app; made at first use. */
+  readonly updatePrompt: UpdatePrompt;
 }

@@ -10,6 +10,7 @@ import { LoadingOverlayHost } from "../ui/overlay/LoadingOverlayView";
 import { RouterStackView } from "../ui/router/RouterStackView";
 import "../ui/app.css";
 import { useAppContext } from "./AppContextReact";
+import { UpdatePromptView } from "./UpdatePromptView";
 
 /** White box, black indicator, 87 % black text, 2 s toasts, touches blocked, a tap dismisses. */
 export const ROOT_OVERLAY_STYLE: OverlayStyle = {
@@ -51,7 +52,7 @@ function readWindowSize(): LogicalSize {
  * overlay's host. The stack itself lives in the router, so a rebuild leaves it as it was.
  */
 export function RootApp() {
-  const { router, overlay } = useAppContext();
+  const { router, overlay, updatePrompt, funnel } = useAppContext();
   const size = useSyncExternalStore(subscribeToMetrics, readWindowSize, readWindowSize);
   const layout = useMemo(() => new LayoutScale(size), [size]);
   setCurrentLayoutScale(layout);
@@ -71,6 +72,7 @@ export function RootApp() {
       >
         <LoadingOverlayHost overlay={overlay}>
           <RouterStackView router={router} />
+          <UpdatePromptView prompt={updatePrompt} onError={funnel.catcher("background")} />
         </LoadingOverlayHost>
       </div>
     </LayoutScaleContext>

@@ -13,6 +13,7 @@ import { AppLog } from "./AppLog";
 import { ErrorFunnel } from "./ErrorFunnel";
 import { ServiceRegistry } from "./ServiceRegistry";
 import { SettingsStore } from "./SettingsStore";
+import { UpdatePrompt } from "./UpdatePrompt";
 
 export interface AppContextOptions {
   adapters: PlatformAdapters;
@@ -31,6 +32,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const routes = options.routes ?? routeTable;
   let router: AppRouter | undefined;
   let ble: BleCentral | undefined;
+  let updatePrompt: UpdatePrompt | undefined;
 
   const ctx: AppContext = {
     clock,
@@ -57,6 +59,10 @@ export function createAppContext(options: AppContextOptions): AppContext {
     get ble() {
       ble ??= new BleCentral(options.adapters.bleDriver, clock, registry.get(AppLog));
       return ble;
+    },
+    get updatePrompt() {
+      updatePrompt ??= new UpdatePrompt(options.adapters.appUpdates, ctx.router);
+      return updatePrompt;
     },
   };
   return ctx;

@@ -100,6 +100,7 @@ export async function startUp(
 
   host.mount(ctx);
   installBackAction(ctx.router, ctx.appInfo);
+  fireAndForget(ctx.funnel, () => ctx.updatePrompt.start());
 
   const settings = ctx.registry.get(SettingsStore);
   await settings.load();

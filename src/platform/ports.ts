@@ -153,3 +153,14 @@ export interface BleDriver {
   /** The shortest connection interval while on (Android); platforms without such a request omit it. */
   setHighPriority?(deviceId: string, on: boolean): Promise<void>;
 }
+
+/**
+ * New versions of the app itself: the installable web app's service worker. Where the app is
+ * updated from outside (a phone's store, the demo), there is never a version waiting.
+ */
+export interface AppUpdates {
+  /** Starts watching; `onWaiting` runs once a new version is installed and waits to be taken. */
+  watch(onWaiting: () => void): Promise<void>;
+  /** Switches to the waiting version; the page reloads into it. */
+  apply(): Promise<void>;
+}

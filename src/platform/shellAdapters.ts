@@ -3,12 +3,21 @@ import { CapacitorAppInfo } from "./capacitor/CapacitorAppInfo";
 import { CapacitorKeyValueStore } from "./capacitor/CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./capacitor/CapacitorPlatformChannel";
 import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
-import type { AppInfo, CrashReporter, KeyValueStore, PlatformChannel, SystemUi } from "./ports";
+import { FixedVersion } from "./fixedVersion";
+import type {
+  AppInfo,
+  AppUpdates,
+  CrashReporter,
+  KeyValueStore,
+  PlatformChannel,
+  SystemUi,
+} from "./ports";
 import { RecordingCrashReporter } from "./sim/RecordingCrashReporter";
 import { RecordingSystemUi } from "./sim/RecordingSystemUi";
 import { BrowserAppInfo } from "./web/BrowserAppInfo";
 import { BrowserKeyValueStore } from "./web/BrowserKeyValueStore";
 import { BrowserPlatformChannel } from "./web/BrowserPlatformChannel";
+import { ServiceWorkerUpdates, workerPage } from "./web/serviceWorkerUpdates";
 
 /** The ports the app shell needs at start-up. */
 export interface ShellAdapters {
@@ -17,6 +26,21 @@ export interface ShellAdapters {
   systemUi: SystemUi;
   crashReporter: CrashReporter;
   appInfo: AppInfo;
+  appUpdates: AppUpdates;
+}
+
+/**
+ * Only the installable web app (a browser running the build for real devices) has a worker that
+ * updates it; the phone's store updates the shell, and the demo is rebuilt from source.
+ */
+export function appUpdatesFor(
+  shell: "native" | "browser",
+  simBackend: boolean,
+  win: () => Window = () => globalThis.window,
+): AppUpdates {
+  return shell === "browser" && !simBackend
+    ? new ServiceWorkerUpdates(workerPage(win()))
+    : new FixedVersion();
 }
 
 /** Native shell or browser; the only place that decides. */
@@ -29,6 +53,7 @@ export function pickShellAdapters(): ShellAdapters {
       // No crash-report component is installed in the shell: the start call is kept, not sent.
       crashReporter: new RecordingCrashReporter(),
       appInfo: new CapacitorAppInfo(),
+      appUpdates: appUpdatesFor("native", __SIM_BACKEND__),
     };
   }
   return {
@@ -38,5 +63,6 @@ export function pickShellAdapters(): ShellAdapters {
     systemUi: new RecordingSystemUi(),
     crashReporter: new RecordingCrashReporter(),
     appInfo: new BrowserAppInfo(),
+    appUpdates: appUpdatesFor("browser", __SIM_BACKEND__),
   };
 }

@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/clock";
+import { FixedVersion } from "../../platform/fixedVersion";
 import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
 import type { PlatformAdapters } from "../../platform/platformAdapters";
 import { RecordingCrashReporter } from "../../platform/sim/RecordingCrashReporter";
@@ -21,6 +22,7 @@ export function testAdapters(
     systemUi: new RecordingSystemUi(),
     crashReporter: new RecordingCrashReporter(),
     appInfo: fakeAppInfo(),
+    appUpdates: new FixedVersion(),
     bleDriver: new SimBleDriver(clock),
     permissions: new SimPermissions(),
     tempFiles: new NodeTempFiles(),

@@ -1,0 +1,93 @@
+// The welcome texts never cover the drawn devices, on the smallest phone as on large ones. The
+// devices' boxes are those the drawing script measured in the picture the app ships.
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PictureBoxes, WELCOME_PICTURE } from "../scripts/pictureBoxes";
+import { type AppHarness, startHarness } from "./harness";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function sha256(bytes: Uint8Array | string): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not laid out`);
+  return box;
+}
+
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+];
+
+describe("the welcome picture's devices stay clear of the welcome texts", () => {
+  let harness: AppHarness;
+  let boxes: PictureBoxes;
+  beforeAll(async () => {
+    boxes = JSON.parse(await readFile(WELCOME_PICTURE.boxes, "utf8")) as PictureBoxes;
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("measured the picture that is committed, from its current source", async () => {
+    // Both hashes come from the run that wrote the boxes: a changed drawing needs a new run.
+    expect(sha256(await readFile(WELCOME_PICTURE.svg, "utf8"))).toBe(boxes.svgSha256);
+    expect(sha256(await readFile(WELCOME_PICTURE.jpeg))).toBe(boxes.jpegSha256);
+    expect(boxes.devices.map((device) => device.model)).toEqual(["V450", "R36"]);
+  });
+
+  it.each(PHONES)("at $width x $height", async (viewport) => {
+    const { page, errors, close } = await harness.openApp("/", { viewport });
+    await page.getByRole("heading", { name: "Upgrade your software" }).waitFor();
+    const picture = await page.locator("img").evaluate((img: HTMLImageElement) => {
+      const rect = img.getBoundingClientRect();
+      return {
+        loaded: img.complete && img.naturalWidth > 0,
+        x: rect.x,
+        y: rect.y,
+        width: rect.width,
+        height: rect.height,
+        file: new URL(img.src).pathname.split("/").pop() ?? "",
+      };
+    });
+    expect(picture).toMatchObject({ loaded: true, x: 0, y: 0 });
+    expect(picture.file).toMatch(/^home_bg\b.*\.jpg$/);
+    expect({ width: picture.width, height: picture.height }).toEqual({
+      width: boxes.width,
+      height: boxes.height,
+    });
+
+    const texts = {
+      title: await boxOf(page, "h1"),
+      text: await boxOf(page, "h1 ~ p"),
+      button: await boxOf(page, "button"),
+    };
+    for (const device of boxes.devices) {
+      const onPage = { ...device, x: picture.x + device.x, y: picture.y + device.y };
+      // Wholly on the page, not cut by its right edge.
+      expect(onPage.x + onPage.width, device.model).toBeLessThanOrEqual(viewport.width);
+      for (const [name, box] of Object.entries(texts)) {
+        expect(overlaps(onPage, box), `${device.model} under the ${name}`).toBe(false);
+      }
+    }
+    await harness.screenshot(page, `welcome-${viewport.width}x${viewport.height}`);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

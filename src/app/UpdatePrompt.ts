@@ -1,0 +1,65 @@
+import { ObservableValue } from "../core/observable";
+import type { AppUpdates } from "../platform/ports";
+import type { AppRouter, StackEntry } from "../ui/router/AppRouter";
+
+/** The device screen holds the link; a reload there would cut it, in a transfer too. */
+const DEVICE_SCREEN = "/device";
+
+function visitingDevice(stack: readonly StackEntry[]): boolean {
+  return stack.some((entry) => entry.kind === "page" && entry.location === DEVICE_SCREEN);
+}
+
+/**
+ * The offer to reload into a new version of the app, once one waits. It stays away while a
+ * device screen is open, and after "Later" until a newer version arrives.
+ */
+export class UpdatePrompt {
+  readonly shown = new ObservableValue(false);
+  private waiting = false;
+  private dismissed = false;
+  private applying = false;
+  private onDevice = false;
+
+  constructor(
+    private readonly updates: AppUpdates,
+    router: AppRouter,
+  ) {
+    router.stack.watch((stack) => {
+      this.onDevice = visitingDevice(stack);
+      this.refresh();
+    });
+  }
+
+  /** Starts watching for new versions. */
+  start(): Promise<void> {
+    return this.updates.watch(() => {
+      this.waiting = true;
+      this.dismissed = false;
+      this.refresh();
+    });
+  }
+
+  later(): void {
+    this.dismissed = true;
+    this.refresh();
+  }
+
+  /** Takes the new version; a second tap while the page reloads does nothing. */
+  async reload(): Promise<void> {
+    if (this.applying || !this.shown.value) return;
+    this.applying = true;
+    this.refresh();
+    try {
+      await this.updates.apply();
+    } catch (error) {
+      // Offer it again: the running version is still there.
+      this.applying = false;
+      this.refresh();
+      throw error;
+    }
+  }
+
+  private refresh(): void {
+    this.shown.set(this.waiting && !this.dismissed && !this.applying && !this.onDevice);
+  }
+}
