@@ -1,60 +1,110 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import { useAppContext } from "../../app/AppContextReact";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import { RoutedPage } from "../routes/defineRoute";
 import type { AppRouter, PageEntry } from "./AppRouter";
+import { afterEntrance } from "./afterEntrance";
 import { EntryErrorBoundary } from "./EntryErrorBoundary";
 import { PageFrameContext } from "./PageFrame";
+import type { StackLayer, StackPresence } from "./StackPresence";
 
 function PageView({ entry }: { entry: PageEntry }) {
   // Pages always come from the route table; anything else has no view to draw.
   return entry.page instanceof RoutedPage ? entry.page.render() : null;
 }
 
+function swallowKey(event: KeyboardEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
 /**
- * Draws the stack bottom to top. Everything under the top-most page stays mounted (so screens
- * keep their state) but hidden and inert; dialogs above that page show over it.
+ * One page or dialog of the stack. Until it may take input it lies under a transparent shield,
+ * so a tap meant for what was there before lands nowhere; keys are swallowed too. Its entrance
+ * is reported to the presence model once drawn, however long it animates.
+ */
+function LayerFrame({
+  layer,
+  zIndex,
+  presence,
+  location,
+  children,
+}: {
+  layer: StackLayer;
+  zIndex: number;
+  presence: StackPresence;
+  location?: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { entry, phase, hidden, top, interactive } = layer;
+  useEffect(() => {
+    const element = ref.current;
+    if (phase !== "entering" || element === null) return;
+    return afterEntrance(element, () => presence.markDrawn(entry.key));
+  }, [phase, entry.key, presence]);
+  const leaving = phase === "leaving";
+  // The entering top stays focusable (autofocus must land) behind its shield; what lies under
+  // the top or is on its way out takes no focus at all.
+  const inert = !interactive && !(top && phase === "entering");
+  return (
+    <div
+      ref={ref}
+      data-location={location}
+      data-phase={phase}
+      aria-hidden={leaving || undefined}
+      onKeyDownCapture={interactive ? undefined : swallowKey}
+      style={{ position: "absolute", inset: 0, zIndex, display: hidden ? "none" : "block" }}
+    >
+      <div inert={inert} style={{ position: "absolute", inset: 0 }}>
+        {children}
+      </div>
+      {!hidden && !interactive ? (
+        <div data-testid="input-shield" style={{ position: "absolute", inset: 0 }} />
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * Draws the stack bottom to top, with the dialogs still on their way out where they were.
+ * Everything under the top-most page stays mounted (so screens keep their state) but hidden and
+ * inert; dialogs above that page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const stack = useObservable(router.stack);
-  let topPage = -1;
-  stack.forEach((entry, i) => {
-    if (entry.kind === "page") topPage = i;
-  });
+  const presence = useAppContext().stackPresence;
+  const layers = useObservable(presence.layers);
   let pagesBelow = 0;
   return (
     <>
-      {stack.map((entry, index) => {
-        const hidden = index < topPage;
-        const layerStyle = {
-          position: "absolute",
-          inset: 0,
-          zIndex: index + 1,
-          display: hidden ? "none" : "block",
-        } as const;
+      {layers.map((layer, index) => {
+        const { entry } = layer;
         if (entry.kind === "dialog") {
           return (
-            <div key={entry.key} inert={hidden} style={layerStyle}>
+            <LayerFrame key={entry.key} layer={layer} zIndex={index + 1} presence={presence}>
               <EntryErrorBoundary>
                 <DialogLayer entry={entry} router={router} />
               </EntryErrorBoundary>
-            </div>
+            </LayerFrame>
           );
         }
         const frame = { key: entry.key, canGoBack: pagesBelow > 0 };
         pagesBelow += 1;
         return (
-          <div
+          <LayerFrame
             key={entry.key}
-            inert={hidden || index < stack.length - 1}
-            data-location={entry.location}
-            style={layerStyle}
+            layer={layer}
+            zIndex={index + 1}
+            presence={presence}
+            location={entry.location}
           >
             <PageFrameContext value={frame}>
               <EntryErrorBoundary>
                 <PageView entry={entry} />
               </EntryErrorBoundary>
             </PageFrameContext>
-          </div>
+          </LayerFrame>
         );
       })}
     </>
