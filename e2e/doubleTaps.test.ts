@@ -12,6 +12,8 @@ interface SeenClick {
   /** The phase of the page or dialog layer it landed in. */
   phase: string | null;
   location: string | null;
+  /** On a layer on its way out: its running animations, as "name duration". */
+  motion?: string[];
 }
 
 type ClickLog = { __clicks?: SeenClick[]; __clickTimes?: number[] };
@@ -29,14 +31,19 @@ async function recordClicks(page: Page): Promise<void> {
         times.push(performance.now());
         const target = event.target as Element;
         const layer = target.closest("[data-phase]");
+        const phase = layer?.getAttribute("data-phase") ?? null;
+        const motion = (layer?.getAnimations({ subtree: true }) ?? []).map(
+          (a) => `${(a as CSSAnimation).animationName} ${a.effect?.getTiming().duration}`,
+        );
         seen.push({
           on:
             target.closest("button")?.getAttribute("aria-label") ??
             target.closest("button")?.textContent ??
             target.getAttribute("data-testid") ??
             target.tagName,
-          phase: layer?.getAttribute("data-phase") ?? null,
+          phase,
           location: layer?.getAttribute("data-location") ?? null,
+          ...(phase === "leaving" ? { motion } : {}),
         });
       },
       true,
@@ -48,11 +55,11 @@ async function clicks(page: Page): Promise<SeenClick[]> {
   return page.evaluate(() => [...((globalThis as ClickLog).__clicks ?? [])]);
 }
 
-/** Lets the page draw `count` frames. */
-async function frames(page: Page, count = 3): Promise<void> {
-  await page.evaluate(async (n) => {
-    for (let i = 0; i < n; i += 1) await new Promise((r) => requestAnimationFrame(r));
-  }, count);
+/** Lets the page draw a few frames, time enough for anything a tap set off. */
+async function frames(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i += 1) await new Promise((r) => requestAnimationFrame(r));
+  });
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -209,7 +216,13 @@ describe("taps that come too early or too late", () => {
     await expect.poll(async () => (await clicks(page)).length).toBe(3);
     expect((await clicks(page)).slice(1)).toEqual([
       { on: "Cancel", phase: "shown", location: null },
-      { on: "input-shield", phase: "leaving", location: null },
+      // The barrier fades and the card fades and scales out, both over 75 ms.
+      {
+        on: "input-shield",
+        phase: "leaving",
+        location: null,
+        motion: ["app-fade-out 75", "app-dialog-out 75"],
+      },
     ]);
     await expect.poll(() => page.locator("[data-phase='leaving']").count()).toBe(0);
     expect(await page.getByRole("alertdialog").count()).toBe(0);

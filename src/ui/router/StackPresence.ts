@@ -56,7 +56,7 @@ export class StackPresence {
   private leaving: Leaving[] = [];
 
   constructor(
-    readonly router: AppRouter,
+    router: AppRouter,
     private readonly clock: Clock,
   ) {
     this.layers = new ObservableValue<readonly StackLayer[]>([]);
