@@ -1,9 +1,9 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef } from "react";
 import { useAppContext } from "../../app/AppContextReact";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import { RoutedPage } from "../routes/defineRoute";
-import type { AppRouter, PageEntry } from "./AppRouter";
+import type { AppRouter, PageEntry, StackEntry } from "./AppRouter";
 import { afterEntrance } from "./afterEntrance";
 import { EntryErrorBoundary } from "./EntryErrorBoundary";
 import { PageFrameContext } from "./PageFrame";
@@ -13,6 +13,36 @@ function PageView({ entry }: { entry: PageEntry }) {
   // Pages always come from the route table; anything else has no view to draw.
   return entry.page instanceof RoutedPage ? entry.page.render() : null;
 }
+
+/**
+ * What a layer shows. It is drawn again only when the entry or its place changes, not when the
+ * layer's phase does: a screen or card must not redraw because it started taking input (the
+ * progress card redraws at most once a frame, and only for its own changes).
+ */
+const LayerContent = memo(function LayerContent({
+  entry,
+  router,
+  canGoBack,
+}: {
+  entry: StackEntry;
+  router: AppRouter;
+  canGoBack: boolean;
+}) {
+  if (entry.kind === "dialog") {
+    return (
+      <EntryErrorBoundary>
+        <DialogLayer entry={entry} router={router} />
+      </EntryErrorBoundary>
+    );
+  }
+  return (
+    <PageFrameContext value={{ key: entry.key, canGoBack }}>
+      <EntryErrorBoundary>
+        <PageView entry={entry} />
+      </EntryErrorBoundary>
+    </PageFrameContext>
+  );
+});
 
 function swallowKey(event: KeyboardEvent): void {
   event.preventDefault();
@@ -34,7 +64,8 @@ function LayerFrame({
   layer: StackLayer;
   zIndex: number;
   presence: StackPresence;
-  location?: string;
+  /** A page's path; none for a dialog. */
+  location: string | undefined;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -80,30 +111,17 @@ export function RouterStackView({ router }: { router: AppRouter }) {
     <>
       {layers.map((layer, index) => {
         const { entry } = layer;
-        if (entry.kind === "dialog") {
-          return (
-            <LayerFrame key={entry.key} layer={layer} zIndex={index + 1} presence={presence}>
-              <EntryErrorBoundary>
-                <DialogLayer entry={entry} router={router} />
-              </EntryErrorBoundary>
-            </LayerFrame>
-          );
-        }
-        const frame = { key: entry.key, canGoBack: pagesBelow > 0 };
-        pagesBelow += 1;
+        const canGoBack = entry.kind === "page" && pagesBelow > 0;
+        if (entry.kind === "page") pagesBelow += 1;
         return (
           <LayerFrame
             key={entry.key}
             layer={layer}
             zIndex={index + 1}
             presence={presence}
-            location={entry.location}
+            location={entry.kind === "page" ? entry.location : undefined}
           >
-            <PageFrameContext value={frame}>
-              <EntryErrorBoundary>
-                <PageView entry={entry} />
-              </EntryErrorBoundary>
-            </PageFrameContext>
+            <LayerContent entry={entry} router={router} canGoBack={canGoBack} />
           </LayerFrame>
         );
       })}
