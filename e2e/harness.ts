@@ -44,6 +44,8 @@ export interface OpenAppOptions {
   /** Values the app's key-value store holds when it first loads, by key (e.g. canTest: true). */
   stored?: Readonly<Record<string, boolean>>;
   viewport?: { width: number; height: number };
+  /** A touch screen, for `page.touchscreen` taps. */
+  hasTouch?: boolean;
   /** Runs on the fresh context before the page is made (init scripts, sessions). */
   prepareContext?: (context: BrowserContext) => Promise<void>;
 }
@@ -111,6 +113,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
     async openApp(path = "/", openOptions = {}) {
       const context = await browser.newContext({
         viewport: openOptions.viewport ?? PHONE_VIEWPORT,
+        hasTouch: openOptions.hasTouch ?? false,
       });
       if (openOptions.stored) {
         const entries = Object.entries(openOptions.stored).map(

@@ -5,6 +5,7 @@ import type { PlatformAdapters } from "../platform/platformAdapters";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../ui/router/AppRouter";
+import type { StackPresence } from "../ui/router/StackPresence";
 import type { AppLog } from "./AppLog";
 import type { ErrorFunnel } from "./ErrorFunnel";
 import type { ServiceRegistry } from "./ServiceRegistry";
@@ -22,6 +23,8 @@ export interface AppContext extends PlatformAdapters {
   readonly registry: ServiceRegistry;
   /** Made at first use (the first build of RootApp), on the route "/". */
   readonly router: AppRouter;
+  /** What the page host draws of the router's stack, and which entry takes input; made with it. */
+  readonly stackPresence: StackPresence;
   readonly overlay: LoadingOverlay;
   /** Looked up in the registry; valid once start-up has registered the services. */
   readonly log: AppLog;

@@ -5,6 +5,7 @@ import type { PlatformAdapters } from "../platform/platformAdapters";
 import { FrameCodec } from "../protocol/FrameCodec";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
+import { StackPresence } from "../ui/router/StackPresence";
 import type { RouteDefinition } from "../ui/routes/defineRoute";
 import { makeRouteResolver } from "../ui/routes/resolveRoute";
 import { routeTable } from "../ui/routes/routeTable";
@@ -31,6 +32,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const overlay = new LoadingOverlay(clock);
   const routes = options.routes ?? routeTable;
   let router: AppRouter | undefined;
+  let stackPresence: StackPresence | undefined;
   let ble: BleCentral | undefined;
   let updatePrompt: UpdatePrompt | undefined;
 
@@ -43,6 +45,10 @@ export function createAppContext(options: AppContextOptions): AppContext {
     get router() {
       router ??= new AppRouter(makeRouteResolver(routes, ctx), funnel.catcher("router"));
       return router;
+    },
+    get stackPresence() {
+      stackPresence ??= new StackPresence(ctx.router, clock);
+      return stackPresence;
     },
     get log() {
       return registry.get(AppLog);

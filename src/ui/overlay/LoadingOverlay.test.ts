@@ -88,6 +88,25 @@ describe("LoadingOverlay sequences", () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  // The toast's own timers (its fade-in, its 2 s, its fade-out) must not touch what replaced it.
+  it.each([
+    ["while the toast fades in", 100],
+    ["while the toast shows", 200 + 1500],
+    ["while the toast fades out", 200 + 2000 + 100],
+  ])("a spinner shown %s stays until dismissed", async (_when, after) => {
+    const { clock, overlay, seen } = setUp();
+    overlay.showSuccessToast("Saved");
+    await clock.advance(after);
+    overlay.showLoading("Connecting device");
+    expect(seen()).toBe("spinner:Connecting device shown");
+    await clock.advance(10_000);
+    expect(seen()).toBe("spinner:Connecting device shown");
+    expect(clock.pendingTimers).toBe(0);
+    overlay.dismissLoading();
+    await clock.advance(200);
+    expect(seen()).toBe("nothing");
+  });
+
   it("a tap removes a spinner (fading out)", async () => {
     const { clock, overlay, seen } = setUp();
     overlay.showLoading("Working");

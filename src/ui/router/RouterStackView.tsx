@@ -1,9 +1,13 @@
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef } from "react";
+import { useAppContext } from "../../app/AppContextReact";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import { RoutedPage } from "../routes/defineRoute";
-import type { AppRouter, PageEntry } from "./AppRouter";
+import type { AppRouter, PageEntry, StackEntry } from "./AppRouter";
+import { afterEntrance } from "./afterEntrance";
 import { EntryErrorBoundary } from "./EntryErrorBoundary";
 import { PageFrameContext } from "./PageFrame";
+import type { StackLayer, StackPresence } from "./StackPresence";
 
 function PageView({ entry }: { entry: PageEntry }) {
   // Pages always come from the route table; anything else has no view to draw.
@@ -11,50 +15,114 @@ function PageView({ entry }: { entry: PageEntry }) {
 }
 
 /**
- * Draws the stack bottom to top. Everything under the top-most page stays mounted (so screens
- * keep their state) but hidden and inert; dialogs above that page show over it.
+ * What a layer shows. It is drawn again only when the entry or its place changes, not when the
+ * layer's phase does: a screen or card must not redraw because it started taking input (the
+ * progress card redraws at most once a frame, and only for its own changes).
+ */
+const LayerContent = memo(function LayerContent({
+  entry,
+  router,
+  canGoBack,
+}: {
+  entry: StackEntry;
+  router: AppRouter;
+  canGoBack: boolean;
+}) {
+  if (entry.kind === "dialog") {
+    return (
+      <EntryErrorBoundary>
+        <DialogLayer entry={entry} router={router} />
+      </EntryErrorBoundary>
+    );
+  }
+  return (
+    <PageFrameContext value={{ key: entry.key, canGoBack }}>
+      <EntryErrorBoundary>
+        <PageView entry={entry} />
+      </EntryErrorBoundary>
+    </PageFrameContext>
+  );
+});
+
+function swallowKey(event: KeyboardEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/**
+ * One page or dialog of the stack. Until it may take input it lies under a transparent shield,
+ * so a tap meant for what was there before lands nowhere; keys are swallowed too. Its entrance
+ * is reported to the presence model once drawn, however long it animates.
+ */
+function LayerFrame({
+  layer,
+  zIndex,
+  presence,
+  location,
+  children,
+}: {
+  layer: StackLayer;
+  zIndex: number;
+  presence: StackPresence;
+  /** A page's path; none for a dialog. */
+  location: string | undefined;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { entry, phase, hidden, top, interactive } = layer;
+  useEffect(() => {
+    const element = ref.current;
+    if (phase !== "entering" || element === null) return;
+    return afterEntrance(element, () => presence.markDrawn(entry.key));
+  }, [phase, entry.key, presence]);
+  const leaving = phase === "leaving";
+  // The entering top stays focusable (autofocus must land) behind its shield; what lies under
+  // the top or is on its way out takes no focus at all.
+  const inert = !interactive && !(top && phase === "entering");
+  return (
+    <div
+      ref={ref}
+      data-location={location}
+      data-phase={phase}
+      aria-hidden={leaving || undefined}
+      onKeyDownCapture={interactive ? undefined : swallowKey}
+      style={{ position: "absolute", inset: 0, zIndex, display: hidden ? "none" : "block" }}
+    >
+      <div inert={inert} style={{ position: "absolute", inset: 0 }}>
+        {children}
+      </div>
+      {!hidden && !interactive ? (
+        <div data-testid="input-shield" style={{ position: "absolute", inset: 0 }} />
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * Draws the stack bottom to top, with the dialogs still on their way out where they were.
+ * Everything under the top-most page stays mounted (so screens keep their state) but hidden and
+ * inert; dialogs above that page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const stack = useObservable(router.stack);
-  let topPage = -1;
-  stack.forEach((entry, i) => {
-    if (entry.kind === "page") topPage = i;
-  });
+  const presence = useAppContext().stackPresence;
+  const layers = useObservable(presence.layers);
   let pagesBelow = 0;
   return (
     <>
-      {stack.map((entry, index) => {
-        const hidden = index < topPage;
-        const layerStyle = {
-          position: "absolute",
-          inset: 0,
-          zIndex: index + 1,
-          display: hidden ? "none" : "block",
-        } as const;
-        if (entry.kind === "dialog") {
-          return (
-            <div key={entry.key} inert={hidden} style={layerStyle}>
-              <EntryErrorBoundary>
-                <DialogLayer entry={entry} router={router} />
-              </EntryErrorBoundary>
-            </div>
-          );
-        }
-        const frame = { key: entry.key, canGoBack: pagesBelow > 0 };
-        pagesBelow += 1;
+      {layers.map((layer, index) => {
+        const { entry } = layer;
+        const canGoBack = entry.kind === "page" && pagesBelow > 0;
+        if (entry.kind === "page") pagesBelow += 1;
         return (
-          <div
+          <LayerFrame
             key={entry.key}
-            inert={hidden || index < stack.length - 1}
-            data-location={entry.location}
-            style={layerStyle}
+            layer={layer}
+            zIndex={index + 1}
+            presence={presence}
+            location={entry.kind === "page" ? entry.location : undefined}
           >
-            <PageFrameContext value={frame}>
-              <EntryErrorBoundary>
-                <PageView entry={entry} />
-              </EntryErrorBoundary>
-            </PageFrameContext>
-          </div>
+            <LayerContent entry={entry} router={router} canGoBack={canGoBack} />
+          </LayerFrame>
         );
       })}
     </>

@@ -13,9 +13,21 @@ import {
 } from "../dialogs";
 
 async function setUp() {
-  const { ctx } = testContext();
+  const { ctx, clock } = testContext();
   const view = await renderInDom(ctx, <RouterStackView router={ctx.router} />);
-  return { ctx, router: ctx.router, ...view };
+  /** Lets a closed card play its exit out. */
+  const exitPlayed = () => view.update(() => clock.advance(75));
+  return { ctx, router: ctx.router, exitPlayed, ...view };
+}
+
+/** The layer a dialog's card is drawn in, with its phase and whether it blocks input. */
+function layerOf(card: Element | null) {
+  const layer = card?.closest<HTMLElement>("[data-phase]");
+  return {
+    phase: layer?.dataset.phase,
+    hiddenFromReaders: layer?.getAttribute("aria-hidden") === "true",
+    shielded: layer?.querySelector(":scope > [data-testid='input-shield']") != null,
+  };
 }
 
 const barrier = (root: ParentNode) =>
@@ -23,7 +35,7 @@ const barrier = (root: ParentNode) =>
 
 describe("dialog views", () => {
   it("confirm: Cancel then OK; the barrier is labelled Dismiss and a tap on it is cancel", async () => {
-    const { router, container, update, click, unmount } = await setUp();
+    const { router, container, update, click, exitPlayed, unmount } = await setUp();
     let result: Promise<string> | undefined;
     await update(() => {
       result = showConfirmDialog(router, "Bluetooth is off. Turn it on?");
@@ -34,8 +46,13 @@ describe("dialog views", () => {
       "Cancel",
       "OK",
     ]);
+    expect(layerOf(card)).toEqual({ phase: "entering", hiddenFromReaders: false, shielded: true });
     await click(barrier(container));
     await expect(result).resolves.toBe("cancel");
+    // The same card plays its exit, shielded and hidden from readers, then goes.
+    expect(container.querySelector("[role='alertdialog']")).toBe(card);
+    expect(layerOf(card)).toEqual({ phase: "leaving", hiddenFromReaders: true, shielded: true });
+    await exitPlayed();
     expect(container.querySelector("[role='alertdialog']")).toBeNull();
 
     await update(() => {
@@ -127,7 +144,7 @@ describe("dialog views", () => {
   });
 
   it("message card: a tap outside closes it with no value and runs no action", async () => {
-    const { router, container, update, click, unmount } = await setUp();
+    const { router, container, update, click, exitPlayed, unmount } = await setUp();
     const closedWith: unknown[] = [];
     let pressed = 0;
     let done: Promise<void> | undefined;
@@ -144,6 +161,7 @@ describe("dialog views", () => {
     await done;
     expect(closedWith).toEqual([undefined]);
     expect(pressed).toBe(0);
+    await exitPlayed();
     expect(container.querySelector("[role='dialog']")).toBeNull();
     await unmount();
   });
