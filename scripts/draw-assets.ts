@@ -1,12 +1,22 @@
 // Renders the app's drawn pictures (SVG sources beside them) into the JPEG files the app loads,
 // and writes where each drawn device lies in a picture, so the browser tests can check the
-// layout against the picture itself; renders the installable web app's icons too. Run with
-// `npx tsx scripts/draw-assets.ts` after changing an SVG; the outputs are committed.
+// layout against the picture itself; renders the app icon into the installable web app's icons
+// and into the launcher icons and splash screens of android/ and ios/, keeping a manifest of the
+// latter. Run with `npx tsx scripts/draw-assets.ts` after changing an SVG; the outputs are
+// committed.
 import { createHash } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
+import {
+  type Drawing,
+  NATIVE_PICTURES_MANIFEST,
+  type NativePicture,
+  type NativePicturesManifest,
+  nativeDrawings,
+  webIcons,
+} from "./iconDrawings";
 import { type PictureBoxes, WELCOME_PICTURE } from "./pictureBoxes";
 
 interface Picture {
@@ -20,24 +30,6 @@ interface Picture {
 }
 
 const pictures: Picture[] = [WELCOME_PICTURE];
-
-interface Icon {
-  svg: string;
-  png: string;
-  /** Square, in pixels. */
-  size: number;
-}
-
-const ICON = "assets/images/app/icon.svg";
-/** Full bleed, for launchers that cut their own shape; also what iOS wants (it rounds itself). */
-const MASKABLE_ICON = "assets/images/app/icon-maskable.svg";
-const ICONS = "assets/web-app/icons";
-const icons: Icon[] = [
-  { svg: ICON, png: `${ICONS}/icon-192.png`, size: 192 },
-  { svg: ICON, png: `${ICONS}/icon-512.png`, size: 512 },
-  { svg: MASKABLE_ICON, png: `${ICONS}/icon-maskable-512.png`, size: 512 },
-  { svg: MASKABLE_ICON, png: `${ICONS}/apple-touch-icon.png`, size: 180 },
-];
 
 function sha256(bytes: Uint8Array | string): string {
   return createHash("sha256").update(bytes).digest("hex");
@@ -53,6 +45,44 @@ function outwards(box: { x: number; y: number; width: number; height: number }) 
     width: Math.ceil((box.x + box.width - x) * 10) / 10,
     height: Math.ceil((box.y + box.height - y) * 10) / 10,
   };
+}
+
+/** The same keys in order, so a new run changes only the lines of what changed. */
+function sorted<T>(record: Record<string, T>): Record<string, T> {
+  return Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+async function draw(browser: Browser, drawing: Drawing): Promise<Buffer> {
+  const { width, height, art } = drawing;
+  const page = await browser.newPage({ viewport: { width, height } });
+  const svg = (await readFile(resolve(drawing.svg), "utf8")).replace(
+    /width="\d+" height="\d+"/,
+    `width="${art}" height="${art}"`,
+  );
+  const place = [
+    "position:absolute",
+    `left:${(width - art) / 2}px`,
+    `top:${(height - art) / 2}px`,
+    `width:${art}px`,
+    `height:${art}px`,
+    ...(drawing.circle ? ["clip-path:circle(50%)"] : []),
+  ].join(";");
+  await page.setContent(
+    `<!doctype html><html><head><style>
+      body { margin: 0; background: ${drawing.fill ?? "transparent"} }
+      svg { display: block }
+      ${drawing.foregroundOnly ? ".background { display: none }" : ""}
+    </style></head><body><div style="${place}">${svg}</div></body></html>`,
+    { waitUntil: "load" },
+  );
+  const png = await page.screenshot({
+    path: resolve(drawing.png),
+    omitBackground: drawing.fill === undefined,
+    clip: { x: 0, y: 0, width, height },
+  });
+  await page.close();
+  console.log(`${drawing.svg} -> ${drawing.png}`);
+  return png;
 }
 
 const executablePath = findChromium();
@@ -95,24 +125,22 @@ try {
     await page.close();
     console.log(`${picture.svg} -> ${picture.jpeg}, ${picture.boxes}`);
   }
-  for (const icon of icons) {
-    const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });
-    const svg = await readFile(resolve(icon.svg), "utf8");
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${svg.replace(
-        /width="\d+" height="\d+"/,
-        `width="${icon.size}" height="${icon.size}"`,
-      )}</body></html>`,
-      { waitUntil: "load" },
-    );
-    await page.screenshot({
-      path: resolve(icon.png),
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: icon.size, height: icon.size },
-    });
-    await page.close();
-    console.log(`${icon.svg} -> ${icon.png}`);
+  for (const drawing of webIcons) await draw(browser, drawing);
+  const sources: Record<string, string> = {};
+  const written: Record<string, NativePicture> = {};
+  for (const drawing of nativeDrawings) {
+    const png = await draw(browser, drawing);
+    sources[drawing.svg] = sha256(await readFile(resolve(drawing.svg), "utf8"));
+    written[drawing.png] = {
+      svg: drawing.svg,
+      width: drawing.width,
+      height: drawing.height,
+      sha256: sha256(png),
+    };
   }
+  const manifest: NativePicturesManifest = { sources: sorted(sources), pictures: sorted(written) };
+  await writeFile(resolve(NATIVE_PICTURES_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
+  console.log(`-> ${NATIVE_PICTURES_MANIFEST}`);
 } finally {
   await browser.close();
 }
