@@ -21,3 +21,17 @@ export function openDeviceSession(session: DeviceSession): void {
 export function onUpdateFinishedOk(session: DeviceSession): void {
   session.deps.router.replaceTop("/device/update");
 }
+
+/**
+ * Takes the visit's page off the stack, and the dialogs above it first, one by one as the back
+ * action would; the page below (the main search screen) shows again as it was.
+ */
+export function leaveDeviceScreen(session: DeviceSession): void {
+  const { router } = session.deps;
+  const stack = router.stack.value;
+  const at = stack.findIndex(
+    (entry) => entry.kind === "page" && (entry.page as { session?: unknown }).session === session,
+  );
+  if (at < 0) return;
+  for (let above = stack.length - at; above > 0; above -= 1) router.pop();
+}
