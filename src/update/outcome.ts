@@ -10,7 +10,7 @@ import { stopSilenceWatch } from "./silenceWatch";
 import { STATUS_APP_FAILURE, STATUS_OK, statusText } from "./statusCodes";
 import { sendPackage, usesCombinedMethod } from "./transfer";
 import { TransferRateEstimator } from "./transferRate";
-import { transferRunning } from "./transferState";
+import { momentOf, stillAt, type TransferMoment, transferRunning } from "./transferState";
 import type { UpdateSession } from "./updateSession";
 
 /** Between an accepted start and package 1. */
@@ -66,19 +66,24 @@ export async function handleUpdateStatus(
     .setHighPriority(session.device.deviceId, true)
     .catch((error: unknown) => session.deps.log.error("setHighPriority", error));
   if (!byPackages) return;
+  const accepted = momentOf(transfer);
   await session.deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
-  if (session.isClosed || transfer.phase !== "sendingPackages") return;
+  if (session.isClosed || !stillAt(transfer, accepted)) return;
   await sendPackage(session, 1, isZigbee);
 }
 
 /**
  * The transfer's one success: the device has been sent the whole image (or says it has it).
- * A second report of the same transfer is logged and dropped.
+ * A second report of the same transfer, or one that comes after it ended, is logged and dropped.
  */
-export async function completeTransfer(session: UpdateSession, operation: string): Promise<void> {
+export async function completeTransfer(
+  session: UpdateSession,
+  operation: string,
+  since: TransferMoment,
+): Promise<void> {
   if (session.isClosed) return;
   const transfer = session.transfer;
-  if (!transferRunning(transfer)) {
+  if (!transferRunning(transfer) || !stillAt(transfer, since)) {
     session.deps.log.debug(`${operation}: the transfer is ${transfer.phase}; no completion`);
     return;
   }

@@ -380,6 +380,28 @@ describe("device requests", () => {
     },
   );
 
+  it("sends nothing read for a transfer that failed while the image was read", async () => {
+    const { h, session } = await accepted("v450", 300);
+    const read = h.tempFiles.readAll.bind(h.tempFiles);
+    let release: () => void = () => {};
+    h.tempFiles.readAll = async (file) => {
+      const bytes = await read(file);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return bytes;
+    };
+    // Starting over reads the image again; meanwhile the device reports a failure.
+    void session.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
+    await h.runFor(60);
+    await deliverOutcome(h, fromDevice(0x05, [0, 1, 2]), session);
+    expect(h.dialogTexts()).toEqual(["Oops!: Update target error"]);
+    release();
+    await h.runFor(200);
+    expect(h.writesAfter()).toHaveLength(2);
+    expect(h.dialogTexts()).toEqual(["Oops!: Update target error"]);
+  });
+
   it("answers a request for no bytes inside the image with the empty block frame, and goes on", async () => {
     const { h, session, bytes } = await accepted("r36", 1000);
     await deliver(h, blockRequest(0, 128), session);

@@ -14,7 +14,13 @@ import {
 import { startSilenceWatch, stopSilenceWatch } from "./silenceWatch";
 import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "./startPayloads";
 import { OTA_FILE_ERROR_TEXT, STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
-import { forgetTransfer, type TransferMethod, transferAccepted } from "./transferState";
+import {
+  forgetTransfer,
+  momentOf,
+  stillAt,
+  type TransferMethod,
+  transferAccepted,
+} from "./transferState";
 import type { UpdateSession } from "./updateSession";
 
 export const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
@@ -186,6 +192,7 @@ async function sendStart(
   if (session.isClosed) return;
   const frame = session.deps.codec.buildFrame(FrameCommand.update, subCommand, fields);
   const transfer = session.transfer;
+  transfer.attempt += 1;
   transfer.phase = "starting";
   transfer.method = method;
   startSilenceWatch(session);
@@ -195,18 +202,20 @@ async function sendStart(
 /**
  * Writes a frame of the transfer; a failed write ends the transfer as "update error". When the
  * write failed because the link is gone, the link's own "Disconnected" alert already says so.
+ * A write that fails after its transfer (or the visit) ended says nothing more.
  */
 async function writeOrFail(
   session: UpdateSession,
   frame: Uint8Array,
   operation: string,
 ): Promise<boolean> {
+  const before = momentOf(session.transfer);
   try {
     await session.writeFrame(frame);
     return true;
   } catch (error) {
-    if (session.isClosed) {
-      session.deps.log.debug(`${operation}: the write ended with the visit`);
+    if (session.isClosed || !stillAt(session.transfer, before)) {
+      session.deps.log.debug(`${operation}: a write failed after its transfer ended`);
       return false;
     }
     session.deps.log.error(`${operation}: write failed`, error);
@@ -225,14 +234,17 @@ async function readImage(
   operation: string,
 ): Promise<Uint8Array | undefined> {
   const file = session.imageFile;
+  const before = momentOf(session.transfer);
+  // The transfer may have ended, or the visit, while the file was read.
+  const over = () => session.isClosed || !stillAt(session.transfer, before);
   try {
     if (file === undefined) throw new Error("no image file");
     const bytes = await session.deps.tempFiles.readAll(file);
-    if (session.isClosed) return undefined;
+    if (over()) return undefined;
     if (bytes.length === 0) throw new ImageNotDescribableError(`the image ${file} is empty`);
     return bytes;
   } catch (error) {
-    if (session.isClosed) return undefined;
+    if (over()) return undefined;
     session.deps.log.error(`${operation}: cannot read the image`, error);
     await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
     return undefined;
@@ -249,6 +261,7 @@ export async function sendPackage(
   isZigbee: boolean,
 ): Promise<void> {
   const { log, codec } = session.deps;
+  const since = momentOf(session.transfer);
   if (n === 1) {
     const bytes = await readImage(session, "sendPackage");
     if (bytes === undefined) return;
@@ -256,7 +269,7 @@ export async function sendPackage(
   }
   const count = session.imagePackages.length;
   if (n === count + 1) {
-    await completeTransfer(session, "sendPackage");
+    await completeTransfer(session, "sendPackage", since);
     return;
   }
   const content = session.imagePackages[n - 1];
@@ -298,9 +311,14 @@ export async function onBlockRequest(
   }
   const n = readNumber(bytes, 4, 2);
   const status = bytes[6] ?? 0;
+  const transfer = session.transfer;
+  const heardIn = transfer.attempt;
   await session.deps.clock.delay(BLOCK_REQUEST_DELAY_MS);
   if (session.isClosed) return;
-  const transfer = session.transfer;
+  if (transfer.attempt !== heardIn) {
+    session.deps.log.debug("onBlockRequest: a frame of an earlier transfer; ignored");
+    return;
+  }
   if (!transferAccepted(transfer)) {
     session.deps.log.debug(`onBlockRequest: the transfer is ${transfer.phase}; frame ignored`);
     return;
@@ -340,7 +358,7 @@ export async function onCombinedBlockRequest(
   const offset = readNumber(bytes, 7, 4);
   const size = bytes[11] ?? 0;
   if (offset === 0 && size === 0 && status === STATUS_OK) {
-    await completeTransfer(session, "onCombinedBlockRequest");
+    await completeTransfer(session, "onCombinedBlockRequest", momentOf(session.transfer));
     return;
   }
   if (status !== STATUS_OK) {
@@ -368,6 +386,7 @@ export async function _writeR36ZGMcuOtaFile(
 ): Promise<void> {
   const { log, codec, ble } = session.deps;
   log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
+  const since = momentOf(session.transfer);
   if (offset === 0) {
     const bytes = await readImage(session, "_writeR36ZGMcuOtaFile");
     if (bytes === undefined) return;
@@ -425,5 +444,5 @@ export async function _writeR36ZGMcuOtaFile(
     );
     return;
   }
-  await completeTransfer(session, "_writeR36ZGMcuOtaFile");
+  await completeTransfer(session, "_writeR36ZGMcuOtaFile", since);
 }

@@ -16,6 +16,8 @@ export type TransferMethod = "package" | "combined";
 /** The engine's record of the visit's transfer. Only `src/update/` writes it. */
 export interface TransferState {
   phase: TransferPhase;
+  /** Counts the start frames of the visit: a chain of an earlier transfer stops at its next step. */
+  attempt: number;
   /** What the start frame announced; the model list changing meanwhile cannot switch it. */
   method: TransferMethod | undefined;
   /** Package method: the package last handed to the link; 0 before package 1. */
@@ -33,6 +35,7 @@ export interface TransferState {
 export function idleTransfer(): TransferState {
   return {
     phase: "idle",
+    attempt: 0,
     method: undefined,
     lastPackageWritten: 0,
     sentThrough: 0,
@@ -62,4 +65,22 @@ export function transferRunning(transfer: TransferState): boolean {
 /** The device accepted the start and no outcome has been shown yet. */
 export function transferAccepted(transfer: TransferState): boolean {
   return transfer.phase === "sendingPackages" || transfer.phase === "awaitingBlocks";
+}
+
+/** Where a chain of the engine stood when it began to wait. */
+export interface TransferMoment {
+  readonly attempt: number;
+  readonly phase: TransferPhase;
+}
+
+export function momentOf(transfer: TransferState): TransferMoment {
+  return { attempt: transfer.attempt, phase: transfer.phase };
+}
+
+/**
+ * Whether the transfer is where the chain left it: no outcome, and no other start, came in while
+ * it waited (a read, a write).
+ */
+export function stillAt(transfer: TransferState, moment: TransferMoment): boolean {
+  return transfer.attempt === moment.attempt && transfer.phase === moment.phase;
 }
