@@ -1,3 +1,4 @@
+import { modelOf } from "../../ui/routes/defineRoute";
 import type { DeviceSession } from "./DeviceSession";
 
 /** Between the screen opening and the link set-up. */
@@ -30,7 +31,8 @@ export function leaveDeviceScreen(session: DeviceSession): void {
   const { router } = session.deps;
   const stack = router.stack.value;
   const at = stack.findIndex(
-    (entry) => entry.kind === "page" && (entry.page as { session?: unknown }).session === session,
+    (entry) =>
+      entry.kind === "page" && (modelOf(entry) as { session?: unknown }).session === session,
   );
   if (at < 0) return;
   for (let above = stack.length - at; above > 0; above -= 1) router.pop();

@@ -31,7 +31,7 @@ function imageChoices<T extends { readonly name: string | undefined }>(
 }
 
 /** An update flow of the visit: a selection, its download, or the transfer that followed. */
-export function updateFlowRunning(session: UpdateSession): boolean {
+function updateFlowRunning(session: UpdateSession): boolean {
   return session.updateFlow !== undefined || transferRunning(session.transfer);
 }
 
