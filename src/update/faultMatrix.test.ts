@@ -229,6 +229,8 @@ async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS):
   expect(progressDialogs(h)).toEqual([]);
   if (only.text.startsWith(COMPLETED_TITLE)) {
     expect(run.bytes !== undefined && h.firmware.holdsImage(run.bytes)).toBe(true);
+    // Nor did a stray frame reach the device.
+    expect(h.firmware.problems).toEqual([]);
   }
   if (session === undefined) throw new Error("no visit");
   switch (expected.kind) {
