@@ -277,9 +277,9 @@ describe("device requests", () => {
   });
 
   it.each([
-    ["7", [0, 1, 0]],
-    ["10, the longest", [0, 1, 0, 0xaa, 0xbb]],
-  ])("reads an MCU frame of %s bytes as an acknowledgement", async (_, payload) => {
+    ["7 bytes", [0, 1, 0]],
+    ["10 bytes, the longest", [0, 1, 0, 0xaa, 0xbb]],
+  ])("reads an MCU frame of %s as an acknowledgement", async (_, payload) => {
     const { h, session, bytes } = await accepted("v450", 300);
     const ack = fromDevice(0x05, payload);
     expect(ack).toHaveLength(5 + payload.length);
@@ -448,6 +448,12 @@ describe("device requests", () => {
     for (const offset of [0, 128, 256]) await deliverOutcome(h, blockRequest(offset, 128), session);
     await h.runFor(1000);
     expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
+    // A tap outside the alert: the device screen stays, and still nothing says it worked.
+    const top = h.router.top;
+    if (top?.kind !== "dialog") throw new Error("no alert on top");
+    h.router.dismissDialog(top.key);
+    await h.runFor(1000);
+    expect(h.dialogTexts()).toEqual([]);
     expect(session.updateSucceeded).toBe(false);
   });
 
