@@ -423,6 +423,19 @@ describe("device requests", () => {
     expect(outcomes(h)).toEqual([]);
   });
 
+  it("sends a last block asked for past a gap, but completes only once the gap is filled", async () => {
+    const { h, session } = await accepted("r36", 300);
+    await deliver(h, blockRequest(0, 128), session);
+    await deliver(h, blockRequest(256, 128), session);
+    expect(h.writesAfter()).toHaveLength(3);
+    expect(h.errorLines().join("\n")).toContain("bytes 128 to 256 never did; no completion");
+    expect(outcomes(h)).toEqual([]);
+    await deliver(h, blockRequest(128, 128), session);
+    await deliverOutcome(h, blockRequest(256, 128), session);
+    expect(h.writesAfter()).toHaveLength(5);
+    expect(outcomes(h)).toEqual(["Congratulation!: Software update completed."]);
+  });
+
   it.each<[string, number, string]>([
     ["0 completes at once", 0, "Congratulation!: Software update completed."],
     ["3 fails as the app's own error", 3, "Oops!: update error"],
