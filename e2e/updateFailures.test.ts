@@ -8,12 +8,14 @@ import {
   deviceReport,
   failureAlert,
   guideSteps,
+  messageDialog,
   openDevice,
   recordDialogs,
   START_STATE,
   seenDialogs,
   setUpdateKnobs,
   stackLocations,
+  visible,
 } from "./journeys";
 
 const PCB_IMAGE = "V450_PCB_1.0.4.bin";
@@ -103,4 +105,46 @@ describe("update failures on the Dimmer", () => {
       await close();
     },
   );
+});
+
+describe("a device that falls silent mid-transfer", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("after 30 s Updating... says so and offers Leave, which goes home", async ({ expect }) => {
+    // The page's clock flows as usual; the 30 s of silence are skipped, not waited for.
+    const { page, errors, close } = await harness.openApp("/", {
+      prepareContext: (context) => context.clock.install(),
+    });
+    await openDevice(page, DEMO.dimmer);
+    await setUpdateKnobs(page, DEMO.dimmer, { silentFrom: 2 });
+    await page.getByRole("button", { name: "Upgrade MCU", exact: true }).click();
+    await choose(page, "Select the MCU that needs to be upgraded", "PCB MCU");
+    await choose(page, "Select MCU OTA", PCB_IMAGE);
+    const progress = messageDialog(page, "Updating...");
+    await visible(progress);
+    await expect
+      .poll(async () => (await deviceReport(page, DEMO.dimmer)).updateFrames)
+      .toEqual([0x04, 0x05, 0x05]);
+    const leave = progress.getByRole("button", { name: "Leave", exact: true });
+    expect(await leave.count()).toBe(0);
+
+    await page.clock.fastForward(31_000);
+    await visible(progress.getByRole("alert"));
+    expect(await progress.getByRole("alert").textContent()).toBe("The device stopped answering");
+    await leave.click();
+
+    await expect.poll(() => stackLocations(page)).toEqual(["/main"]);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await guideSteps(page)).toEqual(START_STATE);
+    expect((await deviceReport(page, DEMO.dimmer)).connected).toBe(false);
+    expect((await deviceReport(page, DEMO.dimmer)).updateFrames).toEqual([0x04, 0x05, 0x05]);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });

@@ -43,8 +43,8 @@ export interface SimLink {
 export interface SimFrameContext {
   readonly device: SimDevice;
   readonly frame: SimAppFrame;
-  /** Answers on the characteristic the frame came in on. */
-  reply(subCommand: number, payload: Uint8Array): void;
+  /** Answers on the characteristic the frame came in on; `laterMs` after the usual reply delay. */
+  reply(subCommand: number, payload: Uint8Array, laterMs?: number): void;
 }
 
 /** Firmware for one sub-command; more can be installed beside the information replies. */
@@ -151,8 +151,8 @@ export class SimDevice {
     handler?.({
       device: this,
       frame,
-      reply: (subCommand, payload) =>
-        this.send(characteristicUuid, frame.command, subCommand, payload),
+      reply: (subCommand, payload, laterMs = 0) =>
+        this.send(characteristicUuid, frame.command, subCommand, payload, laterMs),
     });
     return true;
   }
@@ -162,6 +162,7 @@ export class SimDevice {
     command: number,
     subCommand: number,
     payload: Uint8Array,
+    laterMs: number,
   ): void {
     const link = this.link;
     if (link === undefined) return;
@@ -174,6 +175,6 @@ export class SimDevice {
       // The link may have gone while the reply was on its way.
       if (this.link !== link) return;
       for (const chunk of chunks) link.notify(characteristicUuid, chunk);
-    }, this.replyDelayMs);
+    }, this.replyDelayMs + laterMs);
   }
 }

@@ -38,6 +38,13 @@ export interface SimUpdateKnobs {
   dropLinkAtPackage: number | undefined;
   /** After the last block the device also says "I have everything" with a 0/0/0 request. */
   confirmWithEmptyRequest: boolean;
+  /**
+   * The answer to piece `repeatAnswer.piece` (0: the start) goes a second time, `afterMs` after
+   * the first: a duplicated notification, or a stale one.
+   */
+  repeatAnswer: { readonly piece: number; readonly afterMs: number } | undefined;
+  /** From this piece on (0: the start) the device takes every frame and never answers again. */
+  silentFrom: number | undefined;
 }
 
 export const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
@@ -46,6 +53,8 @@ export const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
   failAt: undefined,
   dropLinkAtPackage: undefined,
   confirmWithEmptyRequest: false,
+  repeatAnswer: undefined,
+  silentFrom: undefined,
 });
 
 export type SimUpdateTarget = "main" | "sub" | "zigbee";
@@ -202,9 +211,31 @@ export class SimUpdateFirmware {
     this.problems.push(text);
   }
 
-  private onStart(context: SimFrameContext, zigbee: boolean): void {
+  /** Goes quiet at piece `piece` when told to: true when the frame is not to be answered. */
+  private fallsSilentAt(piece: number): boolean {
+    if (this.knobs.silentFrom !== piece) return false;
+    this.device.faults.silent = true;
+    return true;
+  }
+
+  /** The context with every answer sent twice when piece `piece` is the one to repeat. */
+  private repeating(context: SimFrameContext, piece: number): SimFrameContext {
+    const repeat = this.knobs.repeatAnswer;
+    if (repeat === undefined || repeat.piece !== piece) return context;
+    return {
+      ...context,
+      reply: (subCommand, payload) => {
+        context.reply(subCommand, payload);
+        context.reply(subCommand, payload, repeat.afterMs);
+      },
+    };
+  }
+
+  private onStart(received: SimFrameContext, zigbee: boolean): void {
+    this.frames.push(received.frame);
+    if (this.fallsSilentAt(0)) return;
+    const context = this.repeating(received, 0);
     const { frame, reply } = context;
-    this.frames.push(frame);
     const subCommand = zigbee ? ZIGBEE_START_SUB_COMMAND : MCU_START_SUB_COMMAND;
     try {
       const announced = zigbee ? this.readZigbeeStart(frame) : this.readMcuStart(frame);
@@ -314,10 +345,12 @@ export class SimUpdateFirmware {
     };
   }
 
-  private onPiece(context: SimFrameContext, zigbee: boolean): void {
-    const { frame } = context;
+  private onPiece(received: SimFrameContext, zigbee: boolean): void {
+    const { frame } = received;
     this.frames.push(frame);
     const transfer = this.transfer;
+    if (transfer !== undefined && this.fallsSilentAt(transfer.pieces + 1)) return;
+    const context = this.repeating(received, (transfer?.pieces ?? 0) + 1);
     if (transfer === undefined || this.phase !== "receiving") {
       this.problem(`a ${zigbee ? "Zigbee" : "MCU"} package without an accepted start`);
       return;

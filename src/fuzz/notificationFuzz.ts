@@ -2,7 +2,8 @@
 // information and during transfers, with the real session, dispatcher, engine and BLE layer over
 // the simulated radio on a fake clock. Each sequence checks that nothing is thrown past the
 // dispatcher and that every frame the app writes is one it may write: the information requests,
-// the one start frame of a transfer, and packages or blocks that are slices of the image in hand.
+// the one start frame of a transfer, and packages or blocks that are slices of the image in hand;
+// and that what the user sees holds together (`ScreenWatch`).
 
 import { v450Dimmer } from "../../sim/device/models";
 import { SimDevice } from "../../sim/device/SimDevice";
@@ -26,9 +27,12 @@ import { DeviceSession } from "../screens/device/DeviceSession";
 import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
+import { transferRunning } from "../update/transferState";
 import type { UpdateSession } from "../update/updateSession";
 import { nextNotifications, pauseMs } from "./deviceNotifications";
+import { blockRange, framePayload, packageNumber } from "./imagePieces";
 import { MemoryTempFiles } from "./memoryTempFiles";
+import { ScreenWatch } from "./screenWatch";
 import { SeededRandom } from "./seededRandom";
 
 const PACKAGE_BYTES = 128;
@@ -43,39 +47,8 @@ interface Written {
   readonly phase: Phase;
 }
 
-const sameBytes = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, i) => byte === b[i]);
-
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
-
-function uint32At(bytes: Uint8Array, at: number): number {
-  return (
-    (((bytes[at] ?? 0) << 24) >>> 0) +
-    ((bytes[at + 1] ?? 0) << 16) +
-    ((bytes[at + 2] ?? 0) << 8) +
-    (bytes[at + 3] ?? 0)
-  );
-}
-
-/** Package n of the package method: n, then exactly that slice of the image. */
-function isPackage(payload: Uint8Array, image: Uint8Array): boolean {
-  const n = ((payload[0] ?? 0) << 8) | (payload[1] ?? 0);
-  const start = (n - 1) * PACKAGE_BYTES;
-  if (n < 1 || start >= image.length) return false;
-  return sameBytes(payload.subarray(2), image.subarray(start, start + PACKAGE_BYTES));
-}
-
-/** A block of the combined-model method: 00 00, a slice of the image, its offset, the size asked. */
-function isBlock(payload: Uint8Array, image: Uint8Array): boolean {
-  if (payload.length < 8 || payload[0] !== 0 || payload[1] !== 0) return false;
-  const at = payload.length - 5;
-  const data = payload.subarray(2, at);
-  const offset = uint32At(payload, at);
-  const size = payload[at + 4] ?? 0;
-  if (data.length === 0 || data.length > size || offset + data.length > image.length) return false;
-  return sameBytes(data, image.subarray(offset, offset + data.length));
-}
 
 /** What is wrong with one written frame, or undefined. */
 function problemOf(written: Written, startsSoFar: number): string | undefined {
@@ -92,13 +65,14 @@ function problemOf(written: Written, startsSoFar: number): string | undefined {
   }
   if (sub !== 0x05 && sub !== 0x06) return `a frame of sub-command ${sub}`;
   if (image === undefined) return "a package with no transfer";
-  const payload = bytes.subarray(4, bytes.length - 1);
+  const payload = framePayload(bytes);
   // Package and block frames are one-byte fields only: L = payload bytes + 1.
   if (bytes[3] !== payload.length + 1) return `length byte ${bytes[3]} for ${payload.length} bytes`;
   // Sub-command 06 frames are always packages. For 05 the device's frame length decides the form,
   // so either form may go out whatever transfer is in hand; each must be a slice of its image.
-  if (sub === 0x06) return isPackage(payload, image) ? undefined : "a bad package";
-  return isPackage(payload, image) || isBlock(payload, image) ? undefined : "a bad package";
+  const isPackage = packageNumber(payload, image) !== undefined;
+  if (sub === 0x06) return isPackage ? undefined : "a bad package";
+  return isPackage || blockRange(payload, image) !== undefined ? undefined : "a bad package";
 }
 
 /** The simulated radio with one device linked up, shared by every sequence of a run. */
@@ -126,6 +100,10 @@ export class NotificationFuzzRig {
   private writes: Written[] = [];
   private phase: Phase = "information";
   private image: Uint8Array | undefined;
+  /** Writes before the start frame of the transfer in hand. */
+  private startAt = 0;
+  /** Writes so far at each "I have everything" (0/0/0) the app took in. */
+  private emptyRequests: number[] = [];
 
   async connect(): Promise<void> {
     const connecting = this.ble.connect(this.device.deviceId, { timeoutMs: 5000 });
@@ -161,8 +139,8 @@ export class NotificationFuzzRig {
       overlay: new LoadingOverlay(this.clock),
       clock: this.clock,
       log: this.log,
-      codec: new FrameCodec(this.log),
       ble: this.ble,
+      codec: this.watchedCodec(),
       canTest: new ObservableValue(false),
       wakeLock: new RecordingWakeLock(),
       refreshLikeR36Models: async () => {},
@@ -179,6 +157,24 @@ export class NotificationFuzzRig {
     return session;
   }
 
+  /** The app's codec, noting when a frame it puts together is the device's 0/0/0. */
+  private watchedCodec(): FrameCodec {
+    const codec = new FrameCodec(this.log);
+    const parse = codec.parseNotification.bind(codec);
+    codec.parseNotification = (bytes) => {
+      const frame = parse(bytes);
+      const b = frame?.bytes;
+      const empty =
+        b !== undefined &&
+        b[1] === 0x05 &&
+        b.length >= 12 &&
+        b.subarray(6, 12).every((x) => x === 0);
+      if (empty) this.emptyRequests.push(this.writes.length);
+      return frame;
+    };
+    return codec;
+  }
+
   /** Starts a transfer of a fresh random image, as the update selection would. */
   private async start(random: SeededRandom, session: UpdateSession, phase: Phase): Promise<void> {
     const size = random.chance(0.2)
@@ -189,6 +185,7 @@ export class NotificationFuzzRig {
     session.imageFile = IMAGE_PATH;
     this.image = image;
     this.phase = phase;
+    this.startAt = this.writes.length;
     session.zigbeeInfo = new ZigbeeInfo({
       version: "1.0.7",
       manufacturer: "NORDAK",
@@ -221,14 +218,29 @@ export class NotificationFuzzRig {
     this.writes = [];
     this.image = undefined;
     this.phase = "information";
+    this.emptyRequests = [];
+    const watch = new ScreenWatch({
+      router: session.deps.router,
+      writes: () => this.writes.map((w) => w.bytes),
+      transfer: () => this.image && { image: this.image, startAt: this.startAt },
+      heardEmptyRequestAfter: (writes) => this.emptyRequests.some((at) => at > writes),
+    });
     // A handler's promise may stay pending for good (one that waits for an alert to be closed), so
     // only rejections are collected, never awaited completions.
     const rejected: unknown[] = [];
     const notified: Uint8Array[] = [];
     const transfers = random.pick([0, 1, 1, 1, 2]);
+    let shown: string | undefined;
     try {
       for (let transfer = 0; transfer <= transfers; transfer += 1) {
-        if (transfer > 0) {
+        // The upgrade buttons do nothing while a transfer runs; otherwise the user taps the
+        // last outcome away and starts the next one.
+        if (transfer > 0 && !transferRunning(session.transfer)) {
+          const { router } = session.deps;
+          for (const entry of router.stack.value) {
+            if (entry.kind === "dialog") router.dismissDialog(entry.key);
+          }
+          watch.transferStarting();
           const phase = random.pick(["mcu", "combined", "zigbee"] as const);
           this.start(random, session, phase).catch((error: unknown) => {
             rejected.push(error);
@@ -254,6 +266,7 @@ export class NotificationFuzzRig {
     } catch (error) {
       return `the sequence itself failed: ${String(error)}`;
     } finally {
+      shown = watch.finish();
       // The visit is over; what is still pending stops at its next step.
       session.visit.closed = true;
       this.driver.calls.length = 0;
@@ -262,6 +275,7 @@ export class NotificationFuzzRig {
     if (rejected.length > 0) {
       return `onNotificationBytes rejected: ${String(rejected[0])} after ${notified.map(hex).join(" | ")}`;
     }
+    if (shown !== undefined) return `${shown} after ${notified.map(hex).join(" | ")}`;
     let starts = 0;
     let image: Uint8Array | undefined;
     for (const written of this.writes) {

@@ -9,16 +9,18 @@ import { McuType } from "../protocol/McuType";
 import type { DevicePageModel } from "../screens/device/devicePage";
 import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
 import type { MessageDialogModel } from "../ui/dialogs/dialogModels";
-import { COMPLETED_TITLE, PROGRESS_TITLE } from "./outcome";
+import { COMPLETED_TITLE, PROGRESS_TITLE, STALLED_TEXT } from "./outcome";
+import { SILENCE_LIMIT_MS } from "./silenceWatch";
 import { statusText } from "./statusCodes";
 import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
 import type { UpdateSession } from "./updateSession";
 
 // The fault matrix: every way a visit can go wrong, one row each, end to end against the simulated
 // device on a fake clock and the real local catalogue on loopback (with short time-outs). Every row
-// must end in exactly one user-facing outcome, the one it names; with the overlay gone; with no
-// "Congratulation!" unless the device holds the whole image; with no frame written after the
-// failure; and with the user able to go on from where the app leaves them.
+// must end in exactly one user-facing outcome, the one it names (each dialog shown counts); with
+// the overlay gone and no "Updating..." left open; with no "Congratulation!" unless the device
+// holds the whole image; with no frame written after the failure; and with the user able to go on
+// from where the app leaves them. A row that leaves the screen mid-way ends with nothing shown.
 
 let catalogue: RunningCatalogueServer;
 beforeAll(async () => {
@@ -32,16 +34,35 @@ afterEach(() => {
   for (const h of harnesses.splice(0)) h.dispose();
 });
 
-/** What the user is left with. `then`: where the alert's "OK" leads. */
+/**
+ * What the user is left with. `then`: where the alert's "OK" leads; `repeated`: the same alert
+ * shows again on every further report, each replacing the last (and counts once per showing).
+ * "stalled": "Updating..." says the device stopped answering and offers "Leave". "left": the user
+ * left the device screen mid-way and nothing of the visit shows after that.
+ */
 type Outcome =
-  | { readonly kind: "alert"; readonly text: string | RegExp; readonly then: "main" | "device" }
+  | {
+      readonly kind: "alert";
+      readonly text: string | RegExp;
+      readonly then: "main" | "device";
+      readonly repeated?: true;
+    }
   | { readonly kind: "toast"; readonly tone: "error" | "success"; readonly text: string }
-  | { readonly kind: "completed" };
+  | { readonly kind: "completed" }
+  | { readonly kind: "stalled" }
+  | { readonly kind: "left" };
 
 const alert = (text: string | RegExp, then: "main" | "device" = "main"): Outcome => ({
   kind: "alert",
   text,
   then,
+});
+/** "Download failed" comes with each progress report of a download without a usable length. */
+const repeatedAlert = (text: string, then: "main" | "device"): Outcome => ({
+  kind: "alert",
+  text,
+  then,
+  repeated: true,
 });
 const errorToast = (text: string): Outcome => ({ kind: "toast", tone: "error", text });
 const COMPLETED: Outcome = { kind: "completed" };
@@ -55,9 +76,9 @@ interface Seen {
 }
 
 /**
- * Records every alert, completion dialog and toast. An alert replaced within the same instant it
- * opened (the second of two reports of one loss) was never on screen and does not count; nor do
- * repeats of the same outcome in a row (the "Download failed" of each further block).
+ * Records every alert, completion dialog and toast, each time one is shown. An alert replaced
+ * within the same instant it opened by a different one (two reports of one loss, the later one
+ * standing) was never on screen and does not count; the same dialog twice always counts twice.
  */
 function watchOutcomes(h: UpdateHarness) {
   const seen: Seen[] = [];
@@ -96,14 +117,19 @@ function watchOutcomes(h: UpdateHarness) {
       });
     }
   });
-  return (): Seen[] => {
-    const visible = seen.filter((s) => s.closedAt !== s.openedAt);
-    return visible.filter((s, i) => i === 0 || visible[i - 1]?.text !== s.text);
-  };
+  return (): Seen[] =>
+    seen.filter((s, i) => {
+      const next = seen[i + 1];
+      const replacedAtOnce = s.closedAt === s.openedAt && next?.openedAt === s.openedAt;
+      return !(replacedAtOnce && next?.text !== s.text);
+    });
 }
 
 function matches(seen: string, outcome: Outcome): boolean {
   switch (outcome.kind) {
+    case "stalled":
+    case "left":
+      return false;
     case "completed":
       return seen === `${COMPLETED_TITLE}: Software update completed.`;
     case "toast":
@@ -134,8 +160,18 @@ function harness(options: UpdateHarnessOptions = {}): UpdateHarness {
     ...options,
   });
   harnesses.push(h);
+  h.router.stack.subscribe((stack) => {
+    for (const entry of stack) {
+      if (entry.kind === "page" && entry.location === "/device") {
+        sessions.set(h, (entry.page as DevicePageModel<UpdateDeviceDeps>).session);
+      }
+    }
+  });
   return h;
 }
+
+/** The session of the last visit each harness opened, also once its screen has gone. */
+const sessions = new WeakMap<UpdateHarness, UpdateSession>();
 
 function pageOf(h: UpdateHarness): DevicePageModel<UpdateDeviceDeps> {
   const entry = h.router.stack.value.find((e) => e.kind === "page" && e.location === "/device");
@@ -159,24 +195,44 @@ interface Run {
   readonly bytes?: Uint8Array;
   /** Presses again what led to the outcome; resolves once the app has answered as without fault. */
   readonly goOn?: () => Promise<void>;
+  /** Frames written when the user left the screen (rows that leave). */
+  readonly leftAt?: () => number | undefined;
 }
+
+/** The "Updating..." dialogs open now. */
+const progressDialogs = (h: UpdateHarness) =>
+  h.messageDialogs().filter((d) => d.title === PROGRESS_TITLE);
 
 /** The checks every row ends with. */
 async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS): Promise<void> {
   const { h } = run;
   await h.runFor(settleMs, 250);
+  const session = sessions.get(h);
+  if (expected.kind === "left" || expected.kind === "stalled") {
+    await expectNoOutcome(run, expected, session);
+    return;
+  }
   const outcomes = run.outcomes();
-  expect(outcomes.map((o) => o.text)).toHaveLength(1);
-  const [only] = outcomes;
+  const texts = outcomes.map((o) => o.text);
+  if (expected.kind === "alert" && expected.repeated) {
+    expect(texts.length).toBeGreaterThan(0);
+    expect(new Set(texts).size, `${texts.join(" | ")} are not one alert repeated`).toBe(1);
+  } else {
+    expect(texts).toHaveLength(1);
+  }
+  const only = outcomes.at(-1);
   if (only === undefined) return;
   expect(matches(only.text, expected), `${only.text} is not the outcome named`).toBe(true);
   // Nothing went to the device after the outcome.
-  expect(h.writes()).toHaveLength(only.writes);
+  expect(h.writes()).toHaveLength(outcomes[0]?.writes ?? 0);
   expect(h.overlayText()).toBeUndefined();
+  expect(progressDialogs(h)).toEqual([]);
   if (only.text.startsWith(COMPLETED_TITLE)) {
     expect(run.bytes !== undefined && h.firmware.holdsImage(run.bytes)).toBe(true);
+    // Nor did a stray frame reach the device.
+    expect(h.firmware.problems).toEqual([]);
   }
-  const session = pageOf(h).session;
+  if (session === undefined) throw new Error("no visit");
   switch (expected.kind) {
     case "completed":
       h.press("OK");
@@ -210,6 +266,39 @@ async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS):
   if (run.goOn === undefined) throw new Error("a row that stays on the device screen needs goOn");
   resetKnobs(catalogue.knobs);
   await run.goOn();
+}
+
+/** A row that ends without an outcome dialog: the device fell silent, or the user left. */
+async function expectNoOutcome(
+  run: Run,
+  expected: { readonly kind: "stalled" | "left" },
+  session: UpdateSession | undefined,
+): Promise<void> {
+  const { h } = run;
+  if (session === undefined) throw new Error("no visit");
+  expect(run.outcomes().map((o) => o.text)).toEqual([]);
+  expect(h.overlayText()).toBeUndefined();
+  if (expected.kind === "stalled") {
+    const [progress] = progressDialogs(h);
+    expect(h.dialogs()).toEqual([progress]);
+    expect(progress?.customView?.notice?.value).toBe(STALLED_TEXT);
+    expect(h.firmware.phase).not.toBe("complete");
+    const writes = h.writes().length;
+    progress?.customView?.noticeAction?.onPress?.();
+    await h.settle();
+    expect(h.writes()).toHaveLength(writes);
+  } else {
+    expect(h.writes()).toHaveLength(run.leftAt?.() ?? Number.NaN);
+  }
+  expect(h.dialogs()).toEqual([]);
+  expect(h.locations()).toEqual(["/main"]);
+  expect(session.isClosed).toBe(true);
+  expect(session.transfer.silenceTimer).toBeUndefined();
+  expect(h.driver.calls.map((c) => c.call)).toContain(`disconnect ${h.device.deviceId}`);
+  // Nothing of the visit shows later on the main screen.
+  await h.runFor(SILENCE_LIMIT_MS + SETTLE_MS, 1000);
+  expect(h.dialogs()).toEqual([]);
+  expect(run.outcomes()).toEqual([]);
 }
 
 /** A ready visit with an image in place. */
@@ -295,6 +384,98 @@ describe("the link lost at each step", () => {
     // The device reboots into its new firmware.
     h.driver.dropLink(h.device.deviceId);
     await expectOutcome({ h, outcomes, bytes }, COMPLETED);
+  });
+});
+
+describe("repeated and stale frames", () => {
+  it.each<[string, UpdateHarnessOptions]>([
+    ["the start's answer twice at once", { knobs: { repeatAnswer: { piece: 0, afterMs: 0 } } }],
+    [
+      "the start's answer again while the packages go",
+      { knobs: { repeatAnswer: { piece: 0, afterMs: 400 } } },
+    ],
+    [
+      "the last acknowledgement twice at once",
+      { knobs: { repeatAnswer: { piece: 5, afterMs: 0 } } },
+    ],
+    [
+      "the last acknowledgement again 20 ms later",
+      { knobs: { repeatAnswer: { piece: 5, afterMs: 20 } } },
+    ],
+    [
+      "0/0/0 after the last block of the combined-model method",
+      { family: "r36", knobs: { confirmWithEmptyRequest: true } },
+    ],
+  ])("%s: one Congratulation!", async (_, options) => {
+    const { h, session, outcomes, bytes } = await readyWithImage(options, 5 * 128 - 20);
+    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await expectOutcome({ h, outcomes, bytes }, COMPLETED);
+  });
+});
+
+describe("a device that falls silent", () => {
+  it.each<[string, UpdateHarnessOptions]>([
+    ["before answering the start", { knobs: { silentFrom: 0 } }],
+    ["at package 3 of 5", { knobs: { silentFrom: 3 } }],
+    ["at the last package", { knobs: { silentFrom: 5 } }],
+    ["at block 2 of the combined-model method", { family: "r36", knobs: { silentFrom: 2 } }],
+  ])("%s: Updating... offers Leave after 30 s", async (_, options) => {
+    const { h, session, outcomes } = await readyWithImage(options, 5 * 128 - 20);
+    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await expectOutcome({ h, outcomes }, { kind: "stalled" }, SILENCE_LIMIT_MS + SETTLE_MS);
+  });
+});
+
+describe("leaving the device screen mid-way", () => {
+  /** The back action until the device screen has gone (a dialog above it goes first). */
+  function leave(h: UpdateHarness): number {
+    while (h.locations().includes("/device")) h.router.back();
+    return h.writes().length;
+  }
+
+  /** The moment a row leaves at: armed once the start frame is on its way. */
+  type LeaveAt = (h: UpdateHarness, leaveNow: () => void) => void;
+
+  const duringRead: LeaveAt = (h, leaveNow) => {
+    const read = h.tempFiles.readAll.bind(h.tempFiles);
+    h.tempFiles.readAll = (file) => {
+      const reading = read(file);
+      leaveNow();
+      return reading;
+    };
+  };
+  const duringLastBlockWrite: LeaveAt = (h, leaveNow) => {
+    const write = h.driver.writeWithoutResponse.bind(h.driver);
+    h.driver.writeWithoutResponse = async (...args) => {
+      // The block at offset 512 of 620 bytes: header, 00 00, 108 bytes, offset, size, checksum.
+      if (args[3].length !== 4 + 2 + 108 + 5 + 1) return write(...args);
+      leaveNow();
+      throw new Error("the link went with the visit");
+    };
+  };
+  const insideAckPause: LeaveAt = (h, leaveNow) => {
+    const write = h.driver.writeWithoutResponse.bind(h.driver);
+    h.driver.writeWithoutResponse = (...args) => {
+      // Package 2's acknowledgement comes 10 ms after it, package 3 50 ms after that.
+      const [, sub, , , , n] = args[3];
+      if (sub === 0x05 && n === 2) h.clock.setTimer(leaveNow, 30);
+      return write(...args);
+    };
+  };
+
+  it.each<[string, UpdateHarnessOptions, LeaveAt]>([
+    ["during the image read of package 1", {}, duringRead],
+    ["during the image read of the start (combined-model method)", { family: "r36" }, duringRead],
+    ["inside the 50 ms pause after an acknowledgement", {}, insideAckPause],
+    ["during the last block's write", { family: "r36" }, duringLastBlockWrite],
+  ])("%s: nothing shows after", async (_, options, at) => {
+    const { h, session, outcomes } = await readyWithImage(options, 5 * 128 - 20);
+    let leftAt: number | undefined;
+    at(h, () => {
+      leftAt ??= leave(h);
+    });
+    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await expectOutcome({ h, outcomes, leftAt: () => leftAt }, { kind: "left" });
   });
 });
 
@@ -408,9 +589,9 @@ describe("catalogue and download failures", () => {
     ["cutMidBody", alert("No ota file selected", "device")],
     ["slowBody", alert("No ota file selected", "device")],
     ["hang", alert("No ota file selected", "device")],
-    ["gzip", alert("Download failed", "device")],
-    ["gzipWithLength", alert("Download failed", "device")],
-    ["noContentLength", alert("Download failed", "device")],
+    ["gzip", repeatedAlert("Download failed", "device")],
+    ["gzipWithLength", repeatedAlert("Download failed", "device")],
+    ["noContentLength", repeatedAlert("Download failed", "device")],
     // The file cannot be opened: the engine finds no file.
     ["longName", alert("No ota file selected", "device")],
   ];

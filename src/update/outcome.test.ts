@@ -85,6 +85,13 @@ describe("one alert per failed transfer, and nothing sent after it", () => {
       "update error",
       1,
     ],
+    [
+      "a block request whose frame does not fit one write",
+      { family: "r36", knobs: { blockSize: 200 } },
+      "mcu",
+      "update error",
+      1,
+    ],
     ["a link lost at package 2", { knobs: { dropLinkAtPackage: 2 } }, "mcu", "Disconnected", 3],
   ])('%s: "%s"', async (_, options, target, text, written) => {
     const { h, session } = await connectedWithImage(options, 300);
@@ -287,10 +294,12 @@ describe("the Updating... dialog", () => {
     const h = harness({ family: "r36" });
     const session = await h.connect();
     await h.giveImage(session, image(1000));
+    h.device.faults.silent = true;
+    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
     const accepted = session.onNotificationBytes(fromDevice(0x04, [0]));
     await runOut(h);
     await accepted;
-    expect(h.writesAfter()).toEqual([]);
+    expect(h.writesAfter()).toHaveLength(1);
     expect(h.dialogs()).toEqual([]);
   });
 

@@ -1,13 +1,16 @@
 import { ObservableValue } from "../core/observable";
 import type { ReceivedFrame } from "../protocol/FrameCodec";
 import { FrameReadError } from "../protocol/frameReader";
+import type { DeviceSession } from "../screens/device/DeviceSession";
 import { showExclusiveDialog } from "../screens/device/failureAlert";
 import type { DialogCustomView } from "../ui/dialogs/dialogModels";
 import { showMessageDialog } from "../ui/dialogs/dialogs";
 import { currentLayoutScale } from "../ui/layout/LayoutScale";
-import { STATUS_OK, statusText } from "./statusCodes";
+import { stopSilenceWatch } from "./silenceWatch";
+import { STATUS_APP_FAILURE, STATUS_OK, statusText } from "./statusCodes";
 import { sendPackage, usesCombinedMethod } from "./transfer";
 import { TransferRateEstimator } from "./transferRate";
+import { momentOf, stillAt, type TransferMoment, transferRunning } from "./transferState";
 import type { UpdateSession } from "./updateSession";
 
 /** Between an accepted start and package 1. */
@@ -16,6 +19,9 @@ export const FIRST_PACKAGE_DELAY_MS = 300;
 export const PROGRESS_TITLE = "Updating...";
 export const COMPLETED_TITLE = "Congratulation!";
 export const COMPLETED_MESSAGE = "Software update completed.";
+/** Under the bar once the device has been silent too long, with the way out. */
+export const STALLED_TEXT = "The device stopped answering";
+export const LEAVE_LABEL = "Leave";
 
 /** The status code of a start result (sub-commands 03 and 04): byte 4. */
 export function _parseWriteZigbeeUpdateRequest(
@@ -33,33 +39,72 @@ export function _parseWriteZigbeeUpdateRequest(
 /**
  * The device's (or the app's own) verdict on a transfer. A failure is reported once per transfer;
  * an accepted start brings package 1 after 300 ms, except on the combined-model method, where the
- * device's block requests drive the rest.
+ * device's block requests drive the rest. Nothing happens once the visit is over.
  */
 export async function handleUpdateStatus(
   session: UpdateSession,
   code: number,
   isZigbee: boolean,
 ): Promise<void> {
+  if (session.isClosed) return;
   if (session.updateErrorCode !== undefined) return;
+  const transfer = session.transfer;
   if (code !== STATUS_OK) {
     session.updateErrorCode = code;
     session.updateSucceeded = false;
+    transfer.phase = "failed";
+    stopSilenceWatch(session);
     closeProgressDialog(session);
     await session.showFailureAlert(statusText(code), true);
     return;
   }
   session.updateErrorCode = undefined;
+  const byPackages = isZigbee || !usesCombinedMethod(session);
+  transfer.phase = byPackages ? "sendingPackages" : "awaitingBlocks";
   // Asked now, so it is in force by the time package 1 goes out; the link ends with the visit.
   session.deps.ble
     .setHighPriority(session.device.deviceId, true)
     .catch((error: unknown) => session.deps.log.error("setHighPriority", error));
+  if (!byPackages) return;
+  const accepted = momentOf(transfer);
   await session.deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
+  if (session.isClosed || !stillAt(transfer, accepted)) return;
+  await sendPackage(session, 1, isZigbee);
+}
+
+/**
+ * The transfer's one success: the device has been sent the whole image (or says it has it).
+ * A second report of the same transfer, or one that comes after it ended, is logged and dropped.
+ */
+export async function completeTransfer(
+  session: UpdateSession,
+  operation: string,
+  since: TransferMoment,
+): Promise<void> {
   if (session.isClosed) return;
-  if (isZigbee) {
-    await sendPackage(session, 1, true);
-  } else if (!usesCombinedMethod(session)) {
-    await sendPackage(session, 1, false);
+  const transfer = session.transfer;
+  if (!transferRunning(transfer) || !stillAt(transfer, since)) {
+    session.deps.log.debug(`${operation}: the transfer is ${transfer.phase}; no completion`);
+    return;
   }
+  transfer.phase = "completed";
+  stopSilenceWatch(session);
+  closeProgressDialog(session);
+  await showUpdateCompleted(session);
+}
+
+/**
+ * Ends the transfer as failed without an alert of its own: the link's "Disconnected" says it.
+ * Later frames and failures of the same transfer show nothing.
+ */
+export function failTransferQuietly(session: DeviceSession): void {
+  const transfer = session.transfer;
+  if (!transferRunning(transfer)) return;
+  transfer.phase = "failed";
+  session.updateErrorCode ??= STATUS_APP_FAILURE;
+  session.updateSucceeded = false;
+  stopSilenceWatch(session);
+  closeProgressDialog(session);
 }
 
 /** What the bar shows for a fraction: within 0 to 1, a negative (or no) number as 0. */
@@ -110,14 +155,21 @@ export async function showUpdateProgress(
     noteRate(session, open, fraction, imageSize);
     return;
   }
+  const view = openProgressDialog(session);
+  noteRate(session, view, fraction, imageSize);
+}
+
+/** A new "Updating..." dialog at 0; stalled from the start when the device is silent already. */
+function openProgressDialog(session: DeviceSession): DialogCustomView {
   const view: DialogCustomView = {
     kind: "progress",
     fraction: new ObservableValue(0),
     horizontalMargin: currentLayoutScale().spaceM,
     statusLine: new ObservableValue(""),
+    notice: new ObservableValue(session.transfer.stalled ? STALLED_TEXT : ""),
+    noticeAction: { label: LEAVE_LABEL, onPress: () => session.leaveVisit() },
   };
   rates.set(view, { estimator: new TransferRateEstimator(), shownAt: session.deps.clock.now() });
-  noteRate(session, view, fraction, imageSize);
   session.progressDialogShown = true;
   session.progressView = view;
   void showMessageDialog(session.deps.router, {
@@ -131,13 +183,30 @@ export async function showUpdateProgress(
       session.progressView = undefined;
     },
   });
+  return view;
+}
+
+/**
+ * The device has been silent too long: the dialog says so and offers "Leave", so the user is
+ * never left without a way out; without a dialog (none yet, or tapped away) one opens so.
+ */
+export function showStalled(session: DeviceSession): void {
+  if (session.isClosed) return;
+  const open = session.progressView;
+  if (open === undefined) openProgressDialog(session);
+  else open.notice?.set(STALLED_TEXT);
+}
+
+/** The device spoke again (or the transfer ended): the notice goes. */
+export function clearStalled(session: DeviceSession): void {
+  session.progressView?.notice?.set("");
 }
 
 /**
  * Closes the "Updating..." dialog, and only that one: an alert that opened above it meanwhile
  * stays where it is.
  */
-export function closeProgressDialog(session: UpdateSession): void {
+export function closeProgressDialog(session: DeviceSession): void {
   if (!session.progressDialogShown) return;
   const view = session.progressView;
   session.progressDialogShown = false;

@@ -1,7 +1,9 @@
+import { writeFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta, ZigbeeOta } from "../catalogue/records";
 import { McuType } from "../protocol/McuType";
 import { READY_AT_MS, type UpdateHarness, updateHarness } from "./updateHarness";
+import type { UpdateSession } from "./updateSession";
 
 // The transfer end to end: the real DeviceSession over the simulated radio and the simulated
 // firmware, the image in a real temp file, every frame and pause on the fake clock.
@@ -202,6 +204,8 @@ function fromDevice(sub: number, payload: readonly number[]): Uint8Array {
 const blockRequest = (offset: number, size: number, status = 0) =>
   fromDevice(0x05, [0, 0, status, ...be32(offset), size]);
 
+const R36_IMAGE = new McuOta({ name: "r36.bin", url: "u", version: "3.2.0" });
+
 describe("device requests", () => {
   /** Delivers a frame as a notification and runs the 50 ms (and more) on; it must never throw. */
   async function deliver(
@@ -213,6 +217,33 @@ describe("device requests", () => {
     await h.runFor(200);
     await expect(handled).resolves.toBeUndefined();
   }
+
+  /** Delivers a frame whose handling ends in a dialog, which it waits for; runs the 50 ms on. */
+  async function deliverOutcome(h: UpdateHarness, bytes: Uint8Array, session: UpdateSession) {
+    session.onNotificationBytes(bytes).catch((error: unknown) => h.routeErrors.push(error));
+    await h.runFor(200);
+  }
+
+  /**
+   * A transfer the device accepted, after which it takes frames without answering: on the
+   * package method package 1 has gone, on the combined-model method nothing has.
+   */
+  async function accepted(family: "v450" | "r36", size: number) {
+    const h = harness({ family });
+    const session = await h.connect();
+    const bytes = image(size);
+    await h.giveImage(session, bytes);
+    h.device.faults.silent = true;
+    await session.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
+    const answered = session.onNotificationBytes(fromDevice(0x04, [0]));
+    await h.runFor(320);
+    await answered;
+    expect(h.writesAfter()).toHaveLength(family === "v450" ? 2 : 1);
+    return { h, session, bytes };
+  }
+
+  /** The dialogs besides "Updating...". */
+  const outcomes = (h: UpdateHarness) => h.dialogTexts().filter((t) => t !== "Updating...");
 
   it("sends package 1 again, read from the file again, for an acknowledgement of package 0", async () => {
     const h = harness({ family: "v450" });
@@ -245,6 +276,19 @@ describe("device requests", () => {
     expect(h.writesAfter()[2]?.hex.split(" ").slice(3, 6)).toEqual(["83", "00", "02"]);
   });
 
+  it.each([
+    ["7 bytes", [0, 1, 0]],
+    ["10 bytes, the longest", [0, 1, 0, 0xaa, 0xbb]],
+  ])("reads an MCU frame of %s as an acknowledgement", async (_, payload) => {
+    const { h, session, bytes } = await accepted("v450", 300);
+    const ack = fromDevice(0x05, payload);
+    expect(ack).toHaveLength(5 + payload.length);
+    await deliver(h, ack, session);
+    expect(h.writesAfter()[2]?.hex).toBe(
+      frame(0x05, h.codec.sequenceNumber - 1, 0x83, [0, 2, ...slice(bytes, 128, 256)]),
+    );
+  });
+
   it("sends nothing of the last image when a later package is asked for before package 1 of the next", async () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
@@ -260,24 +304,25 @@ describe("device requests", () => {
     // Package 1 of the new image is acknowledged before it went: package 2 would be the old one's.
     await deliver(h, fromDevice(0x05, [0, 1, 0]), session);
     expect(h.writesAfter()).toHaveLength(before + 1);
-    expect(h.errorLines().join("\n")).toContain("package 2 of an image of 0");
+    expect(h.errorLines().join("\n")).toContain("package 1 acknowledged, the last one sent is 0");
     await h.runFor(200);
     const [, package1] = h.writesAfter().slice(before);
     expect(package1?.hex).toBe(frame(0x05, 7, 0x83, [0, 1, ...slice(next, 0, 128)]));
   });
 
-  it("completes at once on the combined-model request 0/0/0 with status 0", async () => {
-    const h = harness({ family: "r36" });
-    const session = await h.connect();
-    await h.giveImage(session, image(1000));
-    void session.onNotificationBytes(blockRequest(0, 0));
-    await h.runFor(50);
-    expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
-    expect(h.writesAfter()).toEqual([]);
-  });
-
   it.each<[string, "v450" | "r36", Uint8Array[], string]>([
-    ["a package beyond P + 1", "v450", [fromDevice(0x05, [0, 4, 0])], "package 5 of an image of 3"],
+    [
+      "an acknowledgement of the last package right after package 1",
+      "v450",
+      [fromDevice(0x05, [0, 3, 0])],
+      "package 3 acknowledged, the last one sent is 1",
+    ],
+    [
+      "a package beyond P + 1",
+      "v450",
+      [fromDevice(0x05, [0, 4, 0])],
+      "package 4 acknowledged, the last one sent is 1",
+    ],
     [
       "an acknowledgement without a status",
       "v450",
@@ -308,41 +353,141 @@ describe("device requests", () => {
       [blockRequest(0, 128), blockRequest(70_000, 16)],
       "the image has 1000 bytes",
     ],
-    ["a block too long for one write", "r36", [blockRequest(0, 200)], "exceeds one write of 177"],
     [
       "a block that overflows the length byte",
       "r36",
       [blockRequest(0, 250)],
       "overflow the length byte",
     ],
-    [
-      "a block of no bytes at an offset",
-      "r36",
-      [blockRequest(0, 128), blockRequest(128, 0)],
-      "a block of no bytes",
-    ],
   ])(
     "sends nothing for %s, logs why and waits for the next frame",
     async (_, family, requests, why) => {
-      const h = harness({ family });
-      const session = await h.connect();
-      await h.giveImage(session, image(family === "v450" ? 300 : 1000));
-      if (family === "v450") await session.startMcuTransfer(McuType.main, V450_IMAGE);
-      // Only the start's answer is still on its way; the device then takes frames silently.
-      h.device.faults.silent = true;
-      await h.runFor(320);
+      const { h, session } = await accepted(family, family === "v450" ? 300 : 1000);
       const before = h.writesAfter().length;
       const served = requests.length - 1;
       for (const request of requests) await deliver(h, request, session);
       expect(h.writesAfter()).toHaveLength(before + served);
       expect(h.errorLines().join("\n")).toContain(why);
-      expect(h.dialogTexts().filter((t) => t.startsWith("Oops!"))).toEqual([]);
+      expect(outcomes(h)).toEqual([]);
 
       // The transfer goes on with the next frame the image can serve.
-      if (family === "r36") {
-        await deliver(h, blockRequest(0, 128), session);
-        expect(h.writesAfter()).toHaveLength(before + served + 1);
-      }
+      await deliver(
+        h,
+        family === "r36" ? blockRequest(0, 128) : fromDevice(0x05, [0, 1, 0]),
+        session,
+      );
+      expect(h.writesAfter()).toHaveLength(before + served + 1);
     },
   );
+
+  it("sends nothing read for a transfer that failed while the image was read", async () => {
+    const { h, session } = await accepted("v450", 300);
+    const read = h.tempFiles.readAll.bind(h.tempFiles);
+    let release: () => void = () => {};
+    h.tempFiles.readAll = async (file) => {
+      const bytes = await read(file);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return bytes;
+    };
+    // Starting over reads the image again; meanwhile the device reports a failure.
+    void session.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
+    await h.runFor(60);
+    await deliverOutcome(h, fromDevice(0x05, [0, 1, 2]), session);
+    expect(h.dialogTexts()).toEqual(["Oops!: Update target error"]);
+    release();
+    await h.runFor(200);
+    expect(h.writesAfter()).toHaveLength(2);
+    expect(h.dialogTexts()).toEqual(["Oops!: Update target error"]);
+  });
+
+  it("answers a request for no bytes inside the image with the empty block frame, and goes on", async () => {
+    const { h, session, bytes } = await accepted("r36", 1000);
+    await deliver(h, blockRequest(0, 128), session);
+    await deliver(h, blockRequest(128, 0), session);
+    // 00 00, no bytes, the offset, the size 00: seven one-byte fields.
+    expect(h.writesAfter()[2]?.hex).toBe(
+      frame(0x05, h.codec.sequenceNumber - 1, 8, [0, 0, ...be32(128), 0]),
+    );
+    await deliver(h, blockRequest(128, 128), session);
+    expect(h.writesAfter()[3]?.hex).toBe(
+      frame(0x05, h.codec.sequenceNumber - 1, 136, [
+        0,
+        0,
+        ...slice(bytes, 128, 256),
+        ...be32(128),
+        0x80,
+      ]),
+    );
+    expect(outcomes(h)).toEqual([]);
+  });
+
+  it("sends a last block asked for past a gap, but completes only once the gap is filled", async () => {
+    const { h, session } = await accepted("r36", 300);
+    await deliver(h, blockRequest(0, 128), session);
+    await deliver(h, blockRequest(256, 128), session);
+    expect(h.writesAfter()).toHaveLength(3);
+    expect(h.errorLines().join("\n")).toContain("bytes 128 to 256 never did; no completion");
+    expect(outcomes(h)).toEqual([]);
+    await deliver(h, blockRequest(128, 128), session);
+    await deliverOutcome(h, blockRequest(256, 128), session);
+    expect(h.writesAfter()).toHaveLength(5);
+    expect(outcomes(h)).toEqual(["Congratulation!: Software update completed."]);
+  });
+
+  it.each<[string, number, string]>([
+    ["0 completes at once", 0, "Congratulation!: Software update completed."],
+    ["3 fails as the app's own error", 3, "Oops!: update error"],
+    ["255 fails as the app's own error", 255, "Oops!: update error"],
+  ])("a combined-model request for offset 0, size 0 with status %s", async (_, status, shown) => {
+    const { h, session } = await accepted("r36", 1000);
+    await deliverOutcome(h, blockRequest(0, 0, status), session);
+    expect(h.dialogTexts()).toEqual([shown]);
+    expect(h.writesAfter()).toHaveLength(1);
+  });
+
+  it('a failed write of the last block ends the transfer with "update error", never "Congratulation!"', async () => {
+    const { h, session } = await accepted("r36", 300);
+    const write = h.driver.writeWithoutResponse.bind(h.driver);
+    h.driver.writeWithoutResponse = async (...args) => {
+      // The block at offset 256: 00 05 seq L 00 00, 44 bytes, 00 00 01 00, 80, checksum.
+      const value = args[3];
+      if (value.length === 6 + 44 + 6 && value[value.length - 4] === 0x01) {
+        throw new Error("the radio refused the write");
+      }
+      return write(...args);
+    };
+    for (const offset of [0, 128, 256]) await deliverOutcome(h, blockRequest(offset, 128), session);
+    await h.runFor(1000);
+    expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
+    // A tap outside the alert: the device screen stays, and still nothing says it worked.
+    const top = h.router.top;
+    if (top?.kind !== "dialog") throw new Error("no alert on top");
+    h.router.dismissDialog(top.key);
+    await h.runFor(1000);
+    expect(h.dialogTexts()).toEqual([]);
+    expect(session.updateSucceeded).toBe(false);
+  });
+
+  it.each<[string, "v450" | "r36", (file: string, h: UpdateHarness) => Promise<void>]>([
+    ["emptied before package 1", "v450", (file) => writeFile(file, new Uint8Array(0))],
+    ["gone before package 1", "v450", (file, h) => h.tempFiles.delete(file)],
+    ["emptied before the block at offset 0", "r36", (file) => writeFile(file, new Uint8Array(0))],
+    ["gone before the block at offset 0", "r36", (file, h) => h.tempFiles.delete(file)],
+  ])('an image %s ends the transfer with "update error"', async (_, family, spoil) => {
+    const h = harness({ family });
+    const session = await h.connect();
+    const file = await h.giveImage(session, image(300));
+    h.device.faults.silent = true;
+    await session.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
+    await spoil(file, h);
+    await deliverOutcome(h, fromDevice(0x04, [0]), session);
+    if (family === "r36") await deliverOutcome(h, blockRequest(0, 128), session);
+    await h.runFor(1000);
+    expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
+    expect(h.routeErrors).toEqual([]);
+    // The start frame and nothing after it.
+    expect(h.writesAfter()).toHaveLength(1);
+  });
 });

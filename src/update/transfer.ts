@@ -6,13 +6,21 @@ import type { ReceivedFrame } from "../protocol/FrameCodec";
 import type { McuType } from "../protocol/McuType";
 import { _calculatePackage, PACKAGE_SIZE, splitIntoPackages } from "./imagePackages";
 import {
-  closeProgressDialog,
+  completeTransfer,
+  failTransferQuietly,
   handleUpdateStatus,
-  showUpdateCompleted,
   showUpdateProgress,
 } from "./outcome";
+import { startSilenceWatch, stopSilenceWatch } from "./silenceWatch";
 import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "./startPayloads";
 import { OTA_FILE_ERROR_TEXT, STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
+import {
+  forgetTransfer,
+  momentOf,
+  stillAt,
+  type TransferMethod,
+  transferAccepted,
+} from "./transferState";
 import type { UpdateSession } from "./updateSession";
 
 export const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
@@ -30,20 +38,21 @@ const ACK_MAX_BYTES = 10;
 /** A block request is read up to its size byte. */
 const BLOCK_REQUEST_MIN_BYTES = 12;
 
-type McuMethod = "package" | "combined";
-
 /**
- * The MCU method announced by the last start frame of a visit, so that the model list changing
- * during a transfer cannot switch methods half-way.
+ * Whether the MCU transfer of this visit runs by the device's block requests: as its start frame
+ * announced, so that the model list changing during a transfer cannot switch methods half-way.
  */
-const announcedMcuMethods = new WeakMap<UpdateSession, McuMethod>();
-
-/** Whether the MCU transfer of this visit runs by the device's block requests. */
 export function usesCombinedMethod(session: UpdateSession): boolean {
-  const announced = announcedMcuMethods.get(session);
+  const announced = session.transfer.method;
   if (announced !== undefined) return announced === "combined";
+  return currentMcuMethod(session) === "combined";
+}
+
+function currentMcuMethod(session: UpdateSession): TransferMethod {
   const mainModel = session.mcuInfo?.mainModel;
-  return mainModel !== undefined && session.deps.likeR36Models.includes(mainModel);
+  return mainModel !== undefined && session.deps.likeR36Models.includes(mainModel)
+    ? "combined"
+    : "package";
 }
 
 /** Big-endian unsigned number of `count` bytes from `at`. */
@@ -67,11 +76,13 @@ async function imageFilePresent(session: UpdateSession): Promise<boolean> {
 /**
  * A new transfer starts without the packages and bytes of the last one, so a device that asks for
  * package n or offset k before package 1 or offset 0 of the new image gets nothing rather than a
- * piece of the old image.
+ * piece of the old image. Whatever ran before is over: its silence is no longer watched.
  */
 function forgetPreviousImage(session: UpdateSession): void {
   session.imagePackages = [];
   session.imageBytes = new Uint8Array(0);
+  stopSilenceWatch(session);
+  forgetTransfer(session.transfer);
 }
 
 /** A start payload that cannot be built: the user is told, nothing is sent. */
@@ -108,19 +119,17 @@ export async function startMcuTransfer(
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
     return;
   }
-  const combined = session.deps.likeR36Models.includes(mcuInfo.mainModel);
+  const method = currentMcuMethod(session);
   const imageFile = session.imageFile;
-  await sendStart(session, "startMcuTransfer", OutgoingSubCommand.mcuUpdateStart, {
-    encode: () =>
-      session.deps.codec.mcuMessageCodec.encodeMcuStart(
-        mcuType,
-        mcuOta,
-        mcuInfo,
-        imageFile,
-        session.deps,
-      ),
-    beforeWrite: () => announcedMcuMethods.set(session, combined ? "combined" : "package"),
-  });
+  await sendStart(session, "startMcuTransfer", OutgoingSubCommand.mcuUpdateStart, method, () =>
+    session.deps.codec.mcuMessageCodec.encodeMcuStart(
+      mcuType,
+      mcuOta,
+      mcuInfo,
+      imageFile,
+      session.deps,
+    ),
+  );
 }
 
 /** Announces the downloaded image to the Zigbee module; without a data characteristic nothing is built. */
@@ -145,59 +154,75 @@ export async function startZigbeeTransfer(
     return;
   }
   const imageFile = session.imageFile;
-  await sendStart(session, "startZigbeeTransfer", OutgoingSubCommand.zigbeeUpdateStart, {
-    encode: () =>
+  await sendStart(
+    session,
+    "startZigbeeTransfer",
+    OutgoingSubCommand.zigbeeUpdateStart,
+    "package",
+    () =>
       session.deps.codec.zigbeeMessageCodec.encodeZigbeeStart(
         zigbeeOta,
         zigbeeInfo,
         imageFile,
         session.deps,
       ),
-  });
+  );
 }
 
 /**
- * Encodes a start payload, builds its frame and writes it. A payload that cannot be made (an
- * unreadable or undescribable image) refuses the start before any frame, or sequence number, is used.
+ * Encodes a start payload, builds its frame and writes it; the transfer runs from the write on.
+ * A payload that cannot be made (an unreadable or undescribable image) refuses the start before
+ * any frame, or sequence number, is used.
  */
 async function sendStart(
   session: UpdateSession,
   label: string,
   subCommand: (typeof OutgoingSubCommand)["mcuUpdateStart" | "zigbeeUpdateStart"],
-  steps: { encode: () => Promise<string[]>; beforeWrite?: () => void },
+  method: TransferMethod,
+  encode: () => Promise<string[]>,
 ): Promise<void> {
   let fields: string[];
   try {
-    fields = await steps.encode();
+    fields = await encode();
   } catch (error) {
+    if (session.isClosed) return;
     await refuseStart(session, label, error);
     return;
   }
+  if (session.isClosed) return;
   const frame = session.deps.codec.buildFrame(FrameCommand.update, subCommand, fields);
-  steps.beforeWrite?.();
+  const transfer = session.transfer;
+  transfer.attempt += 1;
+  transfer.phase = "starting";
+  transfer.method = method;
+  startSilenceWatch(session);
   await writeOrFail(session, frame, label);
 }
 
 /**
  * Writes a frame of the transfer; a failed write ends the transfer as "update error". When the
  * write failed because the link is gone, the link's own "Disconnected" alert already says so.
+ * A write that fails after its transfer (or the visit) ended says nothing more.
  */
 async function writeOrFail(
   session: UpdateSession,
   frame: Uint8Array,
   operation: string,
 ): Promise<boolean> {
+  const before = momentOf(session.transfer);
   try {
     await session.writeFrame(frame);
     return true;
   } catch (error) {
+    if (session.isClosed || !stillAt(session.transfer, before)) {
+      session.deps.log.debug(`${operation}: a write failed after its transfer ended`);
+      return false;
+    }
     session.deps.log.error(`${operation}: write failed`, error);
     if (session.wasConnected) {
       await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
-    } else if (session.updateErrorCode === undefined) {
-      session.updateErrorCode = STATUS_APP_FAILURE;
-      session.updateSucceeded = false;
-      closeProgressDialog(session);
+    } else {
+      failTransferQuietly(session);
     }
     return false;
   }
@@ -209,12 +234,17 @@ async function readImage(
   operation: string,
 ): Promise<Uint8Array | undefined> {
   const file = session.imageFile;
+  const before = momentOf(session.transfer);
+  // The transfer may have ended, or the visit, while the file was read.
+  const over = () => session.isClosed || !stillAt(session.transfer, before);
   try {
     if (file === undefined) throw new Error("no image file");
     const bytes = await session.deps.tempFiles.readAll(file);
+    if (over()) return undefined;
     if (bytes.length === 0) throw new ImageNotDescribableError(`the image ${file} is empty`);
     return bytes;
   } catch (error) {
+    if (over()) return undefined;
     session.deps.log.error(`${operation}: cannot read the image`, error);
     await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
     return undefined;
@@ -231,6 +261,7 @@ export async function sendPackage(
   isZigbee: boolean,
 ): Promise<void> {
   const { log, codec } = session.deps;
+  const since = momentOf(session.transfer);
   if (n === 1) {
     const bytes = await readImage(session, "sendPackage");
     if (bytes === undefined) return;
@@ -238,8 +269,7 @@ export async function sendPackage(
   }
   const count = session.imagePackages.length;
   if (n === count + 1) {
-    closeProgressDialog(session);
-    await showUpdateCompleted(session);
+    await completeTransfer(session, "sendPackage", since);
     return;
   }
   const content = session.imagePackages[n - 1];
@@ -258,12 +288,14 @@ export async function sendPackage(
     isZigbee ? OutgoingSubCommand.zigbeePackage : OutgoingSubCommand.mcuPackage,
     [hexField(n >> 8, 1), hexField(n & 0xff, 1), ...byteFields(content)],
   );
+  session.transfer.lastPackageWritten = n;
   await writeOrFail(session, frame, "sendPackage");
 }
 
 /**
  * A package acknowledgement (sub-commands 05 and 06) or, for an MCU frame of more than 10 bytes,
- * a combined-model block request. Answered 50 ms later.
+ * a combined-model block request. Answered 50 ms later, and only while the device's accepted
+ * transfer runs: a frame before the start's answer or after the outcome changes nothing.
  */
 export async function onBlockRequest(
   session: UpdateSession,
@@ -279,14 +311,32 @@ export async function onBlockRequest(
   }
   const n = readNumber(bytes, 4, 2);
   const status = bytes[6] ?? 0;
+  const transfer = session.transfer;
+  const heardIn = transfer.attempt;
   await session.deps.clock.delay(BLOCK_REQUEST_DELAY_MS);
   if (session.isClosed) return;
+  if (transfer.attempt !== heardIn) {
+    session.deps.log.debug("onBlockRequest: a frame of an earlier transfer; ignored");
+    return;
+  }
+  if (!transferAccepted(transfer)) {
+    session.deps.log.debug(`onBlockRequest: the transfer is ${transfer.phase}; frame ignored`);
+    return;
+  }
   if (bytes.length > ACK_MAX_BYTES && !isZigbee) {
     await onCombinedBlockRequest(session, frame, status);
     return;
   }
   if (status !== STATUS_OK) {
     await handleUpdateStatus(session, status, false);
+    return;
+  }
+  // An acknowledgement of a package that never went would skip packages, or complete the
+  // transfer with the device holding part of the image. 0 starts over.
+  if (n > transfer.lastPackageWritten) {
+    session.deps.log.error(
+      `onBlockRequest: package ${n} acknowledged, the last one sent is ${transfer.lastPackageWritten}; ignored`,
+    );
     return;
   }
   await sendPackage(session, n + 1, isZigbee);
@@ -308,8 +358,7 @@ export async function onCombinedBlockRequest(
   const offset = readNumber(bytes, 7, 4);
   const size = bytes[11] ?? 0;
   if (offset === 0 && size === 0 && status === STATUS_OK) {
-    closeProgressDialog(session);
-    await showUpdateCompleted(session);
+    await completeTransfer(session, "onCombinedBlockRequest", momentOf(session.transfer));
     return;
   }
   if (status !== STATUS_OK) {
@@ -328,7 +377,7 @@ function unserved(session: UpdateSession, offset: number, size: number, why: str
 
 /**
  * Sends the block at `offset` of at most `size` bytes; offset 0 loads the image. The last block
- * of the image completes the transfer once it is written.
+ * of the image completes the transfer once it is written, if every block before it went too.
  */
 export async function _writeR36ZGMcuOtaFile(
   session: UpdateSession,
@@ -337,11 +386,7 @@ export async function _writeR36ZGMcuOtaFile(
 ): Promise<void> {
   const { log, codec, ble } = session.deps;
   log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
-  // 0/0/0 is the device's "I have everything"; any other request for no bytes asks for nothing.
-  if (size === 0) {
-    unserved(session, offset, size, "a block of no bytes");
-    return;
-  }
+  const since = momentOf(session.transfer);
   if (offset === 0) {
     const bytes = await readImage(session, "_writeR36ZGMcuOtaFile");
     if (bytes === undefined) return;
@@ -375,22 +420,29 @@ export async function _writeR36ZGMcuOtaFile(
     const room = ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
     const frameBytes = fields.length + FRAME_OVERHEAD_BYTES;
     if (frameBytes > room) {
-      unserved(
-        session,
-        offset,
-        size,
-        `a frame of ${frameBytes} bytes exceeds one write of ${room}`,
+      // The device would ask for the same block again and again: a failed write, not a wait.
+      log.error(
+        `_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: a frame of ${frameBytes} bytes exceeds one write of ${room}`,
       );
+      await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
       return;
     }
   }
   void showUpdateProgress(session, fraction, image.length);
-  if (characteristic !== undefined) {
-    const frame = codec.buildFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, fields);
-    if (!(await writeOrFail(session, frame, "_writeR36ZGMcuOtaFile"))) return;
+  if (characteristic === undefined) return;
+  const frame = codec.buildFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, fields);
+  const transfer = session.transfer;
+  const end = offset + block.length;
+  if (offset === 0) transfer.sentThrough = end;
+  else if (offset <= transfer.sentThrough)
+    transfer.sentThrough = Math.max(transfer.sentThrough, end);
+  if (!(await writeOrFail(session, frame, "_writeR36ZGMcuOtaFile"))) return;
+  if (!last) return;
+  if (transfer.sentThrough < image.length) {
+    log.error(
+      `_writeR36ZGMcuOtaFile: the last block went, but bytes ${transfer.sentThrough} to ${offset} never did; no completion`,
+    );
+    return;
   }
-  if (last) {
-    closeProgressDialog(session);
-    await showUpdateCompleted(session);
-  }
+  await completeTransfer(session, "_writeR36ZGMcuOtaFile", since);
 }

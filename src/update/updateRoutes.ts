@@ -5,12 +5,18 @@ import type { UpdateSession } from "./updateSession";
 
 // The dispatcher's actions for the frames of a firmware update (sub-commands 3 to 6).
 
+/** Taken only while the start frame awaits its answer: a repeat would start a second chain. */
 async function onStartResult(session: UpdateSession, frame: ReceivedFrame, isZigbee: boolean) {
   let code: number;
   try {
     code = _parseWriteZigbeeUpdateRequest(session, frame);
   } catch (error) {
     session.deps.log.error("_parseWriteZigbeeUpdateRequest", error);
+    return;
+  }
+  const { phase } = session.transfer;
+  if (phase !== "starting") {
+    session.deps.log.error(`a start result ${code} while the transfer is ${phase}; ignored`);
     return;
   }
   await handleUpdateStatus(session, code, isZigbee);

@@ -24,10 +24,12 @@ import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
 import {
   closeProgressDialog,
+  failTransferQuietly,
   handleUpdateStatus,
   showUpdateCompleted,
   showUpdateProgress,
 } from "../../update/outcome";
+import { noteDeviceSpoke, stopSilenceWatch } from "../../update/silenceWatch";
 import {
   _writeR36ZGMcuOtaFile,
   onBlockRequest,
@@ -36,9 +38,10 @@ import {
   startMcuTransfer,
   startZigbeeTransfer,
 } from "../../update/transfer";
+import { idleTransfer, type TransferState } from "../../update/transferState";
 import type { UpdateSession } from "../../update/updateSession";
 import { startMcuUpgrade, startZigbeeUpgrade } from "../update/updateSelection";
-import { onUpdateFinishedOk, openDeviceSession } from "./deviceVisit";
+import { leaveDeviceScreen, onUpdateFinishedOk, openDeviceSession } from "./deviceVisit";
 import { type OpenDialog, showFailureAlert } from "./failureAlert";
 
 /** Everything a visit of the device screen uses, injected in one piece. */
@@ -92,6 +95,13 @@ export class DeviceSession<D extends DeviceSessionDeps = DeviceSessionDeps> {
   updateErrorCode: number | undefined = undefined;
   imagePackages: Uint8Array[] = [];
   imageBytes: Uint8Array = new Uint8Array(0);
+  /** The update engine's record of the transfer; written by `src/update/` only. */
+  readonly transfer: TransferState = idleTransfer();
+  /**
+   * An update flow pressed on this screen (selection, download, engine start) is running; written
+   * by the update selection only. The transfer that follows is `transfer`'s.
+   */
+  updateFlow: { handedOver: boolean } | undefined = undefined;
 
   /** Tells the screen to redraw; call after changing a field it shows. */
   readonly changes = new ChangeNotifier();
@@ -134,15 +144,24 @@ export class DeviceSession<D extends DeviceSessionDeps = DeviceSessionDeps> {
   }
 
   onNotificationBytes(bytes: Uint8Array): Promise<void> {
+    if (bytes.length > 0) noteDeviceSpoke(this);
     return this.receiveNotification?.(bytes) ?? onNotificationBytes(this, bytes, frameRoutes);
   }
 
   onConnectionStateChanged(state: ConnectionState): void {
+    // A transfer cannot outlive its link; the link's own alert tells the user.
+    if (state === "disconnected") failTransferQuietly(this);
     onConnectionStateChanged(this, state);
   }
 
   closeSession(): void {
     closeSession(this);
+    stopSilenceWatch(this);
+  }
+
+  /** Leaves the device screen as the back action does, with whatever dialog is open above it. */
+  leaveVisit(): void {
+    leaveDeviceScreen(this);
   }
 
   requestDeviceInfo(): Promise<void> {

@@ -58,13 +58,18 @@ export function closeOpenDialog(session: DeviceSession): void {
 
 /**
  * The "Oops!" alert through which every flow of the visit reports a failure. "OK" closes it and,
- * with `returnToMain`, goes back to the main screen; a tap outside only closes it.
+ * with `returnToMain`, goes back to the main screen; a tap outside only closes it. Once the visit
+ * is over nothing shows: a flow that reports late must not cover the page the user went to.
  */
-export function showFailureAlert(
+export async function showFailureAlert(
   session: DeviceSession,
   message: string,
   returnToMain: boolean,
 ): Promise<void> {
+  if (session.isClosed) {
+    session.deps.log.debug(`showFailureAlert after the visit ended: "${message}" not shown`);
+    return;
+  }
   return showExclusiveDialog(session, (close) => ({
     title: "Oops!",
     message,

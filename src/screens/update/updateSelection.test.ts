@@ -241,6 +241,94 @@ describe("the stops of the selection", () => {
   });
 });
 
+describe("one update flow per visit", () => {
+  const pcbOnly = () => v450Model({ subMcuNumber: 0, subMcuVersion: "null", subMcuModel: "null" });
+  const COMPLETED = "Congratulation!: Software update completed.";
+  /** The update frames the device took: the start, then packages. */
+  const updateFrames = (h: UpdateHarness) => h.firmware.frames.map((f) => f.subCommand);
+
+  it.each([
+    ["Upgrade MCU", "Select MCU OTA"],
+    ["Upgrade Zigbee", "Select Zigbee OTA"],
+  ])(
+    'a double tap on "%s" before the spinner shows runs one flow to the end',
+    async (button, prompt) => {
+      const { h, page } = await visit({ model: pcbOnly() });
+      const press = button === "Upgrade MCU" ? page.onUpgradeMcu : page.onUpgradeZigbee;
+      press?.();
+      press?.();
+      await waitForChoice(h, prompt);
+      h.router.pop(0);
+      await h.runUntil(() => h.dialogTexts().includes(COMPLETED), 100, "the completion");
+      await h.runFor(2000);
+      expect(queries()).toHaveLength(1);
+      expect(downloads()).toHaveLength(1);
+      expect(updateFrames(h).filter((sub) => sub === 0x03 || sub === 0x04)).toHaveLength(1);
+      expect(h.dialogTexts()).toEqual([COMPLETED]);
+      expect(h.overlayText()).toBeUndefined();
+    },
+  );
+
+  it("presses while the image downloads and while it goes to the device do nothing", async () => {
+    catalogue.knobs.files = "slowBody";
+    catalogue.knobs.slowBlockDelayMs = 10;
+    catalogue.knobs.blockSize = 1024;
+    const { h, page, session } = await visit({ model: pcbOnly() });
+    page.onUpgradeMcu?.();
+    await waitForChoice(h, "Select MCU OTA");
+    // The image's OK, and the second tap of a double tap landing on the button under it.
+    h.router.pop(0);
+    page.onUpgradeMcu?.();
+    await h.runUntil(() => h.overlayText() === "", 10, "the download's spinner");
+    page.onUpgradeZigbee?.();
+    await h.runUntil(() => h.firmware.frames.length === 2, 10, "package 1");
+    page.onUpgradeMcu?.();
+    page.onUpgradeZigbee?.();
+    await h.runUntil(() => h.dialogTexts().includes(COMPLETED), 100, "the completion");
+    expect(queries()).toHaveLength(1);
+    expect(downloads()).toHaveLength(1);
+    expect(updateFrames(h).filter((sub) => sub === 0x04)).toHaveLength(1);
+    expect(h.dialogs().filter((d) => d.kind === "choice")).toEqual([]);
+    expect(session.updateFlow).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ['"No ota file selected"', () => Object.assign(catalogue.knobs, { files: "status404" })],
+    ['"Download failed"', () => Object.assign(catalogue.knobs, { files: "gzip" })],
+  ])("after %s on the device screen the buttons work again", async (_, fault) => {
+    fault();
+    const { h, page } = await visit({ model: pcbOnly() });
+    page.onUpgradeMcu?.();
+    await waitForChoice(h, "Select MCU OTA");
+    h.router.pop(0);
+    await h.runUntil(() => h.messageDialogs().length > 0, 10, "the alert");
+    await h.runFor(1000);
+    h.press("OK");
+    await h.settle();
+    expect(h.locations()).toEqual(["/main", "/device"]);
+    resetKnobs(catalogue.knobs);
+    page.onUpgradeMcu?.();
+    await waitForChoice(h, "Select MCU OTA");
+    expect(queries()).toHaveLength(2);
+  });
+
+  it("after a refused start whose alert was tapped away the buttons work again", async () => {
+    const { h, page } = await visit({ model: pcbOnly(), knobs: { startStatus: 2 } });
+    page.onUpgradeMcu?.();
+    await waitForChoice(h, "Select MCU OTA");
+    h.router.pop(0);
+    await h.runUntil(() => h.messageDialogs().length > 0, 10, "the alert");
+    expect(h.dialogTexts()).toEqual(["Oops!: Update target error"]);
+    const top = h.router.top;
+    if (top?.kind !== "dialog") throw new Error("no alert on top");
+    h.router.dismissDialog(top.key);
+    await h.settle();
+    page.onUpgradeMcu?.();
+    await waitForChoice(h, "Select MCU OTA");
+    expect(queries()).toHaveLength(2);
+  });
+});
+
 describe("download and start", () => {
   const fileUrl = (name: string) => `${catalogue.url}/files/${encodeURIComponent(name)}`;
   const pcbImage = (fields: Partial<ConstructorParameters<typeof McuOta>[0]> = {}) =>

@@ -8,6 +8,7 @@ import {
   startMcuTransfer,
   startZigbeeTransfer,
 } from "../../update/transfer";
+import { transferRunning } from "../../update/transferState";
 import type { UpdateSession } from "../../update/updateSession";
 
 export const SELECT_MCU_PROMPT = "Select the MCU that needs to be upgraded";
@@ -27,6 +28,45 @@ function imageChoices<T extends { readonly name: string | undefined }>(
   images: readonly T[],
 ): ChoiceItem<T>[] {
   return images.map((image) => ({ value: image, label: image.name ?? "" }));
+}
+
+/** An update flow of the visit: a selection, its download, or the transfer that followed. */
+function updateFlowRunning(session: UpdateSession): boolean {
+  return session.updateFlow !== undefined || transferRunning(session.transfer);
+}
+
+/**
+ * One update flow per visit: a press while one runs does nothing (a double tap would start two
+ * downloads and two start frames). The flow ends with the press, unless it handed its image to
+ * the download, which then ends it; the transfer after that is the engine's.
+ */
+async function oneFlow(
+  session: UpdateSession,
+  label: string,
+  steps: () => Promise<void>,
+): Promise<void> {
+  if (updateFlowRunning(session)) {
+    session.deps.log.debug(`${label}: an update flow is running; the press does nothing`);
+    return;
+  }
+  const flow = { handedOver: false };
+  session.updateFlow = flow;
+  try {
+    await steps();
+  } finally {
+    if (!flow.handedOver && session.updateFlow === flow) session.updateFlow = undefined;
+  }
+}
+
+/** Starts the download of the chosen image without waiting; it ends the flow that chose it. */
+function handOver(session: UpdateSession, chosen: ChosenImage): void {
+  const flow = session.updateFlow;
+  if (flow !== undefined) flow.handedOver = true;
+  downloadAndStart(session, chosen)
+    .catch((error: unknown) => session.deps.log.error("downloadAndStart", error))
+    .finally(() => {
+      if (session.updateFlow === flow) session.updateFlow = undefined;
+    });
 }
 
 /**
@@ -57,7 +97,11 @@ async function pickImage<T extends { readonly name: string | undefined }>(
 }
 
 /** "Upgrade MCU": the MCUs the device reports a version for, asked only when there are two. */
-export async function startMcuUpgrade(session: UpdateSession): Promise<void> {
+export function startMcuUpgrade(session: UpdateSession): Promise<void> {
+  return oneFlow(session, "startMcuUpgrade", () => mcuUpgradeSteps(session));
+}
+
+async function mcuUpgradeSteps(session: UpdateSession): Promise<void> {
   const info = session.mcuInfo;
   if (info === undefined) return;
   const choices: ChoiceItem<McuType>[] = [];
@@ -82,7 +126,7 @@ export async function chooseMcuImage(session: UpdateSession, type: McuType): Pro
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
     return;
   }
-  const { catalogue, canTest, log } = session.deps;
+  const { catalogue, canTest } = session.deps;
   const [version, model] =
     type.name === "main"
       ? [info.mainVersion, info.mainModel]
@@ -91,19 +135,21 @@ export async function chooseMcuImage(session: UpdateSession, type: McuType): Pro
     fetchMcuImages(catalogue, canTest, version, model, type.code),
   );
   if (picked === undefined) return;
-  downloadAndStart(session, { isZigbee: false, mcuType: type, image: picked }).catch(
-    (error: unknown) => log.error("downloadAndStart", error),
-  );
+  handOver(session, { isZigbee: false, mcuType: type, image: picked });
 }
 
 /** "Upgrade Zigbee": asks the catalogue for the module's images and lets the user pick one. */
-export async function startZigbeeUpgrade(session: UpdateSession): Promise<void> {
+export function startZigbeeUpgrade(session: UpdateSession): Promise<void> {
+  return oneFlow(session, "startZigbeeUpgrade", () => zigbeeUpgradeSteps(session));
+}
+
+async function zigbeeUpgradeSteps(session: UpdateSession): Promise<void> {
   const info = session.zigbeeInfo;
   if (info === undefined) {
     await session.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
     return;
   }
-  const { catalogue, canTest, log } = session.deps;
+  const { catalogue, canTest } = session.deps;
   const picked = await pickImage(session, SELECT_ZIGBEE_OTA_PROMPT, () =>
     fetchZigbeeImages(
       catalogue,
@@ -115,9 +161,7 @@ export async function startZigbeeUpgrade(session: UpdateSession): Promise<void> 
     ),
   );
   if (picked === undefined) return;
-  downloadAndStart(session, { isZigbee: true, image: picked }).catch((error: unknown) =>
-    log.error("downloadAndStart", error),
-  );
+  handOver(session, { isZigbee: true, image: picked });
 }
 
 /**

@@ -19,6 +19,10 @@ export type DialogCustomView = {
   horizontalMargin: number;
   /** A short line under the bar (e.g. speed and time left); "" leaves it empty. */
   statusLine?: ObservableValue<string>;
+  /** While not "", a warning shown under the bar instead of `statusLine`, with `noticeAction`. */
+  notice?: ObservableValue<string>;
+  /** The button offered with a notice. */
+  noticeAction?: DialogAction;
 };
 
 export interface MessageDialogModel {

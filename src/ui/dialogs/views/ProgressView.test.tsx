@@ -97,3 +97,37 @@ it("asks for no frame once it is gone", async () => {
   await act(async () => view.fraction.set(0.7));
   expect(frames).toHaveLength(left);
 });
+
+it("shows a notice in place of the line, with its button, until the notice is cleared", async () => {
+  const notice = new ObservableValue("");
+  let pressed = 0;
+  const view: DialogCustomView = {
+    kind: "progress",
+    fraction: new ObservableValue(0.4),
+    horizontalMargin: 16,
+    statusLine: new ObservableValue("2.4 KB/s · 0:41 left"),
+    notice,
+    noticeAction: { label: "Leave", onPress: () => (pressed += 1) },
+  };
+  const { ctx } = testContext();
+  const dom = await renderInDom(ctx, <ProgressView view={view} />);
+  await runFrame();
+  const status = () => dom.container.querySelector("[data-testid='progress-status']");
+  const leave = () =>
+    [...dom.container.querySelectorAll("button")].find((b) => b.textContent === "Leave");
+  expect(status()?.textContent).toBe("2.4 KB/s · 0:41 left");
+  expect(leave()).toBeUndefined();
+
+  await act(async () => notice.set("The device stopped answering"));
+  await runFrame();
+  expect(status()?.textContent).toBe("The device stopped answering");
+  expect(status()?.getAttribute("role")).toBe("alert");
+  await act(async () => leave()?.click());
+  expect(pressed).toBe(1);
+
+  await act(async () => notice.set(""));
+  await runFrame();
+  expect(status()?.textContent).toBe("2.4 KB/s · 0:41 left");
+  expect(leave()).toBeUndefined();
+  await dom.unmount();
+});

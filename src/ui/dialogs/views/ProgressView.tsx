@@ -1,5 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ObservableValue } from "../../../core/observable";
+import { AppButton } from "../../components/AppButton";
 import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
 import type { DialogCustomView } from "../dialogModels";
 
@@ -22,6 +23,7 @@ const nextFrame: (draw: () => void) => () => void =
 function useRedrawPerFrame(
   fraction: ObservableValue<number>,
   line: ObservableValue<string> | undefined,
+  notice: ObservableValue<string> | undefined,
 ): void {
   const drawn = useRef(0);
   const subscribe = useCallback(
@@ -34,7 +36,11 @@ function useRedrawPerFrame(
           redraw();
         });
       };
-      const stops = [fraction.subscribe(changed), line?.subscribe(changed)];
+      const stops = [
+        fraction.subscribe(changed),
+        line?.subscribe(changed),
+        notice?.subscribe(changed),
+      ];
       // A change between the first draw and this subscription is drawn in the next frame.
       changed();
       return () => {
@@ -42,7 +48,7 @@ function useRedrawPerFrame(
         cancel?.();
       };
     },
-    [fraction, line],
+    [fraction, line, notice],
   );
   useSyncExternalStore(
     subscribe,
@@ -53,11 +59,14 @@ function useRedrawPerFrame(
 
 /**
  * An ink-bordered box holding a 28 px bar: white track, ink fill for the fraction done; under it,
- * when the view has one, a short line such as the speed and the time left.
+ * when the view has one, a short line such as the speed and the time left, or a notice in its
+ * place with the notice's button.
  */
 export function ProgressView({ view }: { view: DialogCustomView }) {
   const layout = useLayoutScale();
-  useRedrawPerFrame(view.fraction, view.statusLine);
+  useRedrawPerFrame(view.fraction, view.statusLine, view.notice);
+  const notice = view.notice?.value ?? "";
+  const line = notice !== "" ? notice : view.statusLine?.value;
   const fraction = view.fraction.value;
   const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const ink = cssColor(layout.palette.ink);
@@ -75,13 +84,23 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
           <div style={{ height: "100%", width: `${clamped * 100}%`, background: ink }} />
         </div>
       </div>
-      {view.statusLine !== undefined && (
+      {line !== undefined && (
         // Keeps its height while empty, so the card does not jump when the first estimate comes.
         <div
           data-testid="progress-status"
+          role={notice !== "" ? "alert" : undefined}
           style={{ ...caption, marginTop: layout.spaceXs, minHeight: `${caption.lineHeight}em` }}
         >
-          {view.statusLine.value}
+          {line}
+        </div>
+      )}
+      {notice !== "" && view.noticeAction !== undefined && (
+        <div style={{ marginTop: layout.spaceXs }}>
+          <AppButton
+            label={view.noticeAction.label}
+            onPress={view.noticeAction.onPress}
+            compact={false}
+          />
         </div>
       )}
     </div>
