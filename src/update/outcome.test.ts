@@ -92,6 +92,13 @@ describe("one alert per failed transfer, and nothing sent after it", () => {
       "update error",
       1,
     ],
+    [
+      "a block request whose frame overflows the length byte",
+      { family: "r36", knobs: { blockSize: 250 } },
+      "mcu",
+      "update error",
+      1,
+    ],
     ["a link lost at package 2", { knobs: { dropLinkAtPackage: 2 } }, "mcu", "Disconnected", 3],
   ])('%s: "%s"', async (_, options, target, text, written) => {
     const { h, session } = await connectedWithImage(options, 300);

@@ -353,12 +353,6 @@ describe("device requests", () => {
       [blockRequest(0, 128), blockRequest(70_000, 16)],
       "the image has 1000 bytes",
     ],
-    [
-      "a block that overflows the length byte",
-      "r36",
-      [blockRequest(0, 250)],
-      "overflow the length byte",
-    ],
   ])(
     "sends nothing for %s, logs why and waits for the next frame",
     async (_, family, requests, why) => {

@@ -411,22 +411,21 @@ export async function _writeR36ZGMcuOtaFile(
     ),
     hexField(size, 1),
   ];
-  if (fields.length > MAX_FRAME_FIELDS) {
-    unserved(session, offset, size, `${fields.length} fields overflow the length byte`);
-    return;
-  }
   const characteristic = session.dataCharacteristic;
-  if (characteristic !== undefined) {
-    const room = ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
-    const frameBytes = fields.length + FRAME_OVERHEAD_BYTES;
-    if (frameBytes > room) {
-      // The device would ask for the same block again and again: a failed write, not a wait.
-      log.error(
-        `_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: a frame of ${frameBytes} bytes exceeds one write of ${room}`,
-      );
-      await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
-      return;
-    }
+  const frameBytes = fields.length + FRAME_OVERHEAD_BYTES;
+  const room =
+    characteristic === undefined
+      ? Number.POSITIVE_INFINITY
+      : ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
+  if (fields.length > MAX_FRAME_FIELDS || frameBytes > room) {
+    // The device would ask for the same block again and again: a failed write, not a wait.
+    const why =
+      fields.length > MAX_FRAME_FIELDS
+        ? `${fields.length} fields overflow the length byte`
+        : `a frame of ${frameBytes} bytes exceeds one write of ${room}`;
+    log.error(`_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: ${why}`);
+    await handleUpdateStatus(session, STATUS_APP_FAILURE, false);
+    return;
   }
   void showUpdateProgress(session, fraction, image.length);
   if (characteristic === undefined) return;
