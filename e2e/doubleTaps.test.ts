@@ -144,6 +144,8 @@ describe("taps that come too early or too late", () => {
     await howTo(page).click();
     const picture = await dimmerPicture(page).boundingBox();
     await topPage(page).getByRole("button", { name: "Back" }).click();
+    // The page uncovered by Back waits out the pop's transition before it takes a tap.
+    await gone(page.locator("[data-location='/main'] > [data-testid='input-shield']"));
     await visible(howTo(page));
     const at = sharedCentre(await howTo(page).boundingBox(), picture);
 
