@@ -157,9 +157,10 @@ function LayerFrame({
 }
 
 /**
- * Draws the stack bottom to top, with the dialogs still on their way out where they were.
- * Everything under the top-most page stays mounted (so screens keep their state) but hidden and
- * inert; dialogs above that page show over it. `router` is the context's own router.
+ * Draws the stack bottom to top, with the dialogs and the page still on their way out where they
+ * were. Everything under the top-most page stays mounted (so screens keep their state) but hidden
+ * and inert, except the page it is coming in over while its transition runs; dialogs above that
+ * page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
   const { stackPresence: presence, overlay, look } = useAppContext();
