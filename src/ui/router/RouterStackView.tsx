@@ -117,8 +117,10 @@ function LayerFrame({
   useEffect(() => {
     const element = content.current;
     if (!top || blocked || element === null) return;
+    // The first page of all comes with no navigation: the focus is left where the page starts.
+    if (entry.kind === "page" && motion === undefined && lastFocused.current === null) return;
     takeFocus(element, entry.kind, lastFocused.current);
-  }, [top, blocked, entry.kind]);
+  }, [top, blocked, entry.kind, motion]);
   const leaving = phase === "leaving";
   // The entering top stays focusable (autofocus must land) behind its shield; what lies under
   // the top or is on its way out takes no focus at all.
