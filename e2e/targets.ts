@@ -1,7 +1,7 @@
 // Touch targets measured where a finger lands: the controls whose hit area is under 44 x 44 px.
 import type { Page } from "playwright-core";
 
-export const MIN_TARGET_PX = 44;
+const MIN_TARGET_PX = 44;
 
 /**
  * Every control of the top page or dialog (of the overlay, while it shows: nothing under it

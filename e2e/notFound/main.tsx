@@ -8,7 +8,7 @@ import { startUp } from "../../src/app/startUp";
 import { realClock } from "../../src/core/clock";
 import { pickPlatformAdapters } from "../../src/platform/platformAdapters";
 
-export const UNKNOWN_LOCATION = "/nowhere";
+const UNKNOWN_LOCATION = "/nowhere";
 
 const funnel = new ErrorFunnel();
 runGuarded(funnel, async () => {
