@@ -3,8 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOUBLE_TAP_TIMEOUT_MS } from "../src/ui/router/StackPresence";
-import { type AppHarness, startHarness } from "./harness";
-import { alertDialog, getStarted, gone, stackLocations, visible } from "./journeys";
+import { type AppHarness, IPHONE_USER_AGENT, type OpenAppOptions, startHarness } from "./harness";
+import { alertDialog, getStarted, gone, inputReady, stackLocations, visible } from "./journeys";
 
 interface SeenClick {
   /** The button's label, the element's test id, or its tag. */
@@ -144,6 +144,8 @@ describe("taps that come too early or too late", () => {
     await howTo(page).click();
     const picture = await dimmerPicture(page).boundingBox();
     await topPage(page).getByRole("button", { name: "Back" }).click();
+    // The page uncovered by Back waits out the pop's transition before it takes a tap.
+    await gone(page.locator("[data-location='/main'] > [data-testid='input-shield']"));
     await visible(howTo(page));
     const at = sharedCentre(await howTo(page).boundingBox(), picture);
 
@@ -230,4 +232,71 @@ describe("taps that come too early or too late", () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  /** The top page has been drawn at rest (no transition left) but has not been shown yet. */
+  async function drawnNotShown(page: Page): Promise<void> {
+    await page.waitForFunction(
+      () => {
+        const layers = [...document.querySelectorAll(".app-layer")];
+        const top = layers.filter((l) => l.hasAttribute("data-location")).at(-1);
+        return (
+          top?.getAttribute("data-phase") === "entering" &&
+          !top.hasAttribute("data-motion") &&
+          layers.every((l) => l.getAttribute("data-phase") !== "leaving")
+        );
+      },
+      undefined,
+      { polling: "raf" },
+    );
+  }
+
+  // With a transition, the second tap comes while it runs; without one, as late as a double tap
+  // can: after the page has been drawn, inside the double-tap time-out.
+  const LOOKS: { name: string; options: OpenAppOptions; late: boolean }[] = [
+    { name: "Android's zoom", options: {}, late: false },
+    { name: "iOS's slide", options: { userAgent: IPHONE_USER_AGENT }, late: false },
+    { name: "motion reduced", options: { reducedMotion: "reduce" }, late: true },
+  ];
+
+  it.each(LOOKS)(
+    "with $name, a double tap goes one page deep, and one page back",
+    async ({ options, late }) => {
+      const { page, errors, close } = await harness.openApp("/", { hasTouch: true, ...options });
+      const tapTwice = async (box: Box | null) => {
+        const at = centre(box);
+        await page.touchscreen.tap(at.x, at.y);
+        if (late) await drawnNotShown(page);
+        await page.touchscreen.tap(at.x, at.y);
+        await expect.poll(async () => (await clicks(page)).length).toBe(2);
+        await frames(page);
+      };
+      await getStarted(page);
+      await inputReady(page);
+      await recordClicks(page);
+      await tapTwice(await howTo(page).boundingBox());
+      expect(await stackLocations(page)).toEqual(["/main", "/device/pairing/type"]);
+      expect(await clicks(page)).toEqual([
+        { on: "How to enter pairing mode?", phase: "shown", location: "/main" },
+        SHIELD_OF_TYPE_PAGE,
+      ]);
+
+      await dimmerPicture(page).click();
+      await visible(topPage(page).getByText("This type", { exact: true }));
+      await inputReady(page);
+      await recordClicks(page);
+      await tapTwice(await topPage(page).getByRole("button", { name: "Back" }).boundingBox());
+      expect(await stackLocations(page)).toEqual(["/main", "/device/pairing/type"]);
+      const [first, second] = await clicks(page);
+      expect(first).toEqual({ on: "Back", phase: "shown", location: "/device/pairing/subtype" });
+      // The second finds a shield: of the page on its way out, or of the page it uncovered.
+      expect(second?.on).toBe("input-shield");
+      expect(second?.phase).toBe(late ? "entering" : "leaving");
+
+      // Once shown, the uncovered page takes taps as ever.
+      await topPage(page).getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => stackLocations(page)).toEqual(["/main"]);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 });

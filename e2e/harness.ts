@@ -14,6 +14,10 @@ import { type MountedHandler, type StaticServer, startStaticServer } from "./sta
 
 export const PHONE_VIEWPORT = { width: 360, height: 760 } as const;
 
+/** Safari on an iPhone, as it names itself: the app then follows iOS's style. */
+export const IPHONE_USER_AGENT =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
 const CHROMIUM_ARGS = [
   "--headless",
   "--disable-gpu",
@@ -46,6 +50,10 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** A touch screen, for `page.touchscreen` taps. */
   hasTouch?: boolean;
+  /** The browser's name for itself: an iPhone's makes the app follow iOS's style. */
+  userAgent?: string;
+  /** The user's motion setting, as `prefers-reduced-motion` reads it. */
+  reducedMotion?: "reduce" | "no-preference";
   /** Runs on the fresh context before the page is made (init scripts, sessions). */
   prepareContext?: (context: BrowserContext) => Promise<void>;
 }
@@ -114,6 +122,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       const context = await browser.newContext({
         viewport: openOptions.viewport ?? PHONE_VIEWPORT,
         hasTouch: openOptions.hasTouch ?? false,
+        ...(openOptions.userAgent !== undefined ? { userAgent: openOptions.userAgent } : {}),
+        ...(openOptions.reducedMotion !== undefined
+          ? { reducedMotion: openOptions.reducedMotion }
+          : {}),
       });
       if (openOptions.stored) {
         const entries = Object.entries(openOptions.stored).map(

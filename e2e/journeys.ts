@@ -38,6 +38,26 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the top page or dialog takes input: shown, nothing on its way out above it, no
+ * loading overlay. Key presses do not wait for a control as clicks do.
+ */
+export async function inputReady(page: Page, timeout = FLOW_TIMEOUT_MS): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const layers = [...document.querySelectorAll(".app-layer")];
+      const top = layers.filter((l) => l.getAttribute("data-phase") !== "leaving").at(-1);
+      return (
+        top?.getAttribute("data-phase") === "shown" &&
+        layers.every((l) => l.getAttribute("data-phase") !== "leaving") &&
+        document.querySelector("[data-testid='loading-overlay']") === null
+      );
+    },
+    undefined,
+    { timeout },
+  );
+}
+
 /** A screenshot under test-results/ once the page has come to rest. */
 export async function snapshot(harness: AppHarness, page: Page, name: string): Promise<void> {
   await settled(page);

@@ -4,6 +4,7 @@ import { CapacitorKeyValueStore } from "./capacitor/CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./capacitor/CapacitorPlatformChannel";
 import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
 import { FixedVersion } from "./fixedVersion";
+import { type PlatformLook, platformLookOf } from "./platformLook";
 import type {
   AppInfo,
   AppUpdates,
@@ -27,6 +28,8 @@ export interface ShellAdapters {
   crashReporter: CrashReporter;
   appInfo: AppInfo;
   appUpdates: AppUpdates;
+  /** Whose style the app follows where the platforms differ. */
+  look: PlatformLook;
 }
 
 /**
@@ -45,6 +48,11 @@ export function appUpdatesFor(
 
 /** Native shell or browser; the only place that decides. */
 export function pickShellAdapters(): ShellAdapters {
+  const look = platformLookOf({
+    platform: Capacitor.getPlatform(),
+    userAgent: globalThis.navigator?.userAgent ?? "",
+    maxTouchPoints: globalThis.navigator?.maxTouchPoints ?? 0,
+  });
   if (Capacitor.isNativePlatform()) {
     return {
       keyValueStore: new CapacitorKeyValueStore(),
@@ -54,6 +62,7 @@ export function pickShellAdapters(): ShellAdapters {
       crashReporter: new RecordingCrashReporter(),
       appInfo: new CapacitorAppInfo(),
       appUpdates: appUpdatesFor("native", __SIM_BACKEND__),
+      look,
     };
   }
   return {
@@ -64,5 +73,6 @@ export function pickShellAdapters(): ShellAdapters {
     crashReporter: new RecordingCrashReporter(),
     appInfo: new BrowserAppInfo(),
     appUpdates: appUpdatesFor("browser", __SIM_BACKEND__),
+    look,
   };
 }

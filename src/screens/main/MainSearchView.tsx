@@ -40,6 +40,7 @@ function DeviceRow({ result, onSelect }: { result: ScanResult; onSelect: () => v
   return (
     <li
       data-testid="found-device"
+      className="app-pressable-row"
       style={{ display: "flex", alignItems: "stretch", gap: layout.spaceS, padding: 0 }}
     >
       <div
@@ -219,10 +220,12 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
         <button
           type="button"
           data-testid="version-label"
+          // The hidden switch: a finger-sized hit area, but no pressed look to give it away.
+          className="app-hit-area"
           onClick={() => void model.tapVersion()}
           style={{
             ...textCss(layout.bodyStyle, { color: BLACK }),
-            background: "transparent",
+            backgroundColor: "transparent",
             border: "none",
             padding: layout.spaceS,
             cursor: "default",
@@ -233,6 +236,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
         <button
           type="button"
           aria-label="Settings"
+          className="app-pressable"
           onClick={() => model.openSettings()}
           style={{
             position: "absolute",
@@ -242,7 +246,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            background: "transparent",
+            backgroundColor: "transparent",
             border: "none",
             borderRadius: "50%",
             padding: 0,

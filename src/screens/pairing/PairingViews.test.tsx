@@ -64,7 +64,8 @@ function mount() {
       </AppContextReact>,
     );
   });
-  const top = () => host.querySelector("[data-location]:last-of-type") as HTMLElement;
+  const top = () =>
+    [...host.querySelectorAll<HTMLElement>("[data-location]")].at(-1) as HTMLElement;
   const click = (element: Element | null | undefined) => {
     if (!element) throw new Error("nothing to click");
     act(() => (element as HTMLElement).click());

@@ -61,6 +61,7 @@ function Tile({
   return (
     <div
       data-testid="tile"
+      className={onPress ? "app-tile" : undefined}
       style={{
         aspectRatio: "1 / 1",
         containerType: "inline-size",

@@ -34,6 +34,7 @@ export function SettingsView({ model }: { model: SettingsPage }) {
             <button
               type="button"
               data-testid="upgrade-method"
+              className="app-pressable"
               onClick={() => void model.refreshModelList(false)}
               style={{
                 display: "flex",
@@ -41,7 +42,7 @@ export function SettingsView({ model }: { model: SettingsPage }) {
                 gap: layout.spaceM,
                 width: "100%",
                 textAlign: "left",
-                background: "transparent",
+                backgroundColor: "transparent",
                 border: "none",
                 padding: `${layout.spaceS}px ${layout.spaceM}px`,
                 cursor: "pointer",

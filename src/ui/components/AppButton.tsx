@@ -20,6 +20,7 @@ export function AppButton({ label, onPress, compact, height }: AppButtonProps) {
   return (
     <button
       type="button"
+      className="app-button app-hit-area"
       disabled={!enabled}
       onClick={enabled ? () => onPress() : undefined}
       style={{
@@ -38,7 +39,8 @@ export function AppButton({ label, onPress, compact, height }: AppButtonProps) {
         border: "none",
         borderRadius: 16,
         boxShadow: "none",
-        background: cssColor(enabled ? layout.palette.ink : DISABLED_BACKGROUND),
+        // A colour only, so the pressed look can lay its tint over it.
+        backgroundColor: cssColor(enabled ? layout.palette.ink : DISABLED_BACKGROUND),
         color: cssColor(enabled ? layout.palette.white : DISABLED_LABEL),
         cursor: enabled ? "pointer" : "default",
         verticalAlign: "middle",

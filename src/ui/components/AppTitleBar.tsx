@@ -40,6 +40,7 @@ export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
         {onBack ? (
           <button
             type="button"
+            className="app-pressable"
             aria-label="Back"
             onClick={() => onBack()}
             style={{
@@ -52,7 +53,7 @@ export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
               justifyContent: "center",
               border: "none",
               borderRadius: "50%",
-              background: "transparent",
+              backgroundColor: "transparent",
               cursor: "pointer",
               padding: 0,
             }}

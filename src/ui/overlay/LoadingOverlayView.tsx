@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { useObservable } from "../hooks/observables";
 import { cssColor } from "../layout/LayoutScale";
 import type { LoadingOverlay, OverlayContent, OverlayStyle } from "./LoadingOverlay";
@@ -14,9 +14,23 @@ function Indicator({ content, style }: { content: OverlayContent; style: Overlay
   return <Icon size={INDICATOR_SIZE} color={style.indicatorColor} />;
 }
 
+/** Escape does what a tap on the overlay does, for those who have no tap. */
+function useEscapeTaps(overlay: LoadingOverlay, shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      overlay.tap();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [overlay, shown]);
+}
+
 /**
  * Hosts the whole page stack and draws the overlay box above it. While something shows, nothing
- * under it takes touches or focus, and a tap anywhere goes to the overlay.
+ * under it takes touches or focus, and a tap anywhere (or Escape) goes to the overlay.
  */
 export function LoadingOverlayHost({
   overlay,
@@ -31,6 +45,7 @@ export function LoadingOverlayHost({
   const blocking = content !== undefined && style.blockTouches;
   const text =
     content === undefined ? "" : content.kind === "spinner" ? content.status : content.text;
+  useEscapeTaps(overlay, content !== undefined);
   return (
     <>
       <div inert={blocking} style={{ position: "absolute", inset: 0 }}>

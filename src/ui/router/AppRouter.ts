@@ -27,6 +27,9 @@ export type StackEntry = PageEntry | DialogEntry;
 /** Builds the page of a location; throws for an argument the route does not accept. */
 export type RouteResolver = (location: string, argument: RouteArgument | undefined) => PageModel;
 
+/** The operation behind the latest change of the stack; page transitions are chosen by it. */
+export type Navigation = "goTo" | "push" | "replaceTop" | "pop" | "openDialog" | "dismissDialog";
+
 interface Closer {
   resolve(value: unknown): void;
 }
@@ -37,6 +40,7 @@ interface Closer {
  */
 export class AppRouter {
   readonly stack: ObservableValue<readonly StackEntry[]>;
+  private navigation: Navigation = "goTo";
   private nextKey = 1;
   private readonly closers = new Map<number, Closer>();
 
@@ -53,12 +57,17 @@ export class AppRouter {
     return this.stack.value.at(-1);
   }
 
+  /** What made the stack what it is now (the first page counts as a goTo); set before it is published. */
+  get lastNavigation(): Navigation {
+    return this.navigation;
+  }
+
   /** Replaces the whole stack by the page of the location. */
   goTo(location: string, argument?: RouteArgument): void {
     const entry = this.build(location, argument);
     if (!entry) return;
     const removed = this.stack.value;
-    this.stack.set([entry]);
+    this.change("goTo", [entry]);
     this.released(removed);
   }
 
@@ -66,7 +75,7 @@ export class AppRouter {
   push<R = unknown>(location: string, argument?: RouteArgument): Promise<R | undefined> {
     const entry = this.build(location, argument);
     if (!entry) return Promise.resolve(undefined);
-    return this.putOnTop<R>(entry);
+    return this.putOnTop<R>("push", entry);
   }
 
   /** Closes the top page (with any dialog above it) and puts the page of the location there. */
@@ -77,7 +86,7 @@ export class AppRouter {
     let cut = current.length;
     while (cut > 0 && current[cut - 1]?.kind === "dialog") cut -= 1;
     if (cut > 0) cut -= 1;
-    this.stack.set([...current.slice(0, cut), entry]);
+    this.change("replaceTop", [...current.slice(0, cut), entry]);
     this.released(current.slice(cut));
   }
 
@@ -86,13 +95,13 @@ export class AppRouter {
     const current = this.stack.value;
     const top = current.at(-1);
     if (!top) return;
-    this.stack.set(current.slice(0, -1));
+    this.change("pop", current.slice(0, -1));
     this.released([top], result);
   }
 
   /** Opens a dialog above the current top; completes with its close value once it is gone. */
   openDialog<R = unknown>(dialog: DialogModel): Promise<R | undefined> {
-    return this.putOnTop<R>({ kind: "dialog", key: this.nextKey++, dialog });
+    return this.putOnTop<R>("openDialog", { kind: "dialog", key: this.nextKey++, dialog });
   }
 
   /** Closes one particular dialog with no value (a tap outside its card). */
@@ -101,7 +110,7 @@ export class AppRouter {
     const index = current.findIndex((e) => e.key === key && e.kind === "dialog");
     if (index < 0) return;
     const entry = current[index] as StackEntry;
-    this.stack.set([...current.slice(0, index), ...current.slice(index + 1)]);
+    this.change("dismissDialog", [...current.slice(0, index), ...current.slice(index + 1)]);
     this.released([entry]);
   }
 
@@ -112,11 +121,16 @@ export class AppRouter {
     return true;
   }
 
-  private putOnTop<R>(entry: StackEntry): Promise<R | undefined> {
+  private putOnTop<R>(navigation: Navigation, entry: StackEntry): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       this.closers.set(entry.key, { resolve: (v) => resolve(v as R | undefined) });
-      this.stack.set([...this.stack.value, entry]);
+      this.change(navigation, [...this.stack.value, entry]);
     });
+  }
+
+  private change(navigation: Navigation, next: readonly StackEntry[]): void {
+    this.navigation = navigation;
+    this.stack.set(next);
   }
 
   private build(location: string, argument: RouteArgument | undefined): PageEntry | undefined {

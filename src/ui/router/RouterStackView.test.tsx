@@ -28,6 +28,7 @@ describe("RouterStackView", () => {
       const el = layer(path);
       return {
         phase: el?.dataset.phase,
+        motion: el?.dataset.motion,
         shielded: el?.querySelector(":scope > [data-testid='input-shield']") != null,
         inert: el?.querySelector(":scope > [inert]") != null,
       };
@@ -40,25 +41,40 @@ describe("RouterStackView", () => {
       });
     };
     await shown();
-    expect(state("/main")).toEqual({ phase: "shown", shielded: false, inert: false });
+    expect(state("/main")).toEqual({
+      phase: "shown",
+      motion: undefined,
+      shielded: false,
+      inert: false,
+    });
 
     await update(() => {
       void ctx.router.push("/device/pairing/type");
     });
-    // The page below loses input with the push; the new one is shielded but focusable.
-    expect(state("/main")).toEqual({ phase: "shown", shielded: false, inert: true });
+    // The page below loses input with the push and is drawn, shielded, under the new one's
+    // entrance; the new one is shielded but focusable.
+    expect(state("/main")).toEqual({
+      phase: "shown",
+      motion: "cover",
+      shielded: true,
+      inert: true,
+    });
     expect(state("/device/pairing/type")).toEqual({
       phase: "entering",
+      motion: "enter",
       shielded: true,
       inert: false,
     });
+    expect(layer("/device/pairing/type")?.dataset.look).toBe("android");
     const drawsBefore = [...draws];
     await shown();
     expect(state("/device/pairing/type")).toEqual({
       phase: "shown",
+      motion: undefined,
       shielded: false,
       inert: false,
     });
+    expect(layer("/main")?.style.display).toBe("none");
     expect(draws).toEqual(drawsBefore);
     await unmount();
   });

@@ -1,11 +1,23 @@
-import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef } from "react";
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { useAppContext } from "../../app/AppContextReact";
+import type { PlatformLook } from "../../platform/platformLook";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
+import type { LoadingOverlay } from "../overlay/LoadingOverlay";
 import { RoutedPage } from "../routes/defineRoute";
 import type { AppRouter, PageEntry, StackEntry } from "./AppRouter";
 import { afterEntrance } from "./afterEntrance";
 import { EntryErrorBoundary } from "./EntryErrorBoundary";
+import { takeFocus } from "./layerFocus";
 import { PageFrameContext } from "./PageFrame";
 import type { StackLayer, StackPresence } from "./StackPresence";
 
@@ -49,32 +61,66 @@ function swallowKey(event: KeyboardEvent): void {
   event.stopPropagation();
 }
 
+/** True while the loading overlay keeps every page and dialog from input (and focus). */
+function useOverlayBlocking(overlay: LoadingOverlay): boolean {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stops = [overlay.state.subscribe(changed), overlay.style.subscribe(changed)];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    [overlay],
+  );
+  const blocking = () =>
+    overlay.state.value.content !== undefined && overlay.style.value.blockTouches;
+  return useSyncExternalStore(subscribe, blocking, blocking);
+}
+
 /**
  * One page or dialog of the stack. Until it may take input it lies under a transparent shield,
  * so a tap meant for what was there before lands nowhere; keys are swallowed too. Its entrance
- * is reported to the presence model once drawn, however long it animates.
+ * (a page's transition, with the page it comes over or uncovers) is reported to the presence
+ * model once drawn, however long it animates. Coming to the top, it takes the keyboard focus.
  */
 function LayerFrame({
   layer,
   zIndex,
   presence,
   location,
+  look,
+  blocked,
   children,
 }: {
   layer: StackLayer;
   zIndex: number;
   presence: StackPresence;
-  /** A page's path; none for a dialog. */
+  /** A page's path; none for a dialog. A page on its way out is no page of the stack any more. */
   location: string | undefined;
+  look: PlatformLook;
+  /** The loading overlay is up: focus cannot be moved in yet. */
+  blocked: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { entry, phase, hidden, top, interactive } = layer;
+  const content = useRef<HTMLDivElement>(null);
+  /** What last had the focus in here, given back when the layer comes to the top again. */
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const { entry, phase, motion, hidden, top, interactive } = layer;
   useEffect(() => {
     const element = ref.current;
     if (phase !== "entering" || element === null) return;
-    return afterEntrance(element, () => presence.markDrawn(entry.key));
-  }, [phase, entry.key, presence]);
+    // A page's transition ends when the page it came over (or uncovered) has played its part too.
+    const drawn = motion === undefined ? element : (element.parentElement ?? element);
+    return afterEntrance(drawn, () => presence.markDrawn(entry.key));
+  }, [phase, motion, entry.key, presence]);
+  useEffect(() => {
+    const element = content.current;
+    if (!top || blocked || element === null) return;
+    // The first page of all comes with no navigation: the focus is left where the page starts.
+    if (entry.kind === "page" && motion === undefined && lastFocused.current === null) return;
+    takeFocus(element, entry.kind, lastFocused.current);
+  }, [top, blocked, entry.kind, motion]);
   const leaving = phase === "leaving";
   // The entering top stays focusable (autofocus must land) behind its shield; what lies under
   // the top or is on its way out takes no focus at all.
@@ -82,13 +128,27 @@ function LayerFrame({
   return (
     <div
       ref={ref}
-      data-location={location}
+      className="app-layer"
+      data-location={leaving ? undefined : location}
+      data-leaving-location={leaving ? location : undefined}
       data-phase={phase}
+      data-motion={motion}
+      data-look={look}
       aria-hidden={leaving || undefined}
       onKeyDownCapture={interactive ? undefined : swallowKey}
       style={{ position: "absolute", inset: 0, zIndex, display: hidden ? "none" : "block" }}
     >
-      <div inert={inert} style={{ position: "absolute", inset: 0 }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: notes where the focus goes inside */}
+      <div
+        ref={content}
+        className="app-layer-content"
+        inert={inert}
+        tabIndex={-1}
+        onFocus={(event: FocusEvent<HTMLDivElement>) => {
+          if (event.target !== event.currentTarget) lastFocused.current = event.target;
+        }}
+        style={{ position: "absolute", inset: 0 }}
+      >
         {children}
       </div>
       {!hidden && !interactive ? (
@@ -99,20 +159,23 @@ function LayerFrame({
 }
 
 /**
- * Draws the stack bottom to top, with the dialogs still on their way out where they were.
- * Everything under the top-most page stays mounted (so screens keep their state) but hidden and
- * inert; dialogs above that page show over it. `router` is the context's own router.
+ * Draws the stack bottom to top, with the dialogs and the page still on their way out where they
+ * were. Everything under the top-most page stays mounted (so screens keep their state) but hidden
+ * and inert, except the page it is coming in over while its transition runs; dialogs above that
+ * page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const presence = useAppContext().stackPresence;
+  const { stackPresence: presence, overlay, look } = useAppContext();
   const layers = useObservable(presence.layers);
+  const blocked = useOverlayBlocking(overlay);
   let pagesBelow = 0;
   return (
     <>
       {layers.map((layer, index) => {
         const { entry } = layer;
         const canGoBack = entry.kind === "page" && pagesBelow > 0;
-        if (entry.kind === "page") pagesBelow += 1;
+        // A page on its way out is no page to go back to.
+        if (entry.kind === "page" && layer.phase !== "leaving") pagesBelow += 1;
         return (
           <LayerFrame
             key={entry.key}
@@ -120,6 +183,8 @@ export function RouterStackView({ router }: { router: AppRouter }) {
             zIndex={index + 1}
             presence={presence}
             location={entry.kind === "page" ? entry.location : undefined}
+            look={look}
+            blocked={blocked}
           >
             <LayerContent entry={entry} router={router} canGoBack={canGoBack} />
           </LayerFrame>

@@ -14,16 +14,21 @@ async function setUp() {
     "/main",
   );
   const presence = new StackPresence(router, clock);
-  /** Each layer bottom first: its name, phase, "hidden" when not drawn, "*" when it takes input. */
+  /**
+   * Each layer bottom first: its name, phase, its part in a page transition, "hidden" when not
+   * drawn, "*" when it takes input.
+   */
   const seen = () =>
-    presence.layers.value.map(({ entry, phase, hidden, interactive }) => {
+    presence.layers.value.map(({ entry, phase, motion, hidden, interactive }) => {
       const name =
         entry.kind === "page"
           ? entry.location
           : entry.dialog.kind === "message"
             ? entry.dialog.title
             : entry.dialog.kind;
-      return [name, phase, hidden && "hidden", interactive && "*"].filter(Boolean).join(" ");
+      return [name, phase, motion, hidden && "hidden", interactive && "*"]
+        .filter(Boolean)
+        .join(" ");
     });
   const topKey = () => router.top?.key ?? -1;
   /** The host drew the top's entrance at once, and the double-tap time-out went by. */
@@ -42,15 +47,67 @@ describe("StackPresence: a new page or dialog takes input only once shown", () =
     const { clock, router, presence, seen, topKey } = await setUp();
     expect(seen()).toEqual(["/main shown *"]);
     void router.push("/device/pairing/type");
-    // The second tap of a double tap finds neither the page it was aimed at nor the new one.
-    expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type entering"]);
+    // The second tap of a double tap finds neither the page it was aimed at nor the new one; the
+    // page below is drawn under the new one's entrance.
+    expect(seen()).toEqual(["/main shown cover", "/device/pairing/type entering enter"]);
     presence.markDrawn(topKey());
+    expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type entering"]);
     await clock.advance(DOUBLE_TAP_TIMEOUT_MS - 1);
     expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type entering"]);
     await clock.advance(1);
     expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type shown *"]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("pop: the closed page goes over the one it uncovers, which then waits as a new page does", async () => {
+    const { clock, router, presence, seen, topKey, settleTop } = await setUp();
+    void router.push("/device/pairing/type");
+    await settleTop();
+    void router.push("/device/pairing/subtype");
+    await settleTop();
     router.pop();
-    // The page below was shown before and is at rest: it takes input again at once.
+    // The second tap of a double tap on "Back" finds no page to take it: not the one going,
+    // not the one uncovered.
+    expect(seen()).toEqual([
+      "/main shown hidden",
+      "/device/pairing/type entering reveal",
+      "/device/pairing/subtype leaving exit",
+    ]);
+    await clock.advance(DOUBLE_TAP_TIMEOUT_MS);
+    expect(seen()).toEqual([
+      "/main shown hidden",
+      "/device/pairing/type entering reveal",
+      "/device/pairing/subtype leaving exit",
+    ]);
+    presence.markDrawn(topKey());
+    expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type shown *"]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("pop drawn at once (no motion): the uncovered page still waits out the double-tap time-out", async () => {
+    const { clock, router, presence, seen, topKey, settleTop } = await setUp();
+    void router.push("/device/pairing/type");
+    await settleTop();
+    router.pop();
+    presence.markDrawn(topKey());
+    expect(seen()).toEqual(["/main entering"]);
+    await clock.advance(DOUBLE_TAP_TIMEOUT_MS - 1);
+    expect(seen()).toEqual(["/main entering"]);
+    await clock.advance(1);
+    expect(seen()).toEqual(["/main shown *"]);
+  });
+
+  it("a page popped before its entrance was drawn: the page below is uncovered afresh", async () => {
+    const { clock, router, presence, seen, topKey } = await setUp();
+    void router.push("/device/pairing/type");
+    const closed = topKey();
+    router.pop();
+    expect(seen()).toEqual(["/main entering reveal", "/device/pairing/type leaving exit"]);
+    // The closed page's late report changes nothing.
+    presence.markDrawn(closed);
+    expect(seen()).toEqual(["/main entering reveal", "/device/pairing/type leaving exit"]);
+    presence.markDrawn(topKey());
+    await clock.advance(DOUBLE_TAP_TIMEOUT_MS);
     expect(seen()).toEqual(["/main shown *"]);
     expect(clock.pendingTimers).toBe(0);
   });
@@ -59,31 +116,37 @@ describe("StackPresence: a new page or dialog takes input only once shown", () =
     const { clock, router, presence, seen, topKey } = await setUp();
     void router.push("/device/pairing/type");
     await clock.advance(5_000);
-    expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type entering"]);
+    expect(seen()).toEqual(["/main shown cover", "/device/pairing/type entering enter"]);
     presence.markDrawn(topKey());
     expect(seen()).toEqual(["/main shown hidden", "/device/pairing/type shown *"]);
   });
 
-  it("goTo and replaceTop bring pages that wait as well", async () => {
+  it("goTo and replaceTop bring pages that wait as well, over the page they replace", async () => {
     const { router, seen, settleTop } = await setUp();
     router.goTo("/main");
-    expect(seen()).toEqual(["/main entering"]);
+    expect(seen()).toEqual(["/main leaving cover", "/main entering enter"]);
     await settleTop();
+    expect(seen()).toEqual(["/main shown *"]);
     void router.push("/device");
     await settleTop();
     router.replaceTop("/device/update");
-    expect(seen()).toEqual(["/main shown hidden", "/device/update entering"]);
+    expect(seen()).toEqual([
+      "/main shown hidden",
+      "/device leaving cover",
+      "/device/update entering enter",
+    ]);
     await settleTop();
     expect(seen()).toEqual(["/main shown hidden", "/device/update shown *"]);
   });
 
   it("a report for an entry that has left the stack, or is leaving, changes nothing", async () => {
-    const { clock, router, presence, seen, topKey, oops } = await setUp();
+    const { clock, router, presence, seen, topKey, settleTop, oops } = await setUp();
     void router.push("/device/pairing/type");
     const gone = topKey();
     router.pop();
     presence.markDrawn(gone);
-    expect(seen()).toEqual(["/main shown *"]);
+    expect(seen()).toEqual(["/main entering reveal", "/device/pairing/type leaving exit"]);
+    await settleTop();
     expect(clock.pendingTimers).toBe(0);
 
     oops();
@@ -138,12 +201,14 @@ describe("StackPresence: a closed dialog leaves over 75 ms and takes no input me
   });
 
   it("a page pushed during the exit covers the leaving dialog", async () => {
-    const { clock, router, seen, oops } = await setUp();
+    const { clock, router, presence, seen, topKey, oops } = await setUp();
     oops();
     router.pop();
     void router.push("/device");
-    expect(seen()).toEqual(["/main shown hidden", "Oops! leaving hidden", "/device entering"]);
+    expect(seen()).toEqual(["/main shown cover", "Oops! leaving", "/device entering enter"]);
     await clock.advance(DIALOG_EXIT_MS);
+    expect(seen()).toEqual(["/main shown cover", "/device entering enter"]);
+    presence.markDrawn(topKey());
     expect(seen()).toEqual(["/main shown hidden", "/device entering"]);
   });
 
@@ -151,9 +216,9 @@ describe("StackPresence: a closed dialog leaves over 75 ms and takes no input me
     [
       "replaceTop",
       (r: AppRouter) => r.replaceTop("/device/update"),
-      ["/main shown hidden", "/device/update entering"],
+      ["/main shown hidden", "/device leaving cover", "/device/update entering enter"],
     ],
-    ["goTo", (r: AppRouter) => r.goTo("/main"), ["/main entering"]],
+    ["goTo", (r: AppRouter) => r.goTo("/main"), ["/device leaving cover", "/main entering enter"]],
   ])("a dialog that goes with its page (%s) goes at once", async (_name, leave, after) => {
     const { router, seen, settleTop, oops } = await setUp();
     void router.push("/device");
@@ -173,7 +238,7 @@ describe("StackPresence: a closed dialog leaves over 75 ms and takes no input me
     router.pop();
     expect(seen()).toEqual(["/main shown hidden", "/device shown *", "Oops! leaving"]);
     router.goTo("/main");
-    expect(seen()).toEqual(["/main entering"]);
+    expect(seen()).toEqual(["/device leaving cover", "/main entering enter"]);
     // Only the new page's own time-out is left.
     expect(clock.pendingTimers).toBe(1);
   });

@@ -110,4 +110,36 @@ describe("route table and navigation", () => {
     expect(locations(router)).toEqual(["/main"]);
     expect(appInfo.exits).toBe(1);
   });
+
+  it("notes which navigation made the stack, failed ones changing nothing", () => {
+    const { ctx } = testContext();
+    const router = ctx.router;
+    const made: string[] = [router.lastNavigation];
+    router.goTo("/main");
+    made.push(router.lastNavigation);
+    void router.push("/device", device);
+    made.push(router.lastNavigation);
+    void router.openDialog({ kind: "confirm", message: "Sure?" });
+    made.push(router.lastNavigation);
+    const dialogKey = router.top?.key ?? -1;
+    router.dismissDialog(dialogKey);
+    made.push(router.lastNavigation);
+    router.replaceTop("/device/update");
+    made.push(router.lastNavigation);
+    router.pop();
+    made.push(router.lastNavigation);
+    void router.push("/device");
+    made.push(router.lastNavigation);
+    expect(made).toEqual([
+      "goTo",
+      "goTo",
+      "push",
+      "openDialog",
+      "dismissDialog",
+      "replaceTop",
+      "pop",
+      // The push without its argument built nothing.
+      "pop",
+    ]);
+  });
 });

@@ -27,6 +27,7 @@ export function testAdapters(
     permissions: new SimPermissions(),
     tempFiles: new NodeTempFiles(),
     wakeLock: new RecordingWakeLock(),
+    look: "android",
     ...overrides,
   };
 }

@@ -16,6 +16,7 @@ export function AlertButton({
   return (
     <button
       type="button"
+      className="app-pressable app-hit-area"
       disabled={!enabled}
       // biome-ignore lint/a11y/noAutofocus: the default action of an alert takes the focus
       autoFocus={autoFocus}
@@ -26,7 +27,7 @@ export function AlertButton({
         padding: "0 8px",
         border: "none",
         borderRadius: 4,
-        background: "transparent",
+        backgroundColor: "transparent",
         fontFamily: "inherit",
         fontSize: 14,
         fontWeight: 500,
@@ -47,11 +48,14 @@ export function AlertButton({
 export function AlertCard({
   label,
   title,
+  describedBy,
   children,
   buttons,
 }: {
   label: string;
   title?: string;
+  /** The id of the text that says what the alert asks. */
+  describedBy?: string;
   children: ReactNode;
   buttons: ReactNode;
 }) {
@@ -61,6 +65,8 @@ export function AlertCard({
       className="app-dialog-card"
       aria-modal="true"
       aria-label={label}
+      aria-describedby={describedBy}
+      tabIndex={-1}
       style={{
         background: cssColor(0xffffffff),
         borderRadius: 4,

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { useObservable } from "../../hooks/observables";
 import type { AppRouter } from "../../router/AppRouter";
 import type { ChoiceDialogModel } from "../dialogModels";
@@ -15,10 +16,12 @@ export function ChoiceDialogView({
   router: AppRouter;
 }) {
   const selected = useObservable(dialog.selected);
+  const promptId = useId();
   return (
     <AlertCard
       label={dialog.title}
       title={dialog.title}
+      describedBy={promptId}
       buttons={
         <>
           <AlertButton label="Cancel" onPress={() => closeDialog(router, entryKey)} />
@@ -31,10 +34,12 @@ export function ChoiceDialogView({
         </>
       }
     >
-      <p style={{ margin: 0 }}>{dialog.prompt}</p>
+      <p id={promptId} style={{ margin: 0 }}>
+        {dialog.prompt}
+      </p>
       <div
         role="radiogroup"
-        aria-label={dialog.prompt}
+        aria-labelledby={promptId}
         style={{ overflowY: "auto", minHeight: 0, marginTop: 8 }}
       >
         {dialog.labels.map((label, index) => (

@@ -1,4 +1,6 @@
+import { useRef } from "react";
 import type { AppRouter, DialogEntry } from "../../router/AppRouter";
+import { keepFocusIn } from "../../router/layerFocus";
 import { ChoiceDialogView } from "./ChoiceDialogView";
 import { ConfirmDialogView } from "./ConfirmDialogView";
 import { MessageDialogView } from "./MessageDialogView";
@@ -18,11 +20,28 @@ function DialogCard({ entry, router }: { entry: DialogEntry; router: AppRouter }
   }
 }
 
-/** A dimmed barrier over the page with the dialog's card centred on it; a tap on the barrier dismisses. */
+/**
+ * A dimmed barrier over the page with the dialog's card centred on it; a tap on the barrier
+ * dismisses, and so does Escape. Tab goes round the card's controls and never leaves it.
+ */
 export function DialogLayer({ entry, router }: { entry: DialogEntry; router: AppRouter }) {
   const card = entry.dialog.kind === "message" ? "message" : "alert";
+  const layer = useRef<HTMLDivElement>(null);
   return (
-    <div className="app-dialog-layer" style={{ position: "absolute", inset: 0 }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: catches the keys of the card's controls
+    <div
+      ref={layer}
+      className="app-dialog-layer"
+      onKeyDown={(event) => {
+        if (event.key === "Escape") {
+          event.preventDefault();
+          router.dismissDialog(entry.key);
+        } else if (layer.current !== null) {
+          keepFocusIn(layer.current, event);
+        }
+      }}
+      style={{ position: "absolute", inset: 0 }}
+    >
       <button
         type="button"
         aria-label="Dismiss"

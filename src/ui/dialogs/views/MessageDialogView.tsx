@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { AppButton } from "../../components/AppButton";
 import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
 import type { CustomViewPlacement, MessageDialogModel } from "../dialogModels";
@@ -7,6 +7,7 @@ import { ProgressView } from "./ProgressView";
 /** The message card: title, optional message, custom view where placed, the action row. */
 export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
   const layout = useLayoutScale();
+  const messageId = useId();
   const custom = (placement: CustomViewPlacement): ReactNode =>
     dialog.customView && dialog.customViewPlacement === placement ? (
       <ProgressView view={dialog.customView} />
@@ -17,6 +18,8 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
       className="app-dialog-card"
       aria-modal="true"
       aria-label={dialog.title}
+      aria-describedby={dialog.message !== undefined ? messageId : undefined}
+      tabIndex={-1}
       style={{
         background: cssColor(0xffffffff),
         borderRadius: 16,
@@ -35,7 +38,10 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
       {custom("beforeMessage")}
       {dialog.message !== undefined ? (
         // Messages carry their own line breaks ("Connection failed\n" and the cause below it).
-        <p style={{ margin: "16px 20px 0", whiteSpace: "pre-line", ...textCss(layout.bodyStyle) }}>
+        <p
+          id={messageId}
+          style={{ margin: "16px 20px 0", whiteSpace: "pre-line", ...textCss(layout.bodyStyle) }}
+        >
           {dialog.message}
         </p>
       ) : (

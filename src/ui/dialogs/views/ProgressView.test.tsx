@@ -131,3 +131,46 @@ it("shows a notice in place of the line, with its button, until the notice is cl
   expect(leave()).toBeUndefined();
   await dom.unmount();
 });
+
+it("tells screen readers the status line politely, at most once per tenth of the way", async () => {
+  const line = new ObservableValue("");
+  const { view, dom } = await setUp(line);
+  const region = dom.container.querySelector("[aria-live='polite']");
+  const heard: string[] = [];
+  const listen = () => {
+    const text = region?.textContent ?? "";
+    if (text !== (heard.at(-1) ?? "")) heard.push(text);
+  };
+  const step = async (fraction: number, text: string) => {
+    await act(async () => {
+      view.fraction.set(fraction);
+      line.set(text);
+    });
+    await runFrame();
+    listen();
+  };
+  // Nothing to say before the first estimate, however far the bar has come.
+  await step(0.04, "");
+  expect(region?.textContent).toBe("");
+  for (let n = 5; n <= 34; n += 1) await step(n / 100, `${n} KB/s`);
+  // A jump over several tenths is said once; so is the end.
+  await step(0.97, "97 KB/s");
+  await step(0.98, "98 KB/s");
+  await step(1, "done");
+  expect(heard).toEqual([
+    "0 %, 5 KB/s",
+    "10 %, 10 KB/s",
+    "20 %, 20 KB/s",
+    "30 %, 30 KB/s",
+    "90 %, 97 KB/s",
+    "100 %, done",
+  ]);
+  // The line on screen follows every change but is not itself announced.
+  const shown = dom.container.querySelector("[data-testid='progress-status']");
+  expect(shown?.textContent).toBe("done");
+  expect(shown?.closest("[aria-live]")).toBeNull();
+  expect(dom.container.querySelector("[role='progressbar']")?.getAttribute("aria-label")).toBe(
+    "Progress",
+  );
+  await dom.unmount();
+});

@@ -58,6 +58,19 @@ function useRedrawPerFrame(
 }
 
 /**
+ * The line for screen readers: the status line as it stands when the bar first reaches each
+ * tenth, so a reader hears at most one announcement per 10 % instead of every change.
+ */
+function useTenthAnnouncement(fraction: number, line: string): string {
+  const said = useRef({ tenth: -1, text: "" });
+  const tenth = Math.floor(fraction * 10);
+  if (line !== "" && tenth !== said.current.tenth) {
+    said.current = { tenth, text: `${tenth * 10} %, ${line}` };
+  }
+  return said.current.text;
+}
+
+/**
  * An ink-bordered box holding a 28 px bar: white track, ink fill for the fraction done; under it,
  * when the view has one, a short line such as the speed and the time left, or a notice in its
  * place with the notice's button.
@@ -71,11 +84,13 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
   const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const ink = cssColor(layout.palette.ink);
   const caption = textCss(layout.captionStyle, { color: layout.palette.ink });
+  const announcement = useTenthAnnouncement(clamped, view.statusLine?.value ?? "");
   return (
     <div data-testid="progress-view" style={{ margin: `0 ${view.horizontalMargin}px` }}>
       <div style={{ border: `1px solid ${ink}`, padding: layout.spaceXs }}>
         <div
           role="progressbar"
+          aria-label="Progress"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(clamped * 100)}
@@ -103,6 +118,9 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
           />
         </div>
       )}
+      <div data-testid="progress-announcement" aria-live="polite" className="app-visually-hidden">
+        {announcement}
+      </div>
     </div>
   );
 }

@@ -39,8 +39,11 @@ export function TextEntryDialogView({
         onKeyDown={(event) => {
           if (event.key === "Enter") submit();
         }}
+        className="app-text-field"
         style={{
           marginTop: 8,
+          minHeight: 48,
+          boxSizing: "border-box",
           padding: "8px 0",
           border: "none",
           borderBottom: "1px solid rgba(0,0,0,.42)",

@@ -1,0 +1,227 @@
+// Every screen and dialog checked in the browser: axe-core against WCAG 2.2 A and AA, and the
+// hit area of every control against 44 x 44 px.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WithSimRadioHook } from "../src/platform/sim/simulatedRadio";
+import { axeViolations } from "./axe";
+import { type AppHarness, startHarness } from "./harness";
+import {
+  alertDialog,
+  choose,
+  DEMO,
+  deviceReady,
+  getStarted,
+  gone,
+  inputReady,
+  messageDialog,
+  overlay,
+  search,
+  selectDevice,
+  setFaults,
+  visible,
+} from "./journeys";
+import { buildNotFoundPage, NOT_FOUND_DIST } from "./notFound/build";
+import { smallTargets } from "./targets";
+
+/** What each screen or dialog was found to lack, by name; a clean walk is all empty lists. */
+type Findings = Record<string, string[]>;
+
+const OVERLAY = "[data-testid='loading-overlay']";
+
+/**
+ * Checks what shows now, once it takes input. An overlay (which has no controls and may go any
+ * moment) is checked by itself, once it has come in.
+ */
+async function check(page: Page, findings: Findings, name: string, within?: typeof OVERLAY) {
+  if (within === undefined) await inputReady(page);
+  const small = within === undefined ? await smallTargets(page) : [];
+  findings[name] = [
+    ...(await axeViolations(page, within)),
+    ...small.map((miss) => `target under 44 x 44 px: ${miss}`),
+  ];
+}
+
+const clean = (findings: Findings) =>
+  Object.fromEntries(Object.keys(findings).map((name) => [name, []]));
+
+const topPage = (page: Page) => page.locator("[data-location]").last();
+
+/** Turns a knob of the demo's simulated permissions or radio. */
+function sim(page: Page, change: (hook: NonNullable<WithSimRadioHook["__simRadio"]>) => void) {
+  return page.evaluate(`(${change.toString()})(globalThis.__simRadio)`);
+}
+
+describe("accessibility of every screen and dialog", { timeout: 120_000 }, () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("welcome, the guide, the pairing screens, the access-code entry, settings and a toast", async () => {
+    const { page, errors, close } = await harness.openApp();
+    const findings: Findings = {};
+    await visible(page.getByRole("button", { name: "Get started" }));
+    await check(page, findings, "welcome");
+    await getStarted(page);
+    await check(page, findings, "main: guide");
+
+    await page.getByRole("button", { name: "How to enter pairing mode?" }).click();
+    await visible(topPage(page).getByRole("heading", { name: "My Device is" }));
+    await check(page, findings, "pairing type");
+    await topPage(page).getByTestId("tile").getByText("Thermostat", { exact: true }).click();
+    await visible(topPage(page).getByText("This type", { exact: true }));
+    await check(page, findings, "pairing model");
+    await topPage(page).getByText("This type", { exact: true }).click();
+    await visible(topPage(page).getByRole("heading", { name: "Pairing setting" }));
+    await check(page, findings, "pairing guide");
+    for (let i = 0; i < 3; i += 1) {
+      await topPage(page).getByRole("button", { name: "Back" }).click();
+    }
+    await visible(page.getByRole("button", { name: "Search", exact: true }));
+
+    const label = page.getByTestId("version-label");
+    for (let i = 0; i < 6; i += 1) await label.click();
+    const entry = alertDialog(page, "Access code");
+    await visible(entry);
+    await check(page, findings, "access-code entry");
+    await entry.getByRole("button", { name: "Cancel", exact: true }).click();
+    await gone(entry);
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await visible(page.getByRole("heading", { name: "Settings" }));
+    await check(page, findings, "settings");
+    await page.getByTestId("upgrade-method").click();
+    await visible(overlay(page));
+    // A toast goes after 2 s: only its box is checked, and it must still be there after.
+    await check(page, findings, "success toast", OVERLAY);
+    expect(await page.getByTestId("loading-overlay").count()).toBe(1);
+
+    expect(findings).toEqual(clean(findings));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("the search: searching, found, not found, and the confirm dialogs of the checks", async () => {
+    const { page, errors, close } = await harness.openApp();
+    const findings: Findings = {};
+    await getStarted(page);
+    const searchButton = page.getByRole("button", { name: "Search", exact: true });
+
+    // Held at the permission prompt, the screen stays in its searching state.
+    await sim(page, (hook) => {
+      const release = hook.permissions.holdPrompts();
+      (globalThis as { __release?: () => void }).__release = release;
+    });
+    await searchButton.click();
+    await visible(page.getByText("Searching......", { exact: true }));
+    await check(page, findings, "main: searching");
+    await page.evaluate(() => (globalThis as { __release?: () => void }).__release?.());
+    await visible(page.getByText("3. Device found", { exact: true }), 10_000);
+    await check(page, findings, "main: found");
+
+    await sim(page, (hook) => {
+      hook.permissions.knobs.locationService = "disabled";
+    });
+    await searchButton.click();
+    const location = page.getByRole("alertdialog");
+    await visible(location);
+    await check(page, findings, "confirm: location service");
+    await location.getByRole("button", { name: "Cancel", exact: true }).click();
+    await gone(location);
+
+    await sim(page, (hook) => {
+      hook.permissions.knobs.locationService = "enabled";
+      hook.permissions.knobs.statuses.bluetoothScan = "denied";
+    });
+    await searchButton.click();
+    const permission = page.getByRole("alertdialog");
+    await visible(permission);
+    await check(page, findings, "confirm: permissions");
+    await permission.getByRole("button", { name: "Cancel", exact: true }).click();
+    await gone(permission);
+
+    await sim(page, (hook) => {
+      hook.permissions.knobs.statuses.bluetoothScan = "granted";
+      for (const device of hook.devices) device.advertising = false;
+    });
+    await searchButton.click();
+    await visible(page.getByText("3. Device not found", { exact: true }), 10_000);
+    await check(page, findings, "main: not found");
+
+    expect(findings).toEqual(clean(findings));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("a device: connecting, its page, both choices, Updating..., Congratulation!, the notice", async () => {
+    const { page, errors, close } = await harness.openApp();
+    const findings: Findings = {};
+    await getStarted(page);
+    await search(page);
+    await selectDevice(page, DEMO.dimmer.name);
+    await visible(overlay(page).getByText("Connecting device", { exact: true }));
+    await check(page, findings, "connecting spinner", OVERLAY);
+    await deviceReady(page);
+    await check(page, findings, "device");
+
+    await page.getByRole("button", { name: "Upgrade MCU", exact: true }).click();
+    await visible(alertDialog(page, "Notice"));
+    await check(page, findings, "choice: MCU");
+    await choose(page, "Select the MCU that needs to be upgraded", "PCB MCU");
+    const imageChoice = alertDialog(page, "Notice").filter({ hasText: "Select MCU OTA" });
+    await visible(imageChoice);
+    await check(page, findings, "choice: image");
+    await choose(page, "Select MCU OTA", "V450_PCB_1.0.4.bin");
+
+    await visible(messageDialog(page, "Updating..."));
+    await check(page, findings, "Updating...");
+    const done = messageDialog(page, "Congratulation!");
+    await visible(done, 60_000);
+    await check(page, findings, "Congratulation!");
+    await done.getByRole("button", { name: "OK", exact: true }).click();
+    await visible(page.getByRole("heading", { name: "Notice", exact: true }));
+    await check(page, findings, "update notice");
+
+    expect(findings).toEqual(clean(findings));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('"Oops!" after a failed link', async () => {
+    const { page, errors, close } = await harness.openApp();
+    const findings: Findings = {};
+    await getStarted(page);
+    await setFaults(page, DEMO.hall, { refuseNotifications: true });
+    await search(page);
+    await selectDevice(page, DEMO.hall.name);
+    await visible(messageDialog(page, "Oops!"));
+    await check(page, findings, "Oops!");
+    expect(findings).toEqual(clean(findings));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe("accessibility of the not-found page", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    await buildNotFoundPage();
+    harness = await startHarness({ root: NOT_FOUND_DIST });
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it("has no violation and finger-sized targets", async () => {
+    const { page, errors, close } = await harness.openApp();
+    const findings: Findings = {};
+    await visible(page.getByRole("heading", { name: "Page not found" }));
+    await check(page, findings, "not found");
+    expect(findings).toEqual(clean(findings));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,21 @@
+// The app started as ever, then sent to a location no route has: nothing in the app goes there,
+// so the browser checks reach its not-found page through this page alone.
+import { browserUiHost } from "../../src/app/browserUiHost";
+import { createAppContext } from "../../src/app/createAppContext";
+import { ErrorFunnel } from "../../src/app/ErrorFunnel";
+import { runGuarded } from "../../src/app/runGuarded";
+import { startUp } from "../../src/app/startUp";
+import { realClock } from "../../src/core/clock";
+import { pickPlatformAdapters } from "../../src/platform/platformAdapters";
+
+const UNKNOWN_LOCATION = "/nowhere";
+
+const funnel = new ErrorFunnel();
+runGuarded(funnel, async () => {
+  const ctx = createAppContext({ funnel, adapters: await pickPlatformAdapters(realClock) });
+  await startUp(
+    ctx,
+    browserUiHost(() => document.getElementById("root")),
+  );
+  ctx.router.goTo(UNKNOWN_LOCATION);
+});

@@ -1,0 +1,17 @@
+/** Whose style the app follows where the platforms differ (page transitions): Android's unless on iOS. */
+export type PlatformLook = "android" | "ios";
+
+export interface LookClues {
+  /** Capacitor's platform name: "android", "ios" or "web". */
+  readonly platform: string;
+  readonly userAgent: string;
+  readonly maxTouchPoints: number;
+}
+
+/** iOS in the native shell, and any browser on an iPhone or iPad (iPadOS reads as a Mac with touch). */
+export function platformLookOf(clues: LookClues): PlatformLook {
+  if (clues.platform === "ios") return "ios";
+  if (clues.platform !== "web") return "android";
+  if (/\b(iPhone|iPad|iPod)\b/.test(clues.userAgent)) return "ios";
+  return /\bMacintosh\b/.test(clues.userAgent) && clues.maxTouchPoints > 1 ? "ios" : "android";
+}
