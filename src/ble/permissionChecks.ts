@@ -1,7 +1,7 @@
-import type { AppLog } from "../app/AppLog";
 import type { Clock } from "../core/clock";
 import type {
   AdapterState,
+  Log,
   PermissionKind,
   PermissionStatus,
   Permissions,
@@ -20,7 +20,7 @@ export interface CheckContext {
   readonly adapter: AdapterStateSource;
   readonly router: AppRouter;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   /** False once the screen has left the stack; every step stops silently then. */
   isShown(): boolean;
   /**

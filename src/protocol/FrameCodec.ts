@@ -1,5 +1,5 @@
-import type { AppLog } from "../app/AppLog";
 import { hexDigitValue } from "../core/hex";
+import type { Log } from "../platform/ports";
 import { McuMessageCodec } from "./McuMessageCodec";
 import { ZigbeeMessageCodec } from "./ZigbeeMessageCodec";
 
@@ -41,7 +41,7 @@ export class FrameCodec {
   private zigbee: ZigbeeMessageCodec | undefined;
   private mcu: McuMessageCodec | undefined;
 
-  constructor(private readonly log: AppLog) {}
+  constructor(private readonly log: Log) {}
 
   get zigbeeMessageCodec(): ZigbeeMessageCodec {
     this.zigbee ??= new ZigbeeMessageCodec(this.log);

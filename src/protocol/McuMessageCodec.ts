@@ -1,5 +1,5 @@
-import type { AppLog } from "../app/AppLog";
 import type { McuOta } from "../catalogue/records";
+import type { Log } from "../platform/ports";
 import {
   encodeCombinedMcuStart,
   encodeMcuStart,
@@ -15,7 +15,7 @@ export const NO_SUB_MCU = "null";
 
 /** Payloads of the MCUs' messages. */
 export class McuMessageCodec {
-  constructor(protected readonly log: AppLog) {}
+  constructor(protected readonly log: Log) {}
 
   /**
    * The MCU information reply (sub-command 2), or nothing when the reply carries none. Model comes

@@ -1,5 +1,5 @@
-import type { AppLog } from "../app/AppLog";
 import type { ZigbeeOta } from "../catalogue/records";
+import type { Log } from "../platform/ports";
 import { encodeZigbeeStart, type StartPayloadSources } from "../update/startPayloads";
 import type { ReceivedFrame } from "./FrameCodec";
 import { FrameReader } from "./frameReader";
@@ -7,7 +7,7 @@ import { ZigbeeInfo } from "./ZigbeeInfo";
 
 /** Payloads of the Zigbee module's messages. */
 export class ZigbeeMessageCodec {
-  constructor(protected readonly log: AppLog) {}
+  constructor(protected readonly log: Log) {}
 
   /** The Zigbee information reply (sub-command 1), or nothing when the reply carries none. */
   decodeZigbeeInfo(frame: ReceivedFrame): ZigbeeInfo | undefined {

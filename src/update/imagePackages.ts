@@ -1,4 +1,4 @@
-import type { AppLog } from "../app/AppLog";
+import type { Log } from "../platform/ports";
 
 /** Bytes per package of the package method; fixed, whatever the link's MTU. */
 export const PACKAGE_SIZE = 128;
@@ -37,7 +37,7 @@ export interface ImageBlock {
  * bytes. Throws for an offset beyond the image.
  */
 export function _calculatePackage(
-  session: { readonly deps: { readonly log: AppLog } },
+  session: { readonly deps: { readonly log: Log } },
   bytes: Uint8Array,
   offset: number,
   size: number,

@@ -1,4 +1,3 @@
-import type { AppLog } from "../../app/AppLog";
 import type { BleCentral } from "../../ble/BleCentral";
 import type { BleDeviceHandle, CharacteristicHandle, ConnectionState } from "../../ble/bleTypes";
 import {
@@ -11,7 +10,7 @@ import {
 import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
-import type { WakeLock } from "../../platform/ports";
+import type { Log, WakeLock } from "../../platform/ports";
 import { requestDeviceInfo, requestMcuInfo } from "../../protocol/deviceInfoRequests";
 import type { FrameCodec, ReceivedFrame } from "../../protocol/FrameCodec";
 import { frameRoutes } from "../../protocol/frameRoutes";
@@ -49,7 +48,7 @@ export interface DeviceSessionDeps {
   readonly router: AppRouter;
   readonly overlay: LoadingOverlay;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   readonly codec: FrameCodec;
   readonly ble: BleCentral;
   readonly canTest: ObservableValue<boolean>;
