@@ -4,9 +4,10 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import { v450Dimmer } from "../../../sim/device/models";
 import { SimDevice } from "../../../sim/device/SimDevice";
-import { AppContextReact } from "../../app/AppContextReact";
+import { AppContextProvider } from "../../app/AppContextReact";
 import { AppLog } from "../../app/AppLog";
 import { createAppContext } from "../../app/createAppContext";
+import { testAdapters } from "../../app/testing/testAdapters";
 import { BleCentral } from "../../ble/BleCentral";
 import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
@@ -15,7 +16,6 @@ import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
-import { testAdapters } from "../../ui/testing/testAdapters";
 import { DeviceScreen } from "./DeviceScreen";
 import { createDevicePage } from "./devicePage";
 
@@ -81,9 +81,9 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
       name: "V450-OTA",
     });
     root?.render(
-      <AppContextReact value={ctx}>
+      <AppContextProvider ctx={ctx}>
         <RouterStackView router={ctx.router} />
-      </AppContextReact>,
+      </AppContextProvider>,
     );
   });
   const settle = async (ms: number) => {

@@ -1,5 +1,4 @@
 import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef } from "react";
-import { useAppContext } from "../../app/AppContextReact";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import { RoutedPage } from "../routes/defineRoute";
@@ -8,6 +7,7 @@ import { afterEntrance } from "./afterEntrance";
 import { EntryErrorBoundary } from "./EntryErrorBoundary";
 import { PageFrameContext } from "./PageFrame";
 import type { StackLayer, StackPresence } from "./StackPresence";
+import { useShellContext } from "./shellContext";
 
 function PageView({ entry }: { entry: PageEntry }) {
   // Pages always come from the route table; anything else has no view to draw.
@@ -104,7 +104,7 @@ function LayerFrame({
  * inert; dialogs above that page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const presence = useAppContext().stackPresence;
+  const presence = useShellContext().stackPresence;
   const layers = useObservable(presence.layers);
   let pagesBelow = 0;
   return (

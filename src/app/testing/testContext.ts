@@ -1,11 +1,10 @@
-import { createAppContext } from "../../app/createAppContext";
-import { ErrorFunnel, type FunnelReport } from "../../app/ErrorFunnel";
-import { registerServices } from "../../app/services";
 import { FakeClock } from "../../core/fakeClock";
-import type { AppInfo } from "../../platform/ports";
-import type { PageModel } from "../router/AppRouter";
-import { defineRoute, type RouteDefinition, requireArgument } from "../routes/defineRoute";
-import { testAdapters } from "./testAdapters";
+import type { PageModel } from "../../ui/router/AppRouter";
+import { defineRoute, type RouteDefinition, requireArgument } from "../../ui/routes/defineRoute";
+import { createAppContext } from "../createAppContext";
+import { ErrorFunnel, type FunnelReport } from "../ErrorFunnel";
+import { registerServices } from "../services";
+import { fakeAppInfo, testAdapters } from "./testAdapters";
 
 /** A stand-in screen model that records its life. */
 export interface ProbeModel extends PageModel {
@@ -55,28 +54,6 @@ export const testRoutes: readonly RouteDefinition[] = [
   }),
   defineRoute({ path: "/device/update", build: () => probe("notice", undefined), View: NoView }),
 ];
-
-export function fakeAppInfo(): AppInfo & { backPress(): void; exits: number } {
-  const listeners = new Set<() => void>();
-  const info = {
-    exits: 0,
-    getVersionInfo: async () => ({ version: "1.2.0", build: "1" }),
-    onLifecycleChange: () => () => {},
-    onBackAction: (listener: () => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    exitApp: () => {
-      info.exits += 1;
-    },
-    backPress: () => {
-      for (const l of [...listeners]) l();
-    },
-  };
-  return info;
-}
 
 /** An app context on fake time and simulated ports, with the funnel's reports collected. */
 export function testContext(routes: readonly RouteDefinition[] = testRoutes) {

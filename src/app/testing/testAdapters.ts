@@ -2,6 +2,7 @@ import type { Clock } from "../../core/clock";
 import { FixedVersion } from "../../platform/fixedVersion";
 import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
 import type { PlatformAdapters } from "../../platform/platformAdapters";
+import type { AppInfo } from "../../platform/ports";
 import { RecordingCrashReporter } from "../../platform/sim/RecordingCrashReporter";
 import { RecordingSystemUi } from "../../platform/sim/RecordingSystemUi";
 import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
@@ -9,7 +10,6 @@ import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { SimPermissions } from "../../platform/sim/simPermissions";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
-import { fakeAppInfo } from "./testContext";
 
 /** Every port simulated or recording, files in the OS temp dir; override what a test needs. */
 export function testAdapters(
@@ -29,4 +29,26 @@ export function testAdapters(
     wakeLock: new RecordingWakeLock(),
     ...overrides,
   };
+}
+
+export function fakeAppInfo(): AppInfo & { backPress(): void; exits: number } {
+  const listeners = new Set<() => void>();
+  const info = {
+    exits: 0,
+    getVersionInfo: async () => ({ version: "1.2.0", build: "1" }),
+    onLifecycleChange: () => () => {},
+    onBackAction: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    exitApp: () => {
+      info.exits += 1;
+    },
+    backPress: () => {
+      for (const l of [...listeners]) l();
+    },
+  };
+  return info;
 }

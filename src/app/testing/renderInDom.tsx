@@ -1,7 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppContext } from "../../app/AppContext";
-import { AppContextReact } from "../../app/AppContextReact";
+import type { AppContext } from "../AppContext";
+import { AppContextProvider } from "../AppContextReact";
 
 /** Renders inside the app's context into a fresh element of a happy-dom document. */
 export async function renderInDom(ctx: AppContext, node: ReactNode) {
@@ -11,7 +11,7 @@ export async function renderInDom(ctx: AppContext, node: ReactNode) {
   const root = createRoot(container);
   const render = (next: ReactNode) =>
     act(async () => {
-      root.render(<AppContextReact value={ctx}>{next}</AppContextReact>);
+      root.render(<AppContextProvider ctx={ctx}>{next}</AppContextProvider>);
     });
   await render(node);
   return {

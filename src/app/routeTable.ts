@@ -1,8 +1,7 @@
-import { deviceDeps, mainSearchDeps, settingsPageDeps } from "../../app/pageDeps";
-import { DeviceScreen } from "../../screens/device/DeviceScreen";
-import { createMainSearchPage } from "../../screens/main/MainSearchScreen";
-import { MainSearchView } from "../../screens/main/MainSearchView";
-import { makeUpdateNoticeModel, UpdateNoticeScreen } from "../../screens/notice/UpdateNoticeScreen";
+import { DeviceScreen } from "../screens/device/DeviceScreen";
+import { createMainSearchPage } from "../screens/main/MainSearchScreen";
+import { MainSearchView } from "../screens/main/MainSearchView";
+import { makeUpdateNoticeModel, UpdateNoticeScreen } from "../screens/notice/UpdateNoticeScreen";
 import {
   createPairingGuidePage,
   createPairingSubtypePage,
@@ -10,17 +9,19 @@ import {
   PAIRING_GUIDE_PATH,
   PAIRING_SUBTYPE_PATH,
   PAIRING_TYPE_PATH,
-} from "../../screens/pairing/PairingPages";
+} from "../screens/pairing/PairingPages";
 import {
   PairingGuideView,
   PairingSubtypeView,
   PairingTypeView,
-} from "../../screens/pairing/PairingViews";
-import { createSettingsPage } from "../../screens/settings/SettingsPage";
-import { SettingsView } from "../../screens/settings/SettingsView";
-import { createUpdateDevicePage } from "../../screens/update/updateDevicePage";
-import { makeWelcomeModel, WelcomeScreen } from "../../screens/welcome/WelcomeScreen";
-import { defineRoute, type RouteDefinition } from "./defineRoute";
+} from "../screens/pairing/PairingViews";
+import { createSettingsPage } from "../screens/settings/SettingsPage";
+import { SettingsView } from "../screens/settings/SettingsView";
+import { createUpdateDevicePage } from "../screens/update/updateDevicePage";
+import { makeWelcomeModel, WelcomeScreen } from "../screens/welcome/WelcomeScreen";
+import { defineRoute, type RouteDefinition } from "../ui/routes/defineRoute";
+import type { AppContext } from "./AppContext";
+import { deviceDeps, mainSearchDeps, settingsPageDeps } from "./pageDeps";
 
 /**
  * Every page of the app, one flat entry per path; the first path equal to a location wins and an
@@ -39,7 +40,7 @@ import { defineRoute, type RouteDefinition } from "./defineRoute";
  *
  * `build` runs when the page is opened and its model's `dispose()` when it leaves the stack.
  */
-export const routeTable: readonly RouteDefinition[] = [
+export const routeTable: readonly RouteDefinition<AppContext>[] = [
   defineRoute({
     path: "/",
     build: (_argument, ctx) => makeWelcomeModel(ctx),
