@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { AppUpdates } from "../platform/ports";
 import { createAppContext } from "./createAppContext";
 import { testAdapters } from "./testing/testAdapters";

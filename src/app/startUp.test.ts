@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../config";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { AppInfo } from "../platform/ports";
 import { RecordingCrashReporter } from "../platform/sim/RecordingCrashReporter";
 import { RecordingSystemUi } from "../platform/sim/RecordingSystemUi";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type {
   AdapterState,
   PermissionKind,
@@ -10,7 +10,6 @@ import type {
 import { type SimPermissionKnobs, SimPermissions } from "../platform/sim/simPermissions";
 import type { DialogModel } from "../ui/dialogs/dialogModels";
 import { AppRouter } from "../ui/router/AppRouter";
-import { ScriptedAdapter } from "./fakeScanSource";
 import {
   BLUETOOTH_DIALOG_TEXT,
   type CheckContext,
@@ -18,6 +17,7 @@ import {
   LOCATION_DIALOG_TEXT,
   PERMISSION_DIALOG_TEXT,
 } from "./permissionChecks";
+import { ScriptedAdapter } from "./testing/fakeScanSource";
 
 /** Keeps the debug messages themselves, not their framed print-out. */
 function recordingLog(lines: string[]): AppLog {

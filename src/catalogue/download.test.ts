@@ -10,12 +10,12 @@ import {
   LARGE_IMAGE_NAME,
 } from "../../sim/catalogue/fixtures";
 import type { FileFault } from "../../sim/catalogue/knobs";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { FileWriter, TempFiles } from "../platform/ports";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
-import { sharedTestCatalogue } from "./catalogueTestKit";
 import type { DownloadHost } from "./download";
 import { downloadToTemp, onDownloadProgress, tempFileName } from "./download";
+import { sharedTestCatalogue } from "./testing/catalogueTestKit";
 
 const catalogue = sharedTestCatalogue();
 

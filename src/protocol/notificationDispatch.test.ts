@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceHarness } from "../screens/device/sessionHarness";
+import { deviceHarness } from "../screens/device/testing/sessionHarness";
 import { IncomingSubCommand } from "./commands";
 import type { ReceivedFrame } from "./FrameCodec";
 import { type FrameRoute, frameRoutes } from "./frameRoutes";

@@ -3,8 +3,8 @@ import { type FileFault, type QueryFault, resetKnobs } from "../../sim/catalogue
 import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/catalogue/server";
 import { type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
 import type { LinkStep } from "../../sim/device/SimDevice";
-import { SHORT_LIMITS } from "../catalogue/catalogueTestKit";
 import { McuOta } from "../catalogue/records";
+import { SHORT_LIMITS } from "../catalogue/testing/catalogueTestKit";
 import { McuType } from "../protocol/McuType";
 import type { DevicePageModel } from "../screens/device/devicePage";
 import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
@@ -12,7 +12,11 @@ import type { MessageDialogModel } from "../ui/dialogs/dialogModels";
 import { COMPLETED_TITLE, PROGRESS_TITLE, STALLED_TEXT } from "./outcome";
 import { SILENCE_LIMIT_MS } from "./silenceWatch";
 import { statusText } from "./statusCodes";
-import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
+import {
+  type UpdateHarness,
+  type UpdateHarnessOptions,
+  updateHarness,
+} from "./testing/updateHarness";
 import type { UpdateSession } from "./updateSession";
 
 // The fault matrix: every way a visit can go wrong, one row each, end to end against the simulated

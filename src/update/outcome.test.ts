@@ -3,7 +3,11 @@ import { McuOta, ZigbeeOta } from "../catalogue/records";
 import { McuInfo } from "../protocol/McuInfo";
 import { McuType } from "../protocol/McuType";
 import { ZigbeeInfo } from "../protocol/ZigbeeInfo";
-import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
+import {
+  type UpdateHarness,
+  type UpdateHarnessOptions,
+  updateHarness,
+} from "./testing/updateHarness";
 import type { UpdateSession } from "./updateSession";
 
 const harnesses: UpdateHarness[] = [];

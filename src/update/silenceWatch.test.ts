@@ -4,7 +4,11 @@ import { McuType } from "../protocol/McuType";
 import type { DialogCustomView } from "../ui/dialogs/dialogModels";
 import { LEAVE_LABEL, STALLED_TEXT } from "./outcome";
 import { SILENCE_LIMIT_MS } from "./silenceWatch";
-import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
+import {
+  type UpdateHarness,
+  type UpdateHarnessOptions,
+  updateHarness,
+} from "./testing/updateHarness";
 
 // A device that falls silent during a transfer: after 30 s without a word the "Updating..." dialog
 // says so and offers "Leave"; nothing is resent and the transfer itself never times out.

@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta, ZigbeeOta } from "../catalogue/records";
 import { McuType } from "../protocol/McuType";
-import { READY_AT_MS, type UpdateHarness, updateHarness } from "./updateHarness";
+import { READY_AT_MS, type UpdateHarness, updateHarness } from "./testing/updateHarness";
 import type { UpdateSession } from "./updateSession";
 
 // The transfer end to end: the real DeviceSession over the simulated radio and the simulated

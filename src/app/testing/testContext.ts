@@ -1,4 +1,4 @@
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import type { PageModel } from "../../ui/router/AppRouter";
 import { defineRoute, type RouteDefinition, requireArgument } from "../../ui/routes/defineRoute";
 import { createAppContext } from "../createAppContext";

@@ -2,8 +2,8 @@ import type { BleDevice, BleService, ScanResult } from "@capacitor-community/blu
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../app/AppLog";
 import { BleCentral } from "../../ble/BleCentral";
-import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { DeviceSession } from "../../screens/device/DeviceSession";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";

@@ -1,13 +1,13 @@
 import type { PermissionState } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../app/AppLog";
-import { ScriptedAdapter } from "../../ble/fakeScanSource";
 import {
   type CheckContext,
   checkPermissions,
   PERMISSION_DIALOG_TEXT,
 } from "../../ble/permissionChecks";
-import { FakeClock } from "../../core/fakeClock";
+import { ScriptedAdapter } from "../../ble/testing/fakeScanSource";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { AppRouter } from "../../ui/router/AppRouter";
 import type { PermissionKind, PermissionStatus, Permissions } from "../ports";
 import type { PermissionStates } from "./CapacitorPlatformChannel";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SIM_DATA_SERVICE, SIM_SECOND_DATA_CHARACTERISTIC } from "../../../sim/device/gatt";
 import type { LinkStep, SimFaults } from "../../../sim/device/SimDevice";
 import { canonicalUuid } from "../../ble/uuid";
-import { deviceHarness } from "./sessionHarness";
+import { deviceHarness } from "./testing/sessionHarness";
 
 const INFO_REQUEST = "01 01 00 02 00 04";
 const MCU_REQUEST = "01 02 01 02 00 06";

@@ -5,7 +5,7 @@ import { afterEach, expect, it } from "vitest";
 import { AppContextProvider } from "../../app/AppContextReact";
 import { createAppContext } from "../../app/createAppContext";
 import { testAdapters } from "../../app/testing/testAdapters";
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
 import {

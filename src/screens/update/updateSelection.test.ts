@@ -19,7 +19,7 @@ import {
   type UpdateHarness,
   type UpdateHarnessOptions,
   updateHarness,
-} from "../../update/updateHarness";
+} from "../../update/testing/updateHarness";
 import { chooseMcuImage, downloadAndStart } from "./updateSelection";
 
 // The update selection against the real local catalogue on loopback, down to the engine's start.

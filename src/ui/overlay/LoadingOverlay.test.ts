@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { LoadingOverlay, type OverlayState } from "./LoadingOverlay";
 
 function shown(state: OverlayState): string {

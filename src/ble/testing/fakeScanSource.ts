@@ -1,8 +1,8 @@
-import type { Clock, TimerId } from "../core/clock";
-import { Stream, type Unsubscribe } from "../core/observable";
-import type { AdapterState } from "../platform/ports";
-import type { AdapterStateSource } from "./permissionChecks";
-import type { ScannedDevice, ScanResult, ScanSettings, ScanSource } from "./scanner";
+import type { Clock, TimerId } from "../../core/clock";
+import { Stream, type Unsubscribe } from "../../core/observable";
+import type { AdapterState } from "../../platform/ports";
+import type { AdapterStateSource } from "../permissionChecks";
+import type { ScannedDevice, ScanResult, ScanSettings, ScanSource } from "../scanner";
 
 // Test doubles that keep the BLE layer's promises about scans and the adapter state.
 

@@ -3,8 +3,8 @@
 // notifications or run together. Half the time it answers what the app last wrote as a device
 // would, so sequences get deep into a transfer.
 
-import { mcuRecordPayload, zigbeeRecordPayload } from "../../sim/device/infoFirmware";
-import { deviceFrame, joinBytes } from "../../sim/device/wire";
+import { mcuRecordPayload, zigbeeRecordPayload } from "../../../sim/device/infoFirmware";
+import { deviceFrame, joinBytes } from "../../../sim/device/wire";
 import type { SeededRandom } from "./seededRandom";
 
 /** The transfer the app is in, as far as the device would know it. */

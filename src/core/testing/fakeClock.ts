@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from "./clock";
+import type { Clock, TimerId } from "../clock";
 
 interface PendingTimer {
   id: TimerId;

@@ -4,14 +4,14 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { resetKnobs } from "../../sim/catalogue/knobs";
-import type { CatalogueServerOptions, RunningCatalogueServer } from "../../sim/catalogue/server";
-import { startCatalogueServer } from "../../sim/catalogue/server";
-import { AppLog, LogLevel } from "../app/AppLog";
-import { NodeTempFiles } from "../platform/node/nodeTempFiles";
-import type { CatalogueClientOptions } from "./CatalogueClient";
-import { CatalogueClient } from "./CatalogueClient";
-import { nodeConnectionProbe } from "./nodeConnectionProbe";
+import { resetKnobs } from "../../../sim/catalogue/knobs";
+import type { CatalogueServerOptions, RunningCatalogueServer } from "../../../sim/catalogue/server";
+import { startCatalogueServer } from "../../../sim/catalogue/server";
+import { AppLog, LogLevel } from "../../app/AppLog";
+import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
+import type { CatalogueClientOptions } from "../CatalogueClient";
+import { CatalogueClient } from "../CatalogueClient";
+import { nodeConnectionProbe } from "../nodeConnectionProbe";
 
 export interface LogEntry {
   readonly level: LogLevel;

@@ -3,11 +3,11 @@
 // parser, and an envelope that carries data must carry it in the records' own types.
 
 import type { AxiosResponse } from "axios";
-import { AppLog } from "../app/AppLog";
-import { CatalogueClient } from "../catalogue/CatalogueClient";
-import type { JsonObject } from "../catalogue/jsonFields";
-import { ApiEnvelope, NetErrorType, NetResult } from "../catalogue/netResult";
-import { McuOta, McuOtaList, ZigbeeOta, ZigbeeOtaList } from "../catalogue/records";
+import { AppLog } from "../../app/AppLog";
+import { CatalogueClient } from "../../catalogue/CatalogueClient";
+import type { JsonObject } from "../../catalogue/jsonFields";
+import { ApiEnvelope, NetErrorType, NetResult } from "../../catalogue/netResult";
+import { McuOta, McuOtaList, ZigbeeOta, ZigbeeOtaList } from "../../catalogue/records";
 import { MemoryTempFiles } from "./memoryTempFiles";
 import type { SeededRandom } from "./seededRandom";
 

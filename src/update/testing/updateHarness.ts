@@ -5,28 +5,31 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { r36Thermostat, type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
-import { SimDevice, type SimDeviceOptions } from "../../sim/device/SimDevice";
-import type { SimUpdateKnobs } from "../../sim/device/updateFirmware";
-import { AppLog } from "../app/AppLog";
-import { BleCentral } from "../ble/BleCentral";
-import { CatalogueClient, type CatalogueClientOptions } from "../catalogue/CatalogueClient";
-import { LikeR36ModelList } from "../catalogue/likeR36Models";
-import { nodeConnectionProbe } from "../catalogue/nodeConnectionProbe";
-import { realClock } from "../core/clock";
-import { FakeClock, flushMicrotasks } from "../core/fakeClock";
-import { ObservableValue } from "../core/observable";
-import { NodeTempFiles } from "../platform/node/nodeTempFiles";
-import type { FileWriter, TempFiles } from "../platform/ports";
-import { SimBleDriver } from "../platform/sim/simBleDriver";
-import { RecordingWakeLock } from "../platform/sim/simWakeLock";
-import { FrameCodec } from "../protocol/FrameCodec";
-import type { DevicePageModel } from "../screens/device/devicePage";
-import { createUpdateDevicePage, type UpdateDeviceDeps } from "../screens/update/updateDevicePage";
-import type { DialogModel, MessageDialogModel } from "../ui/dialogs/dialogModels";
-import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
-import { AppRouter, type PageModel } from "../ui/router/AppRouter";
-import type { UpdateSession } from "./updateSession";
+import { r36Thermostat, type SimDeviceModel, v450Dimmer } from "../../../sim/device/models";
+import { SimDevice, type SimDeviceOptions } from "../../../sim/device/SimDevice";
+import type { SimUpdateKnobs } from "../../../sim/device/updateFirmware";
+import { AppLog } from "../../app/AppLog";
+import { BleCentral } from "../../ble/BleCentral";
+import { CatalogueClient, type CatalogueClientOptions } from "../../catalogue/CatalogueClient";
+import { LikeR36ModelList } from "../../catalogue/likeR36Models";
+import { nodeConnectionProbe } from "../../catalogue/nodeConnectionProbe";
+import { realClock } from "../../core/clock";
+import { ObservableValue } from "../../core/observable";
+import { FakeClock, flushMicrotasks } from "../../core/testing/fakeClock";
+import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
+import type { FileWriter, TempFiles } from "../../platform/ports";
+import { SimBleDriver } from "../../platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { FrameCodec } from "../../protocol/FrameCodec";
+import type { DevicePageModel } from "../../screens/device/devicePage";
+import {
+  createUpdateDevicePage,
+  type UpdateDeviceDeps,
+} from "../../screens/update/updateDevicePage";
+import type { DialogModel, MessageDialogModel } from "../../ui/dialogs/dialogModels";
+import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
+import { AppRouter, type PageModel } from "../../ui/router/AppRouter";
+import type { UpdateSession } from "../updateSession";
 
 export interface UpdateHarnessOptions {
   /** The simulated device: a V450 Dimmer (package method) or an R36 Thermostat (combined). */

@@ -1,20 +1,20 @@
 // A device visit wired to the simulator on a fake clock, with the real router and overlay models.
 // Shared by the tests of the device screen and of the flows built on DeviceSession.
 
-import { v450Dimmer } from "../../../sim/device/models";
-import { SimDevice, type SimDeviceOptions } from "../../../sim/device/SimDevice";
-import { AppLog } from "../../app/AppLog";
-import { BleCentral } from "../../ble/BleCentral";
-import { FakeClock } from "../../core/fakeClock";
-import { ObservableValue } from "../../core/observable";
-import { SimBleDriver } from "../../platform/sim/simBleDriver";
-import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
-import { FrameCodec } from "../../protocol/FrameCodec";
-import type { MessageDialogModel } from "../../ui/dialogs/dialogModels";
-import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
-import { AppRouter, type PageModel } from "../../ui/router/AppRouter";
-import type { DeviceSessionDeps } from "./DeviceSession";
-import { createDevicePage, type DevicePageModel, type DevicePageOptions } from "./devicePage";
+import { v450Dimmer } from "../../../../sim/device/models";
+import { SimDevice, type SimDeviceOptions } from "../../../../sim/device/SimDevice";
+import { AppLog } from "../../../app/AppLog";
+import { BleCentral } from "../../../ble/BleCentral";
+import { ObservableValue } from "../../../core/observable";
+import { FakeClock } from "../../../core/testing/fakeClock";
+import { SimBleDriver } from "../../../platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../../../platform/sim/simWakeLock";
+import { FrameCodec } from "../../../protocol/FrameCodec";
+import type { MessageDialogModel } from "../../../ui/dialogs/dialogModels";
+import { LoadingOverlay } from "../../../ui/overlay/LoadingOverlay";
+import { AppRouter, type PageModel } from "../../../ui/router/AppRouter";
+import type { DeviceSessionDeps } from "../DeviceSession";
+import { createDevicePage, type DevicePageModel, type DevicePageOptions } from "../devicePage";
 
 export interface HarnessOptions {
   readonly device?: Partial<SimDeviceOptions>;
