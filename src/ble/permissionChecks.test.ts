@@ -9,6 +9,7 @@ import type {
 } from "../platform/ports";
 import { type SimPermissionKnobs, SimPermissions } from "../platform/sim/simPermissions";
 import type { DialogModel } from "../ui/dialogs/dialogModels";
+import { showConfirmDialog } from "../ui/dialogs/dialogs";
 import { AppRouter } from "../ui/router/AppRouter";
 import {
   BLUETOOTH_DIALOG_TEXT,
@@ -45,7 +46,7 @@ function setup(knobs: Partial<SimPermissionKnobs> = {}, ...adapterStates: Adapte
   const ctx: CheckContext = {
     permissions,
     adapter,
-    router,
+    confirm: (message) => showConfirmDialog(router, message),
     clock,
     log: recordingLog(lines),
     isShown: () => shown,

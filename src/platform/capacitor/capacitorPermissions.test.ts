@@ -8,6 +8,7 @@ import {
 } from "../../ble/permissionChecks";
 import { ScriptedAdapter } from "../../ble/testing/fakeScanSource";
 import { FakeClock } from "../../core/testing/fakeClock";
+import { showConfirmDialog } from "../../ui/dialogs/dialogs";
 import { AppRouter } from "../../ui/router/AppRouter";
 import type { PermissionKind, PermissionStatus, Permissions } from "../ports";
 import type { PermissionStates } from "./CapacitorPlatformChannel";
@@ -235,7 +236,7 @@ function searchChecks(permissions: Permissions) {
   const ctx: CheckContext = {
     permissions,
     adapter: new ScriptedAdapter("on"),
-    router,
+    confirm: (message) => showConfirmDialog(router, message),
     clock,
     log: new AppLog(() => {}, false),
     isShown: () => true,

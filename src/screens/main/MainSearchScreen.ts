@@ -16,7 +16,7 @@ import { config } from "../../config";
 import type { Clock } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
 import type { AppInfo, AppVersionInfo, Log, Permissions } from "../../platform/ports";
-import { showTextEntryDialog } from "../../ui/dialogs/dialogs";
+import { showConfirmDialog, showTextEntryDialog } from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter, PageModel } from "../../ui/router/AppRouter";
 
@@ -182,7 +182,7 @@ export class MainSearchScreen implements PageModel, ScannerHost {
     return {
       permissions,
       adapter,
-      router,
+      confirm: (message) => showConfirmDialog(router, message),
       clock,
       log,
       isShown: () => !this.disposed,
