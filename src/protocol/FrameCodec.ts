@@ -1,15 +1,8 @@
 import { hexDigitValue } from "../core/hex";
 import type { Log } from "../platform/ports";
 import { McuMessageCodec } from "./McuMessageCodec";
+import type { ReceivedFrame } from "./receivedFrame";
 import { ZigbeeMessageCodec } from "./ZigbeeMessageCodec";
-
-/** One complete frame from the device. */
-export interface ReceivedFrame {
-  /** Byte 1: the only key for routing. */
-  readonly subCommand: number;
-  /** The whole frame as received, including the checksum and anything after it. */
-  readonly bytes: Uint8Array;
-}
 
 /** Largest value byte 2 carries; the counter wraps to 0 after it, so 255 is never sent. */
 const MAX_SEQUENCE = 254;

@@ -1,8 +1,11 @@
-import type { ZigbeeOta } from "../catalogue/records";
 import type { Log } from "../platform/ports";
-import { encodeZigbeeStart, type StartPayloadSources } from "../update/startPayloads";
-import type { ReceivedFrame } from "./FrameCodec";
 import { FrameReader } from "./frameReader";
+import type { ReceivedFrame } from "./receivedFrame";
+import {
+  encodeZigbeeStart,
+  type StartPayloadSources,
+  type ZigbeeImageRecord,
+} from "./startPayloads";
 import { ZigbeeInfo } from "./ZigbeeInfo";
 
 /** Payloads of the Zigbee module's messages. */
@@ -32,7 +35,7 @@ export class ZigbeeMessageCodec {
 
   /** The Zigbee update start payload. */
   encodeZigbeeStart(
-    zigbeeOta: ZigbeeOta,
+    zigbeeOta: ZigbeeImageRecord,
     zigbeeInfo: ZigbeeInfo,
     imageFile: string,
     sources: StartPayloadSources,

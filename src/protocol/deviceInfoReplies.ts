@@ -1,6 +1,6 @@
 import type { DeviceSession } from "../screens/device/DeviceSession";
-import type { ReceivedFrame } from "./FrameCodec";
 import { mcuInfoText, zigbeeInfoText } from "./infoTexts";
+import type { ReceivedFrame } from "./receivedFrame";
 
 /** Between the Zigbee reply and the MCU information request. */
 export const MCU_REQUEST_PAUSE_MS = 1000;

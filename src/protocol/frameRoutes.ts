@@ -8,7 +8,7 @@ import {
 import type { UpdateDeps } from "../update/updateSession";
 import { IncomingSubCommand } from "./commands";
 import { onMcuInfoReply, onZigbeeInfoReply } from "./deviceInfoReplies";
-import type { ReceivedFrame } from "./FrameCodec";
+import type { ReceivedFrame } from "./receivedFrame";
 
 /** The action for one kind of received frame; awaited before the dispatcher's call ends. */
 export type FrameRoute<D extends DeviceSessionDeps = DeviceSessionDeps> = (

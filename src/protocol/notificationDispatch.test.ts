@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { deviceHarness } from "../screens/device/testing/sessionHarness";
 import { IncomingSubCommand } from "./commands";
-import type { ReceivedFrame } from "./FrameCodec";
 import { type FrameRoute, frameRoutes } from "./frameRoutes";
+import type { ReceivedFrame } from "./receivedFrame";
 
 /** A device reply: L = payload + 1, then the checksum. */
 function reply(sub: number, payload: number[], length = payload.length + 1): Uint8Array {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { _calculatePackage, imageByteSum, packageCount, splitIntoPackages } from "./imagePackages";
+import { imageByteSum, packageCount } from "../protocol/startPayloads";
+import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 
 function image(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);

@@ -1,12 +1,5 @@
 import type { Log } from "../platform/ports";
-
-/** Bytes per package of the package method; fixed, whatever the link's MTU. */
-export const PACKAGE_SIZE = 128;
-
-/** P = ceil(S / 128). */
-export function packageCount(imageSize: number): number {
-  return Math.ceil(imageSize / PACKAGE_SIZE);
-}
+import { PACKAGE_SIZE } from "../protocol/startPayloads";
 
 /** The image cut into 128-byte packages in order; the last one holds the rest. */
 export function splitIntoPackages(bytes: Uint8Array): Uint8Array[] {
@@ -15,13 +8,6 @@ export function splitIntoPackages(bytes: Uint8Array): Uint8Array[] {
     packages.push(bytes.slice(start, Math.min(start + PACKAGE_SIZE, bytes.length)));
   }
   return packages;
-}
-
-/** The sum of every byte of the image, each taken as 0-255. */
-export function imageByteSum(bytes: Uint8Array): number {
-  let sum = 0;
-  for (const byte of bytes) sum += byte;
-  return sum;
 }
 
 export interface ImageBlock {

@@ -1,6 +1,6 @@
 import { ObservableValue } from "../core/observable";
-import type { ReceivedFrame } from "../protocol/FrameCodec";
 import { FrameReadError } from "../protocol/frameReader";
+import type { ReceivedFrame } from "../protocol/receivedFrame";
 import type { DeviceSession } from "../screens/device/DeviceSession";
 import { showExclusiveDialog } from "../screens/device/failureAlert";
 import type { DialogCustomView } from "../ui/dialogs/dialogModels";

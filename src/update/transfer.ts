@@ -2,9 +2,14 @@ import { ATT_WRITE_HEADER_BYTES } from "../ble/BleCentral";
 import type { McuOta, ZigbeeOta } from "../catalogue/records";
 import { byteFields, hexField } from "../core/hex";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
-import type { ReceivedFrame } from "../protocol/FrameCodec";
 import type { McuType } from "../protocol/McuType";
-import { _calculatePackage, PACKAGE_SIZE, splitIntoPackages } from "./imagePackages";
+import type { ReceivedFrame } from "../protocol/receivedFrame";
+import {
+  ImageNotDescribableError,
+  MAX_FRAME_FIELDS,
+  PACKAGE_SIZE,
+} from "../protocol/startPayloads";
+import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 import {
   completeTransfer,
   failTransferQuietly,
@@ -12,7 +17,6 @@ import {
   showUpdateProgress,
 } from "./outcome";
 import { startSilenceWatch, stopSilenceWatch } from "./silenceWatch";
-import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "./startPayloads";
 import { OTA_FILE_ERROR_TEXT, STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
 import {
   forgetTransfer,

@@ -1,4 +1,4 @@
-import type { ReceivedFrame } from "../protocol/FrameCodec";
+import type { ReceivedFrame } from "../protocol/receivedFrame";
 import { _parseWriteZigbeeUpdateRequest, handleUpdateStatus } from "./outcome";
 import { onBlockRequest } from "./transfer";
 import type { UpdateSession } from "./updateSession";

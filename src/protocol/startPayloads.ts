@@ -1,13 +1,26 @@
-import type { McuOta, ZigbeeOta } from "../catalogue/records";
 import { hexField } from "../core/hex";
 import type { TempFiles } from "../platform/ports";
-import type { McuInfo } from "../protocol/McuInfo";
-import type { McuType } from "../protocol/McuType";
-import type { ZigbeeInfo } from "../protocol/ZigbeeInfo";
-import { imageByteSum, packageCount } from "./imagePackages";
+import type { McuInfo } from "./McuInfo";
+import type { McuType } from "./McuType";
+import type { ZigbeeInfo } from "./ZigbeeInfo";
 
 // The update start payloads, as the hex-text fields `buildFrame` takes. The length byte counts
 // fields, so the layout of 1-, 2- and 4-byte fields below is part of the protocol.
+
+/** Bytes per package of the package method; fixed, whatever the link's MTU. */
+export const PACKAGE_SIZE = 128;
+
+/** P = ceil(S / 128). */
+export function packageCount(imageSize: number): number {
+  return Math.ceil(imageSize / PACKAGE_SIZE);
+}
+
+/** The sum of every byte of the image, each taken as 0-255. */
+export function imageByteSum(bytes: Uint8Array): number {
+  let sum = 0;
+  for (const byte of bytes) sum += byte;
+  return sum;
+}
 
 /** Byte 3 is fields + 1 and must fit one byte. */
 export const MAX_FRAME_FIELDS = 254;
@@ -19,6 +32,16 @@ export const MAX_TEXT_BYTES = 255;
 /** An image or a text that the start frame cannot describe; nothing may be sent for it. */
 export class ImageNotDescribableError extends RangeError {
   override readonly name = "ImageNotDescribableError";
+}
+
+/** The catalogue's record of the chosen MCU image, as far as the start payload reads it. */
+export interface McuImageRecord {
+  readonly version: string | undefined;
+}
+
+/** The catalogue's record of the chosen Zigbee image, as far as the start payload reads it. */
+export interface ZigbeeImageRecord {
+  readonly otaVersion: number | undefined;
 }
 
 /** What the start payloads read besides their arguments. */
@@ -82,7 +105,7 @@ function mcuModel(mcuType: McuType, mcuInfo: McuInfo): string {
 }
 
 /** MCU type, model text, version text: the head both MCU start payloads share. */
-function mcuHead(mcuType: McuType, mcuOta: McuOta, mcuInfo: McuInfo): string[] {
+function mcuHead(mcuType: McuType, mcuOta: McuImageRecord, mcuInfo: McuInfo): string[] {
   return [
     hexField(mcuType.code, 1),
     ...textFields(mcuModel(mcuType, mcuInfo), "the model text"),
@@ -97,7 +120,7 @@ function mcuHead(mcuType: McuType, mcuOta: McuOta, mcuInfo: McuInfo): string[] {
 export async function encodeMcuStart(
   sources: StartPayloadSources,
   mcuType: McuType,
-  mcuOta: McuOta,
+  mcuOta: McuImageRecord,
   mcuInfo: McuInfo,
   imageFile: string,
 ): Promise<string[]> {
@@ -113,7 +136,7 @@ export async function encodeMcuStart(
 export async function encodeCombinedMcuStart(
   sources: StartPayloadSources,
   mcuType: McuType,
-  mcuOta: McuOta,
+  mcuOta: McuImageRecord,
   mcuInfo: McuInfo,
   imageFile: string,
 ): Promise<string[]> {
@@ -133,7 +156,7 @@ export async function encodeCombinedMcuStart(
 /** The Zigbee update start payload (sub-command 03); it carries no package count. */
 export async function encodeZigbeeStart(
   sources: StartPayloadSources,
-  zigbeeOta: ZigbeeOta,
+  zigbeeOta: ZigbeeImageRecord,
   zigbeeInfo: ZigbeeInfo,
   imageFile: string,
 ): Promise<string[]> {

@@ -8,10 +8,9 @@ import { McuOta, ZigbeeOta } from "../catalogue/records";
 import { bytesToHex } from "../core/hex";
 import { NodeTempFiles } from "../platform/node/nodeTempFiles";
 import type { TempFiles } from "../platform/ports";
-import { FrameCodec } from "../protocol/FrameCodec";
-import { McuInfo } from "../protocol/McuInfo";
-import { McuType } from "../protocol/McuType";
-import { ZigbeeInfo } from "../protocol/ZigbeeInfo";
+import { FrameCodec } from "./FrameCodec";
+import { McuInfo } from "./McuInfo";
+import { McuType } from "./McuType";
 import {
   encodeCombinedMcuStart,
   encodeMcuStart,
@@ -19,6 +18,7 @@ import {
   ImageNotDescribableError,
   type StartPayloadSources,
 } from "./startPayloads";
+import { ZigbeeInfo } from "./ZigbeeInfo";
 
 const hex = (bytes: Uint8Array) => bytesToHex(bytes).replace(/(..)(?!$)/g, "$1 ");
 
