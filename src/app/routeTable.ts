@@ -1,4 +1,5 @@
 import { DeviceScreen } from "../screens/device/DeviceScreen";
+import { createDevicePage } from "../screens/device/devicePage";
 import { createMainSearchPage } from "../screens/main/MainSearchScreen";
 import { MainSearchView } from "../screens/main/MainSearchView";
 import { makeUpdateNoticeModel, UpdateNoticeScreen } from "../screens/notice/UpdateNoticeScreen";
@@ -17,7 +18,6 @@ import {
 } from "../screens/pairing/PairingViews";
 import { createSettingsPage } from "../screens/settings/SettingsPage";
 import { SettingsView } from "../screens/settings/SettingsView";
-import { createUpdateDevicePage } from "../screens/update/updateDevicePage";
 import { makeWelcomeModel, WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { defineRoute, type RouteDefinition } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
@@ -54,7 +54,7 @@ export const routeTable: readonly RouteDefinition<AppContext>[] = [
   }),
   defineRoute({
     path: "/device",
-    build: (argument, ctx) => createUpdateDevicePage(deviceDeps(ctx), argument),
+    build: (argument, ctx) => createDevicePage(deviceDeps(ctx), argument),
     View: DeviceScreen,
   }),
   defineRoute({

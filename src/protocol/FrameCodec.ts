@@ -29,12 +29,21 @@ function putField(field: string, out: Uint8Array, at: number): boolean {
 export class FrameCodec {
   /** Next sequence number to use. */
   sequenceNumber = 0;
-  /** The start of an incoming frame whose rest has not arrived yet. */
-  pendingBytes: Uint8Array | undefined;
+  private pending: Uint8Array | undefined;
   private zigbee: ZigbeeMessageCodec | undefined;
   private mcu: McuMessageCodec | undefined;
 
   constructor(private readonly log: Log) {}
+
+  /** The start of an incoming frame whose rest has not arrived yet. */
+  get pendingBytes(): Uint8Array | undefined {
+    return this.pending;
+  }
+
+  /** Forgets a half frame, so a new link starts with the device's first frame. */
+  discardPendingBytes(): void {
+    this.pending = undefined;
+  }
 
   get zigbeeMessageCodec(): ZigbeeMessageCodec {
     this.zigbee ??= new ZigbeeMessageCodec(this.log);
@@ -89,9 +98,9 @@ export class FrameCodec {
    */
   parseNotification(bytes: Uint8Array): ReceivedFrame | undefined {
     let candidate: Uint8Array;
-    if (this.pendingBytes !== undefined) {
-      candidate = concat(this.pendingBytes, bytes);
-      this.pendingBytes = candidate;
+    if (this.pending !== undefined) {
+      candidate = concat(this.pending, bytes);
+      this.pending = candidate;
     } else {
       candidate = bytes.slice();
     }
@@ -104,10 +113,10 @@ export class FrameCodec {
       return undefined;
     }
     if (candidate.length >= HEADER_BYTES + length) {
-      this.pendingBytes = undefined;
+      this.pending = undefined;
       return { subCommand: candidate[1] ?? 0, bytes: candidate };
     }
-    this.pendingBytes = candidate;
+    this.pending = candidate;
     return undefined;
   }
 

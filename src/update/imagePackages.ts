@@ -23,12 +23,12 @@ export interface ImageBlock {
  * bytes. Throws for an offset beyond the image.
  */
 export function _calculatePackage(
-  session: { readonly deps: { readonly log: Log } },
+  log: Log,
   bytes: Uint8Array,
   offset: number,
   size: number,
 ): ImageBlock {
-  session.deps.log.debug(`_calculatePackage ${bytes.length} ${offset} ${size}`);
+  log.debug(`_calculatePackage ${bytes.length} ${offset} ${size}`);
   if (offset > bytes.length) {
     throw new RangeError(`offset ${offset} is beyond an image of ${bytes.length} bytes`);
   }

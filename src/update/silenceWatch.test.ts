@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta } from "../catalogue/records";
 import { McuType } from "../protocol/McuType";
+import { LEAVE_LABEL, STALLED_TEXT } from "../screens/device/progressDialog";
 import type { DialogCustomView } from "../ui/dialogs/dialogModels";
-import { LEAVE_LABEL, STALLED_TEXT } from "./outcome";
 import { SILENCE_LIMIT_MS } from "./silenceWatch";
 import {
   type UpdateHarness,

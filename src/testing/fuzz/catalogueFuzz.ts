@@ -8,7 +8,7 @@ import { CatalogueClient } from "../../catalogue/CatalogueClient";
 import type { JsonObject } from "../../catalogue/jsonFields";
 import { ApiEnvelope, NetErrorType, NetResult } from "../../catalogue/netResult";
 import { McuOta, McuOtaList, ZigbeeOta, ZigbeeOtaList } from "../../catalogue/records";
-import { MemoryTempFiles } from "./memoryTempFiles";
+import { MemoryTempFiles } from "../../platform/testing/memoryTempFiles";
 import type { SeededRandom } from "./seededRandom";
 
 const MCU_KEYS = ["model", "name", "type", "updateMsg", "url", "version"] as const;

@@ -9,7 +9,6 @@ import { v450Dimmer } from "../../../sim/device/models";
 import { SimDevice } from "../../../sim/device/SimDevice";
 import { AppLog } from "../../app/AppLog";
 import { BleCentral } from "../../ble/BleCentral";
-import type { CharacteristicHandle } from "../../ble/bleTypes";
 import { CatalogueClient } from "../../catalogue/CatalogueClient";
 import { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import { McuOta, ZigbeeOta } from "../../catalogue/records";
@@ -17,25 +16,22 @@ import { ObservableValue } from "../../core/observable";
 import { FakeClock } from "../../core/testing/fakeClock";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { MemoryTempFiles } from "../../platform/testing/memoryTempFiles";
 import { FrameCodec } from "../../protocol/FrameCodec";
-import { updateFrameRoutes } from "../../protocol/frameRoutes";
-import { McuInfo } from "../../protocol/McuInfo";
 import { McuType } from "../../protocol/McuType";
-import { onNotificationBytes } from "../../protocol/notificationDispatch";
-import { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
-import { DeviceSession } from "../../screens/device/DeviceSession";
-import type { UpdateDeviceDeps } from "../../screens/update/updateDevicePage";
+import { DeviceSession, type DeviceSessionDeps } from "../../screens/device/DeviceSession";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
+import { mcuReport, zigbeeReport } from "../../update/testing/deviceReports";
 import { transferRunning } from "../../update/transferState";
-import type { UpdateSession } from "../../update/updateSession";
 import { nextNotifications, pauseMs } from "./deviceNotifications";
 import { blockRange, framePayload, packageNumber } from "./imagePieces";
-import { MemoryTempFiles } from "./memoryTempFiles";
 import { ScreenWatch } from "./screenWatch";
 import { SeededRandom } from "./seededRandom";
 
 const PACKAGE_BYTES = 128;
+/** The device screen's link set-up, from the connection to the information request. */
+const LINK_SET_UP_MS = 5000;
 const IMAGE_PATH = "/memory/image.bin";
 
 type Phase = "information" | "mcu" | "combined" | "zigbee";
@@ -96,7 +92,6 @@ export class NotificationFuzzRig {
     production: false,
     printLog: false,
   });
-  private characteristic: CharacteristicHandle | undefined;
   private writes: Written[] = [];
   private phase: Phase = "information";
   private image: Uint8Array | undefined;
@@ -105,21 +100,8 @@ export class NotificationFuzzRig {
   /** Writes so far at each "I have everything" (0/0/0) the app took in. */
   private emptyRequests: number[] = [];
 
-  async connect(): Promise<void> {
-    const connecting = this.ble.connect(this.device.deviceId, { timeoutMs: 5000 });
-    await this.clock.advance(0);
-    await connecting;
-    const tuning = this.ble.requestMtu(this.device.deviceId, 180);
-    await this.clock.advance(0);
-    await tuning;
-    const [service] = this.device.services.filter((s) => s.uuid.startsWith("0000bb00"));
-    const uuid = service?.characteristics[0]?.uuid;
-    if (service === undefined || uuid === undefined) throw new Error("no data characteristic");
-    this.characteristic = {
-      deviceId: this.device.deviceId,
-      serviceUuid: service.uuid,
-      characteristicUuid: uuid,
-    };
+  /** Notes every frame the app writes, with the image in hand at the time. */
+  watchWrites(): void {
     const write = this.driver.writeWithoutResponse.bind(this.driver);
     this.driver.writeWithoutResponse = (...args) => {
       this.writes.push({ bytes: args[3].slice(), image: this.image, phase: this.phase });
@@ -127,10 +109,9 @@ export class NotificationFuzzRig {
     };
   }
 
-  private newSession(): UpdateSession {
-    const characteristic = this.characteristic;
-    if (characteristic === undefined) throw new Error("connect first");
-    const deps: UpdateDeviceDeps = {
+  /** A visit of its own for each sequence, its link set up as the device screen sets it up. */
+  private async newSession(): Promise<DeviceSession> {
+    const deps: DeviceSessionDeps = {
       router: new AppRouter(
         () => ({}),
         () => {},
@@ -148,12 +129,13 @@ export class NotificationFuzzRig {
       likeR36Models: new LikeR36ModelList(),
       catalogue: this.catalogue,
     };
-    const handle = { deviceId: characteristic.deviceId, localName: "FUZZ-OTA", platformName: "" };
-    const session: UpdateSession = new DeviceSession(deps, handle, "FUZZ-OTA", (bytes) =>
-      onNotificationBytes(session, bytes, updateFrameRoutes),
-    );
-    session.dataCharacteristic = characteristic;
-    session.wasConnected = true;
+    const handle = { deviceId: this.device.deviceId, localName: "FUZZ-OTA", platformName: "" };
+    const session = new DeviceSession(deps, handle, "FUZZ-OTA");
+    void session.connectDevice();
+    await this.clock.advance(LINK_SET_UP_MS);
+    if (session.dataCharacteristic === undefined || !session.wasConnected) {
+      throw new Error("the link did not come up");
+    }
     return session;
   }
 
@@ -176,30 +158,37 @@ export class NotificationFuzzRig {
   }
 
   /** Starts a transfer of a fresh random image, as the update selection would. */
-  private async start(random: SeededRandom, session: UpdateSession, phase: Phase): Promise<void> {
+  private async start(random: SeededRandom, session: DeviceSession, phase: Phase): Promise<void> {
     const size = random.chance(0.2)
       ? PACKAGE_BYTES * random.between(1, 6)
       : random.between(1, 6 * PACKAGE_BYTES);
     const image = random.bytes(size);
     this.files.put(IMAGE_PATH, image);
-    session.imageFile = IMAGE_PATH;
+    session.setImageFile(IMAGE_PATH);
     this.image = image;
     this.phase = phase;
     this.startAt = this.writes.length;
-    session.zigbeeInfo = new ZigbeeInfo({
-      version: "1.0.7",
-      manufacturer: "NORDAK",
-      model: "V450_ZB",
-      otaType: 0x1602,
-      otaVersion: 0x0103,
-    });
-    session.mcuInfo = new McuInfo({
-      mainModel: phase === "combined" ? "R36_ZG" : "V450_PCB",
-      mainVersion: "1.0.3",
-      subMcuNumber: 1,
-      subMcuModel: "V450_SCREEN",
-      subMcuVersion: "1.0.1",
-    });
+    // The device tells its information afresh, so the transfer is for what the phase names; a half
+    // frame of the sequence before would swallow it.
+    session.deps.codec.discardPendingBytes();
+    void session.onNotificationBytes(
+      zigbeeReport({
+        version: "1.0.7",
+        manufacturer: "NORDAK",
+        model: "V450_ZB",
+        otaType: 0x1602,
+        otaVersion: 0x0103,
+      }),
+    );
+    await session.onNotificationBytes(
+      mcuReport({
+        mainModel: phase === "combined" ? "R36_ZG" : "V450_PCB",
+        mainVersion: "1.0.3",
+        subMcuNumber: 1,
+        subMcuModel: "V450_SCREEN",
+        subMcuVersion: "1.0.1",
+      }),
+    );
     if (phase === "zigbee") {
       await session.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x0104 }));
     } else {
@@ -214,7 +203,8 @@ export class NotificationFuzzRig {
   /** One sequence; the description of what went wrong, or undefined. */
   async run(seed: number): Promise<string | undefined> {
     const random = new SeededRandom(seed);
-    const session = this.newSession();
+    const session = await this.newSession();
+    // The information request of the set-up is not the sequence's.
     this.writes = [];
     this.image = undefined;
     this.phase = "information";
@@ -268,7 +258,7 @@ export class NotificationFuzzRig {
     } finally {
       shown = watch.finish();
       // The visit is over; what is still pending stops at its next step.
-      session.visit.closed = true;
+      session.closeSession();
       this.driver.calls.length = 0;
       this.device.received.length = 0;
     }

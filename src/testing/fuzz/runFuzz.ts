@@ -40,7 +40,7 @@ export async function runFuzz(
   const rigs = await Promise.all(
     Array.from({ length: PARALLEL_VISITS }, async () => {
       const rig = new NotificationFuzzRig();
-      await rig.connect();
+      rig.watchWrites();
       return rig;
     }),
   );

@@ -3,12 +3,11 @@
 // after an "Oops!" of the same transfer, and no "Updating..." beside an outcome or left open once
 // its transfer had one. Judged from the dialogs and the written frames, not the engine's state.
 
+import { PROGRESS_TITLE } from "../../screens/device/progressDialog";
+import { COMPLETED_TITLE, FAILURE_TITLE } from "../../screens/device/visitDialogs";
 import type { MessageDialogModel } from "../../ui/dialogs/dialogModels";
 import type { AppRouter, StackEntry } from "../../ui/router/AppRouter";
-import { COMPLETED_TITLE, PROGRESS_TITLE } from "../../update/outcome";
 import { wholeImageWritten } from "./imagePieces";
-
-const FAILURE_TITLE = "Oops!";
 
 /** What the watch reads of the visit. */
 export interface WatchedVisit {

@@ -5,7 +5,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { r36Thermostat, type SimDeviceModel, v450Dimmer } from "../../../sim/device/models";
+import {
+  r36Thermostat,
+  type SimDeviceModel,
+  type SimMcuRecord,
+  type SimZigbeeRecord,
+  v450Dimmer,
+} from "../../../sim/device/models";
 import { SimDevice, type SimDeviceOptions } from "../../../sim/device/SimDevice";
 import type { SimUpdateKnobs } from "../../../sim/device/updateFirmware";
 import { AppLog } from "../../app/AppLog";
@@ -21,15 +27,12 @@ import type { FileWriter, TempFiles } from "../../platform/ports";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
-import type { DevicePageModel } from "../../screens/device/devicePage";
-import {
-  createUpdateDevicePage,
-  type UpdateDeviceDeps,
-} from "../../screens/update/updateDevicePage";
+import type { DeviceSession, DeviceSessionDeps } from "../../screens/device/DeviceSession";
+import { createDevicePage, type DevicePageModel } from "../../screens/device/devicePage";
 import type { DialogModel, MessageDialogModel } from "../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../../ui/router/AppRouter";
-import type { UpdateSession } from "../updateSession";
+import { mcuReport, zigbeeReport } from "./deviceReports";
 
 export interface UpdateHarnessOptions {
   /** The simulated device: a V450 Dimmer (package method) or an R36 Thermostat (combined). */
@@ -128,7 +131,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     ...options.catalogueLimits,
   });
   const routeErrors: unknown[] = [];
-  const deps: UpdateDeviceDeps = {
+  const deps: DeviceSessionDeps = {
     get router() {
       return router;
     },
@@ -146,7 +149,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
-      if (location === "/device") return createUpdateDevicePage(deps, argument);
+      if (location === "/device") return createDevicePage(deps, argument);
       return {};
     },
     (error) => routeErrors.push(error),
@@ -178,18 +181,18 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     routeErrors,
 
     /** Pushes "/device" as the search does. */
-    open(): DevicePageModel<UpdateDeviceDeps> {
+    open(): DevicePageModel {
       void router.push("/device", {
         device: { deviceId: device.deviceId, localName: device.localName, platformName: "DEV" },
         name: "DEV-OTA",
       });
       const top = router.top;
       if (top?.kind !== "page") throw new Error("no device page");
-      return top.page as DevicePageModel<UpdateDeviceDeps>;
+      return top.page as DevicePageModel;
     },
 
     /** Opens the device screen and runs the link set-up and both information replies. */
-    async connect(): Promise<UpdateSession> {
+    async connect(): Promise<DeviceSession> {
       const page = harness.open();
       await clock.advance(READY_AT_MS);
       const { session } = page;
@@ -201,7 +204,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
 
     /** Writes an image into the temp directory and hands it to the session. */
     async giveImage(
-      session: UpdateSession,
+      session: DeviceSession,
       bytes: Uint8Array,
       name = "image.bin",
     ): Promise<string> {
@@ -209,7 +212,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
       const writer = await tempFiles.openWrite(file);
       await writer.write(bytes);
       await writer.close();
-      session.imageFile = file;
+      session.setImageFile(file);
       return file;
     },
 
@@ -298,6 +301,19 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
         await clock.advance(stepMs);
       }
       await harness.filesIdle();
+    },
+
+    /**
+     * The device tells the visit its Zigbee information anew, or that it has none. The visit asks
+     * for the MCU information 1 s later, as after any Zigbee reply.
+     */
+    reportZigbee(session: DeviceSession, record: SimZigbeeRecord | undefined): void {
+      void session.onNotificationBytes(zigbeeReport(record));
+    },
+
+    /** The device tells the visit its MCU information anew, or that it has none. */
+    reportMcu(session: DeviceSession, record: SimMcuRecord | undefined): Promise<void> {
+      return session.onNotificationBytes(mcuReport(record));
     },
 
     hex: hexOf,

@@ -5,6 +5,7 @@ import { v450Dimmer } from "../../../../sim/device/models";
 import { SimDevice, type SimDeviceOptions } from "../../../../sim/device/SimDevice";
 import { AppLog } from "../../../app/AppLog";
 import { BleCentral } from "../../../ble/BleCentral";
+import type { CatalogueClient } from "../../../catalogue/CatalogueClient";
 import { ObservableValue } from "../../../core/observable";
 import { FakeClock } from "../../../core/testing/fakeClock";
 import { SimBleDriver } from "../../../platform/sim/simBleDriver";
@@ -14,12 +15,14 @@ import type { MessageDialogModel } from "../../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../../../ui/router/AppRouter";
 import type { DeviceSessionDeps } from "../DeviceSession";
-import { createDevicePage, type DevicePageModel, type DevicePageOptions } from "../devicePage";
+import { createDevicePage, type DevicePageModel } from "../devicePage";
+import { idleUpdateDeps } from "./idleUpdateDeps";
 
 export interface HarnessOptions {
   readonly device?: Partial<SimDeviceOptions>;
   readonly canTest?: boolean;
-  readonly page?: DevicePageOptions;
+  /** Where the visit's catalogue queries and downloads go; nowhere by default. */
+  readonly catalogue?: (deps: Pick<DeviceSessionDeps, "log" | "tempFiles">) => CatalogueClient;
 }
 
 export function deviceHarness(options: HarnessOptions = {}) {
@@ -42,6 +45,7 @@ export function deviceHarness(options: HarnessOptions = {}) {
   const refreshes: number[] = [];
   const routeErrors: unknown[] = [];
   const disposedPages: string[] = [];
+  const update = idleUpdateDeps(log);
   const deps: DeviceSessionDeps = {
     get router() {
       return router;
@@ -56,10 +60,12 @@ export function deviceHarness(options: HarnessOptions = {}) {
     refreshLikeR36Models: async () => {
       refreshes.push(clock.now());
     },
+    ...update,
+    catalogue: options.catalogue?.({ log, tempFiles: update.tempFiles }) ?? update.catalogue,
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
-      if (location === "/device") return createDevicePage(deps, argument, options.page);
+      if (location === "/device") return createDevicePage(deps, argument);
       return { dispose: () => disposedPages.push(location) };
     },
     (error) => routeErrors.push(error),

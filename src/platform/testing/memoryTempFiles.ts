@@ -1,4 +1,4 @@
-import type { FileWriter, TempFiles } from "../../platform/ports";
+import type { FileWriter, TempFiles } from "../ports";
 
 /** Temp files held in memory, for runs of many thousand short visits. */
 export class MemoryTempFiles implements TempFiles {
