@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkImports, layerOf, reportLines, roleOf } from "./importRules";
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const trees: string[] = [];
 afterEach(() => {
@@ -193,5 +196,11 @@ describe("the import rules", () => {
     ["ui/dialogs/dialogs.ts", "ui"],
   ] as const)("place src/%s in %s", (file, layer) => {
     expect(layerOf(file)).toBe(layer);
+  });
+});
+
+describe("src/", () => {
+  it("imports one way and holds no circle", () => {
+    expect(reportLines(checkImports(repository))).toEqual([]);
   });
 });
