@@ -157,7 +157,8 @@ export class DeviceSession
     return this.dialogs.progressDialogShown;
   }
 
-  // The update selection and the download, written by `UpdateSelection`.
+  // The update selection, written by `UpdateSelection`; the download flag by the download itself,
+  // through the host the selection hands it.
 
   get updateFlow(): { readonly handedOver: boolean } | undefined {
     return this.selection.updateFlow;
