@@ -1,5 +1,5 @@
 import type { Clock, TimerId } from "../src/core/clock";
-import { FakeClock } from "../src/core/fakeClock";
+import { FakeClock } from "../src/core/testing/fakeClock";
 
 /** The fake clock, telling when its next timer falls due, so a run can jump straight to it. */
 export class BenchClock extends FakeClock {

@@ -63,7 +63,8 @@ function kindOf(node: ProfileNode | undefined): Kind {
 function ownerOfUrl(url: string): Owner | undefined {
   if (url === "" || url.startsWith("node:")) return undefined;
   if (url.includes("/node_modules/")) return undefined;
-  if (url.includes("/src/platform/sim/") || url.endsWith("/src/core/fakeClock.ts")) return "world";
+  // The simulated radio and the test support (the fake clock) stand in for the world.
+  if (url.includes("/src/platform/sim/") || /\/src\/(.+\/)?testing\//.test(url)) return "world";
   if (url.includes("/src/")) return "app";
   if (url.includes("/sim/") || url.includes("/bench/")) return "world";
   return undefined;

@@ -1,8 +1,8 @@
 // `npm run fuzz`: the long fuzz run. FUZZ_COUNT sets the number of notification sequences (at
 // least 100,000 by default; the catalogue replies are twice as many), FUZZ_SEED repeats a run.
 
-import { describeFailure, fuzzSeed, runFuzz } from "../src/fuzz/runFuzz";
-import { randomSeed } from "../src/fuzz/seededRandom";
+import { describeFailure, fuzzSeed, runFuzz } from "../src/testing/fuzz/runFuzz";
+import { randomSeed } from "../src/testing/fuzz/seededRandom";
 
 const DEFAULT_SEQUENCES = 100_000;
 

@@ -20,19 +20,13 @@ import { SimBleDriver } from "../src/platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../src/platform/sim/simWakeLock";
 import { FrameCodec } from "../src/protocol/FrameCodec";
 import { McuType } from "../src/protocol/McuType";
-import type { DevicePageModel } from "../src/screens/device/devicePage";
-import {
-  createUpdateDevicePage,
-  type UpdateDeviceDeps,
-} from "../src/screens/update/updateDevicePage";
+import type { DeviceSession, DeviceSessionDeps } from "../src/screens/device/DeviceSession";
+import { createDevicePage, type DevicePageModel } from "../src/screens/device/devicePage";
+import { COMPLETED_TITLE, FAILURE_TITLE } from "../src/screens/device/visitDialogs";
 import { LoadingOverlay } from "../src/ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../src/ui/router/AppRouter";
-import { COMPLETED_TITLE } from "../src/update/outcome";
-import type { UpdateSession } from "../src/update/updateSession";
 
 export type Family = "v450" | "r36";
-
-const FAILURE_TITLE = "Oops!";
 
 /** Temp files that keep the operations in flight, so a fake-clock run can wait for the disk. */
 class CountedTempFiles implements TempFiles {
@@ -104,7 +98,7 @@ export function transferRig(options: RigOptions) {
     });
   const dir = mkdtempSync(path.join(os.tmpdir(), "bench-transfer-"));
   const tempFiles = new CountedTempFiles(new NodeTempFiles(dir));
-  const deps: UpdateDeviceDeps = {
+  const deps: DeviceSessionDeps = {
     get router() {
       return router;
     },
@@ -128,7 +122,7 @@ export function transferRig(options: RigOptions) {
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel =>
-      location === "/device" ? createUpdateDevicePage(deps, argument) : {},
+      location === "/device" ? createDevicePage(deps, argument) : {},
     (error) => {
       throw error;
     },
@@ -155,7 +149,7 @@ export function transferRig(options: RigOptions) {
     announce(outcome);
   });
 
-  let session: UpdateSession | undefined;
+  let session: DeviceSession | undefined;
 
   return {
     device,
@@ -173,14 +167,14 @@ export function transferRig(options: RigOptions) {
     /** Resolves when "Congratulation!" or "Oops!" opens. */
     finished,
     /** Opens the device screen; the link set-up then runs on the app's clock. */
-    open(): UpdateSession {
+    open(): DeviceSession {
       void router.push("/device", {
         device: { deviceId: device.deviceId, localName: device.localName },
         name: device.localName,
       });
       const top = router.top;
       if (top?.kind !== "page") throw new Error("no device page");
-      session = (top.page as DevicePageModel<UpdateDeviceDeps>).session;
+      session = (top.page as DevicePageModel).session;
       return session;
     },
     get ready(): boolean {
@@ -194,7 +188,7 @@ export function transferRig(options: RigOptions) {
       const writer = await tempFiles.openWrite(file);
       await writer.write(bytes);
       await writer.close();
-      session.imageFile = file;
+      session.setImageFile(file);
     },
     /** The user's image is ready: the transfer starts here. */
     start(): Promise<void> {

@@ -1,4 +1,5 @@
-// The one test command: types, lint, unit and integration tests, then the browser suite.
+// The one test command: types, lint, the import direction, unit and integration tests, then the
+// browser suite.
 import { spawnSync } from "node:child_process";
 import { ensureChromium } from "../e2e/chromium";
 
@@ -16,6 +17,7 @@ const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 const steps: Array<[string, string, string[]]> = [
   ["type check", npx, ["tsc", "--noEmit", "-p", "tsconfig.json"]],
   ["lint", npx, ["biome", "check", "."]],
+  ["import direction", npx, ["tsx", "scripts/checkImports.ts"]],
   ["unit and integration tests", npx, ["vitest", "run"]],
 ];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../src/core/fakeClock";
+import { FakeClock } from "../../src/core/testing/fakeClock";
 import { SIM_DATA_CHARACTERISTIC } from "./gatt";
 import { r36Thermostat, v450Dimmer } from "./models";
 import { SimDevice, type SimLink } from "./SimDevice";

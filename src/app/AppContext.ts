@@ -6,6 +6,7 @@ import type { FrameCodec } from "../protocol/FrameCodec";
 import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../ui/router/AppRouter";
 import type { StackPresence } from "../ui/router/StackPresence";
+import type { ShellContext } from "../ui/router/shellContext";
 import type { AppLog } from "./AppLog";
 import type { ErrorFunnel } from "./ErrorFunnel";
 import type { ServiceRegistry } from "./ServiceRegistry";
@@ -13,11 +14,12 @@ import type { SettingsStore } from "./SettingsStore";
 import type { UpdatePrompt } from "./UpdatePrompt";
 
 /**
- * Everything long-lived that screens and flows reach: handed to every route builder and
- * provided to React views through `useAppContext()`. The platform ports come in as
- * `PlatformAdapters`, so a new port is added there once.
+ * Everything long-lived, composed once: the route table builds each screen's dependencies from
+ * it, and app views read it through `useAppContext()` (the shared views of ui/ see only its
+ * `ShellContext` part). The platform ports come in as `PlatformAdapters`, so a new port is added
+ * there once.
  */
-export interface AppContext extends PlatformAdapters {
+export interface AppContext extends PlatformAdapters, ShellContext {
   readonly clock: Clock;
   readonly funnel: ErrorFunnel;
   readonly registry: ServiceRegistry;

@@ -1,4 +1,5 @@
 import { config } from "../config";
+import type { Log } from "../platform/ports";
 
 export enum LogLevel {
   verbose = 0,
@@ -32,7 +33,7 @@ export function formatBox(level: LogLevel, message: string, error?: unknown): st
 }
 
 /** The app's leveled log. All levels pass the threshold; only development builds print. */
-export class AppLog {
+export class AppLog implements Log {
   constructor(
     private readonly sink: LogSink = (line) => console.log(line),
     private readonly enabled: boolean = !config.production,

@@ -3,10 +3,10 @@ import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { AppButton } from "../ui/components/AppButton";
 import { currentLayoutScale } from "../ui/layout/LayoutScale";
-import { routeTable } from "../ui/routes/routeTable";
-import { byText, renderInDom } from "../ui/testing/renderInDom";
-import { testContext } from "../ui/testing/testContext";
 import { RootApp } from "./RootApp";
+import { routeTable } from "./routeTable";
+import { byText, renderInDom } from "./testing/renderInDom";
+import { testContext } from "./testing/testContext";
 
 async function setViewport(width: number, height: number) {
   await act(async () => {

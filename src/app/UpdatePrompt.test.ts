@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { AppUpdates } from "../platform/ports";
-import { testAdapters } from "../ui/testing/testAdapters";
-import { testRoutes } from "../ui/testing/testContext";
 import { createAppContext } from "./createAppContext";
+import { testAdapters } from "./testing/testAdapters";
+import { testRoutes } from "./testing/testContext";
 
 class FakeUpdates implements AppUpdates {
   onWaiting: () => void = () => {};

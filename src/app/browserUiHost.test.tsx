@@ -2,8 +2,8 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { defineRoute } from "../ui/routes/defineRoute";
-import { testContext } from "../ui/testing/testContext";
 import { browserUiHost } from "./browserUiHost";
+import { testContext } from "./testing/testContext";
 
 function FirstPage() {
   return <p>first page</p>;

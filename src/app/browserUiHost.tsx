@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import type { AppContext } from "./AppContext";
-import { AppContextReact } from "./AppContextReact";
+import { AppContextProvider } from "./AppContextReact";
 import { RootApp } from "./RootApp";
 import type { UiHost } from "./startUp";
 
@@ -27,9 +27,9 @@ export function browserUiHost(container: () => HTMLElement | null): UiHost {
           ctx.funnel.report(error, "react recoverable", info.componentStack ?? ""),
       });
       root.render(
-        <AppContextReact value={ctx}>
+        <AppContextProvider ctx={ctx}>
           <RootApp />
-        </AppContextReact>,
+        </AppContextProvider>,
       );
     },
   };

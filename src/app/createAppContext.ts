@@ -8,10 +8,10 @@ import { AppRouter } from "../ui/router/AppRouter";
 import { StackPresence } from "../ui/router/StackPresence";
 import type { RouteDefinition } from "../ui/routes/defineRoute";
 import { makeRouteResolver } from "../ui/routes/resolveRoute";
-import { routeTable } from "../ui/routes/routeTable";
 import type { AppContext } from "./AppContext";
 import { AppLog } from "./AppLog";
 import { ErrorFunnel } from "./ErrorFunnel";
+import { routeTable } from "./routeTable";
 import { ServiceRegistry } from "./ServiceRegistry";
 import { SettingsStore } from "./SettingsStore";
 import { UpdatePrompt } from "./UpdatePrompt";
@@ -21,7 +21,7 @@ export interface AppContextOptions {
   clock?: Clock;
   funnel?: ErrorFunnel;
   /** The route table; tests may pass their own. */
-  routes?: readonly RouteDefinition[];
+  routes?: readonly RouteDefinition<AppContext>[];
 }
 
 /** Composes the app's long-lived objects; nothing runs and no service is made here. */

@@ -1,7 +1,7 @@
 import { likeR36Models, refreshLikeR36Models } from "../catalogue/likeR36Models";
+import type { DeviceSessionDeps } from "../screens/device/DeviceSession";
 import type { MainSearchDeps } from "../screens/main/MainSearchScreen";
 import type { SettingsPageDeps } from "../screens/settings/SettingsPage";
-import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
 import type { AppContext } from "./AppContext";
 
 // What each screen is given from the app's long-lived objects, in one place.
@@ -21,7 +21,7 @@ export function mainSearchDeps(ctx: AppContext): MainSearchDeps {
   };
 }
 
-export function deviceDeps(ctx: AppContext): UpdateDeviceDeps {
+export function deviceDeps(ctx: AppContext): DeviceSessionDeps {
   return {
     router: ctx.router,
     overlay: ctx.overlay,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../config";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { AppInfo } from "../platform/ports";
 import { RecordingCrashReporter } from "../platform/sim/RecordingCrashReporter";
 import { RecordingSystemUi } from "../platform/sim/RecordingSystemUi";
@@ -10,7 +10,6 @@ import {
 } from "../platform/sim/SimPlatformChannel";
 import { BROWSER_KEY_PREFIX, BrowserKeyValueStore } from "../platform/web/BrowserKeyValueStore";
 import { defineRoute } from "../ui/routes/defineRoute";
-import { testAdapters } from "../ui/testing/testAdapters";
 import type { AppContext } from "./AppContext";
 import { AppLog } from "./AppLog";
 import { createAppContext } from "./createAppContext";
@@ -18,6 +17,7 @@ import { ErrorFunnel, type FunnelReport } from "./ErrorFunnel";
 import { runGuarded } from "./runGuarded";
 import { SettingsStore } from "./SettingsStore";
 import { EDGE_TO_EDGE_BAR_STYLE, startUp, type UiHost, XIAOMI_BAR_STYLE } from "./startUp";
+import { testAdapters } from "./testing/testAdapters";
 
 class MemoryStorage {
   private readonly items = new Map<string, string>();

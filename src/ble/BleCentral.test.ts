@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { FakeClock } from "../core/fakeClock";
 import { Stream, type Unsubscribe } from "../core/observable";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { AdapterState, BleDriver, GattServiceInfo, RawAdvertisement } from "../platform/ports";
 import { BleCentral } from "./BleCentral";
 import type { CharacteristicHandle, ScanResult } from "./bleTypes";

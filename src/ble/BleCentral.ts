@@ -1,9 +1,8 @@
-import type { AppLog } from "../app/AppLog";
 import type { Clock, TimerId } from "../core/clock";
 import { ObservableValue, Stream, type Unsubscribe } from "../core/observable";
 import { OperationQueue } from "../core/operationQueue";
 import { withTimeout } from "../core/timeout";
-import type { AdapterState, BleDriver, RawAdvertisement } from "../platform/ports";
+import type { AdapterState, BleDriver, Log, RawAdvertisement } from "../platform/ports";
 import {
   ADAPTER_OFF,
   BleOperationError,
@@ -89,7 +88,7 @@ export class BleCentral {
   constructor(
     private readonly driver: BleDriver,
     private readonly clock: Clock,
-    private readonly log: AppLog,
+    private readonly log: Log,
   ) {
     driver.onAdapterStateChange((state) => this.onAdapterState(state));
   }

@@ -1,6 +1,9 @@
-import type { DeviceSession } from "../screens/device/DeviceSession";
+import type { Clock } from "../core/clock";
+import type { Unsubscribe } from "../core/observable";
+import type { Log } from "../platform/ports";
+import { ATT_WRITE_HEADER_BYTES, type BleCentral } from "./BleCentral";
 import { errorText } from "./bleErrors";
-import type { ConnectionState } from "./bleTypes";
+import type { CharacteristicHandle, ConnectionState } from "./bleTypes";
 
 export const CONNECT_TIMEOUT_MS = 5000;
 /** Pause after connecting, after the MTU request, after notifications on and after subscribing. */
@@ -16,130 +19,193 @@ export const NO_CHARACTERISTIC = "No characteristic found";
 export const MONITOR_FAILED = "Failed to monitor characteristic";
 export const DISCONNECTED_ALERT = "Disconnected";
 
-/**
- * The link set-up: connection, MTU, then `_checkDevice`. Reports every failure itself and never
- * fails towards its caller. A visit that has ended meanwhile stops silently.
- */
-export async function connectDevice(session: DeviceSession): Promise<void> {
-  const { overlay, ble, clock, codec } = session.deps;
-  const { deviceId } = session.device;
-  // A half frame left by an earlier link would swallow this device's first reply.
-  codec.pendingBytes = undefined;
-  try {
-    await overlay.showLoading(CONNECTING_STATUS);
-    if (session.isClosed) return;
-    session.connectionStateSubscription?.();
-    session.connectionStateSubscription = ble
-      .connectionState(deviceId)
-      .subscribe((state) => session.onConnectionStateChanged(state));
-    await ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
-    await clock.delay(LINK_SETTLE_MS);
-    if (session.isClosed) return;
-    await ble.requestMtu(deviceId, REQUESTED_MTU);
-    await clock.delay(LINK_SETTLE_MS);
-    if (session.isClosed) return;
-    await session._checkDevice();
-  } catch (error) {
-    if (session.isClosed) return;
-    void overlay.dismissLoading();
-    await session.showFailureAlert(`${CONNECTION_FAILED}${errorText(error)}`, true);
-  }
+export interface DeviceLinkDeps {
+  readonly ble: BleCentral;
+  readonly clock: Clock;
+  readonly log: Log;
+  /** The loading overlay, as the set-up shows its steps in it. */
+  readonly overlay: {
+    showLoading(status: string): Promise<void>;
+    dismissLoading(): Promise<void>;
+  };
+}
+
+/** What the link needs of its visit, and where it delivers the link's events. */
+export interface DeviceLinkHost {
+  /** The visit has ended: a pending step stops without a word. */
+  readonly isClosed: boolean;
+  /** While true a lost link is not reported: the device reboots after a successful update. */
+  readonly updateSucceeded: boolean;
+  showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
+  /** Every connection-state event of the device, the current state first. */
+  onConnectionStateChanged(state: ConnectionState): void;
+  /** Every notification of the data characteristic, in arrival order. */
+  onNotificationBytes(bytes: Uint8Array): Promise<void>;
+  /** The link is ready: the device information request (a failed write fails the set-up). */
+  requestDeviceInfo(): Promise<void>;
 }
 
 /**
- * Discovery, choice of the data characteristic (the last match wins), notifications on and the
- * subscription, then the device information request. Failures of the discovery and of the request
- * go to `connectDevice`.
+ * The Bluetooth LE link of one visit: set-up, the data characteristic, frame writes, the watch on
+ * the connection and the teardown. It alone writes its fields; the visit reads them.
  */
-export async function _checkDevice(session: DeviceSession): Promise<void> {
-  const { overlay, ble, clock, log } = session.deps;
-  const { deviceId } = session.device;
-  void overlay.showLoading(REQUEST_INFO_STATUS);
-  const services = await ble.discoverServices(deviceId);
-  if (session.isClosed) return;
-  for (const service of services) {
-    for (const characteristic of service.characteristics) {
-      log.debug(`_checkDevice ${service.uuid} ${characteristic.uuid}`);
-      if (characteristic.uuid.toLowerCase().startsWith(DATA_CHARACTERISTIC_PREFIX)) {
-        session.dataCharacteristic = {
-          deviceId,
-          serviceUuid: service.uuid,
-          characteristicUuid: characteristic.uuid,
-        };
-      }
+export class DeviceLink {
+  private characteristic: CharacteristicHandle | undefined;
+  private notifications: Unsubscribe | undefined;
+  private connectionStates: Unsubscribe | undefined;
+  private connected = false;
+
+  constructor(
+    private readonly deps: DeviceLinkDeps,
+    private readonly deviceId: string,
+    private readonly host: DeviceLinkHost,
+  ) {}
+
+  /** The characteristic frames are written to and read from; chosen by `_checkDevice`. */
+  get dataCharacteristic(): CharacteristicHandle | undefined {
+    return this.characteristic;
+  }
+
+  get notificationSubscription(): Unsubscribe | undefined {
+    return this.notifications;
+  }
+
+  get connectionStateSubscription(): Unsubscribe | undefined {
+    return this.connectionStates;
+  }
+
+  /** The link has reached the connected state since the last disconnection. */
+  get wasConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Bytes one write of the link carries; unbounded while no characteristic is chosen. */
+  get writeRoom(): number {
+    const characteristic = this.characteristic;
+    if (characteristic === undefined) return Number.POSITIVE_INFINITY;
+    return this.deps.ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
+  }
+
+  /**
+   * The link set-up: connection, MTU, then `_checkDevice`. Reports every failure itself and never
+   * fails towards its caller. A visit that has ended meanwhile stops silently.
+   */
+  async connectDevice(): Promise<void> {
+    const { overlay, ble, clock } = this.deps;
+    const { host, deviceId } = this;
+    try {
+      await overlay.showLoading(CONNECTING_STATUS);
+      if (host.isClosed) return;
+      this.connectionStates?.();
+      this.connectionStates = ble
+        .connectionState(deviceId)
+        .subscribe((state) => host.onConnectionStateChanged(state));
+      await ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
+      await clock.delay(LINK_SETTLE_MS);
+      if (host.isClosed) return;
+      await ble.requestMtu(deviceId, REQUESTED_MTU);
+      await clock.delay(LINK_SETTLE_MS);
+      if (host.isClosed) return;
+      await this._checkDevice();
+    } catch (error) {
+      if (host.isClosed) return;
+      void overlay.dismissLoading();
+      await host.showFailureAlert(`${CONNECTION_FAILED}${errorText(error)}`, true);
     }
   }
-  const characteristic = session.dataCharacteristic;
-  if (characteristic === undefined) {
-    void overlay.dismissLoading();
-    await session.showFailureAlert(NO_CHARACTERISTIC, true);
-    return;
-  }
-  try {
-    await ble.setNotifyValue(characteristic, true);
-    await clock.delay(LINK_SETTLE_MS);
-    if (session.isClosed) return;
-    session.notificationSubscription = ble.receivedValues(characteristic).subscribe((bytes) => {
-      session
-        .onNotificationBytes(bytes)
-        .catch((error: unknown) => log.error("onNotificationBytes", error));
-    });
-    await clock.delay(LINK_SETTLE_MS);
-  } catch (error) {
-    if (session.isClosed) return;
-    void overlay.dismissLoading();
-    log.error(MONITOR_FAILED, error);
-    await session.showFailureAlert(MONITOR_FAILED, true);
-    return;
-  }
-  if (session.isClosed) return;
-  await session.requestDeviceInfo();
-}
 
-/**
- * Writes one complete frame in one write without response. Without a data characteristic it
- * writes nothing; a frame longer than the link's MTU allows is refused by the BLE layer.
- */
-export async function writeFrame(session: DeviceSession, bytes: Uint8Array): Promise<void> {
-  const characteristic = session.dataCharacteristic;
-  if (characteristic === undefined) return;
-  await session.deps.ble.write(characteristic, bytes);
-}
-
-/** A lost link is reported once, unless an update has just succeeded (the device reboots then). */
-export function onConnectionStateChanged(session: DeviceSession, state: ConnectionState): void {
-  if (state === "connected") {
-    session.wasConnected = true;
-    return;
+  /**
+   * Discovery, choice of the data characteristic (the last match wins), notifications on and the
+   * subscription, then the device information request. Failures of the discovery and of the
+   * request go to `connectDevice`.
+   */
+  async _checkDevice(): Promise<void> {
+    const { overlay, ble, clock, log } = this.deps;
+    const { host, deviceId } = this;
+    void overlay.showLoading(REQUEST_INFO_STATUS);
+    const services = await ble.discoverServices(deviceId);
+    if (host.isClosed) return;
+    for (const service of services) {
+      for (const characteristic of service.characteristics) {
+        log.debug(`_checkDevice ${service.uuid} ${characteristic.uuid}`);
+        if (characteristic.uuid.toLowerCase().startsWith(DATA_CHARACTERISTIC_PREFIX)) {
+          this.characteristic = {
+            deviceId,
+            serviceUuid: service.uuid,
+            characteristicUuid: characteristic.uuid,
+          };
+        }
+      }
+    }
+    const characteristic = this.characteristic;
+    if (characteristic === undefined) {
+      void overlay.dismissLoading();
+      await host.showFailureAlert(NO_CHARACTERISTIC, true);
+      return;
+    }
+    try {
+      await ble.setNotifyValue(characteristic, true);
+      await clock.delay(LINK_SETTLE_MS);
+      if (host.isClosed) return;
+      this.notifications = ble.receivedValues(characteristic).subscribe((bytes) => {
+        host
+          .onNotificationBytes(bytes)
+          .catch((error: unknown) => log.error("onNotificationBytes", error));
+      });
+      await clock.delay(LINK_SETTLE_MS);
+    } catch (error) {
+      if (host.isClosed) return;
+      void overlay.dismissLoading();
+      log.error(MONITOR_FAILED, error);
+      await host.showFailureAlert(MONITOR_FAILED, true);
+      return;
+    }
+    if (host.isClosed) return;
+    await host.requestDeviceInfo();
   }
-  if (state !== "disconnected" || !session.wasConnected) return;
-  session.wasConnected = false;
-  void session.deps.overlay.dismissLoading();
-  if (!session.updateSucceeded) void session.showFailureAlert(DISCONNECTED_ALERT, true);
-}
 
-/**
- * The end of the visit, synchronous. The state subscription goes right after the disconnect
- * request, so leaving never raises "Disconnected". Running it twice does nothing more.
- */
-export function closeSession(session: DeviceSession): void {
-  if (session.visit.closed) return;
-  session.visit.closed = true;
-  const { wakeLock, ble, clock, log } = session.deps;
-  if (session.visit.openTimer !== undefined) clock.clearTimer(session.visit.openTimer);
-  session.visit.openTimer = undefined;
-  wakeLock.disable().catch((error: unknown) => log.error("wake lock off", error));
-  // Every download of the visit, including one already reported as failed and still running.
-  session.downloadCancel.abort();
-  session.notificationSubscription?.();
-  session.notificationSubscription = undefined;
-  ble
-    .disconnect(session.device.deviceId)
-    .catch((error: unknown) => log.error("closeSession: disconnect", error));
-  session.connectionStateSubscription?.();
-  session.connectionStateSubscription = undefined;
-  // A spinner still up belongs to this visit's work, which is over: it must not stay, blocking
-  // every touch, over the page the user went back to.
-  if (session.overlay.state.value.content?.kind === "spinner")
-    void session.overlay.dismissLoading();
+  /**
+   * Writes one complete frame in one write without response. Without a data characteristic it
+   * writes nothing; a frame longer than the link's MTU allows is refused by the BLE layer.
+   */
+  async writeFrame(bytes: Uint8Array): Promise<void> {
+    const characteristic = this.characteristic;
+    if (characteristic === undefined) return;
+    await this.deps.ble.write(characteristic, bytes);
+  }
+
+  /** A lost link is reported once, unless an update has just succeeded (the device reboots then). */
+  onConnectionStateChanged(state: ConnectionState): void {
+    if (state === "connected") {
+      this.connected = true;
+      return;
+    }
+    if (state !== "disconnected" || !this.connected) return;
+    this.connected = false;
+    void this.deps.overlay.dismissLoading();
+    if (!this.host.updateSucceeded) void this.host.showFailureAlert(DISCONNECTED_ALERT, true);
+  }
+
+  /** Asked once a transfer is accepted; the link ends with the visit. */
+  requestHighPriority(): void {
+    this.deps.ble
+      .setHighPriority(this.deviceId, true)
+      .catch((error: unknown) => this.deps.log.error("setHighPriority", error));
+  }
+
+  /**
+   * The link's part of the visit's end: notifications off, the disconnect asked for and not
+   * awaited, and the state subscription gone right after it, so leaving never raises
+   * "Disconnected".
+   */
+  close(): void {
+    const { ble, log } = this.deps;
+    this.notifications?.();
+    this.notifications = undefined;
+    ble
+      .disconnect(this.deviceId)
+      .catch((error: unknown) => log.error("closeSession: disconnect", error));
+    this.connectionStates?.();
+    this.connectionStates = undefined;
+  }
 }

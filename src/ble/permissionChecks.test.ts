@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type {
   AdapterState,
   PermissionKind,
@@ -9,8 +9,8 @@ import type {
 } from "../platform/ports";
 import { type SimPermissionKnobs, SimPermissions } from "../platform/sim/simPermissions";
 import type { DialogModel } from "../ui/dialogs/dialogModels";
+import { showConfirmDialog } from "../ui/dialogs/dialogs";
 import { AppRouter } from "../ui/router/AppRouter";
-import { ScriptedAdapter } from "./fakeScanSource";
 import {
   BLUETOOTH_DIALOG_TEXT,
   type CheckContext,
@@ -18,6 +18,7 @@ import {
   LOCATION_DIALOG_TEXT,
   PERMISSION_DIALOG_TEXT,
 } from "./permissionChecks";
+import { ScriptedAdapter } from "./testing/fakeScanSource";
 
 /** Keeps the debug messages themselves, not their framed print-out. */
 function recordingLog(lines: string[]): AppLog {
@@ -45,7 +46,7 @@ function setup(knobs: Partial<SimPermissionKnobs> = {}, ...adapterStates: Adapte
   const ctx: CheckContext = {
     permissions,
     adapter,
-    router,
+    confirm: (message) => showConfirmDialog(router, message),
     clock,
     log: recordingLog(lines),
     isShown: () => shown,

@@ -1,26 +1,28 @@
-import type { AppLog } from "../app/AppLog";
 import type { Clock } from "../core/clock";
 import type {
   AdapterState,
+  Log,
   PermissionKind,
   PermissionStatus,
   Permissions,
 } from "../platform/ports";
-import { showConfirmDialog } from "../ui/dialogs/dialogs";
-import type { AppRouter } from "../ui/router/AppRouter";
 
 /** The BLE layer's view of the adapter: the state last reported, or asked for before any report. */
 export interface AdapterStateSource {
   currentAdapterState(): Promise<AdapterState>;
 }
 
+/** The user's answer to a confirmation dialog. */
+export type ConfirmAnswer = "ok" | "cancel";
+
 /** What the checks need of the screen that runs them. */
 export interface CheckContext {
   readonly permissions: Permissions;
   readonly adapter: AdapterStateSource;
-  readonly router: AppRouter;
+  /** The confirmation dialog with "Cancel" and "OK"; a tap outside it is "cancel". */
+  confirm(message: string): Promise<ConfirmAnswer>;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   /** False once the screen has left the stack; every step stops silently then. */
   isShown(): boolean;
   /**
@@ -61,7 +63,7 @@ export async function checkPermissions(ctx: CheckContext): Promise<void> {
     await checkLocationService(ctx);
     return;
   }
-  const answer = await showConfirmDialog(ctx.router, PERMISSION_DIALOG_TEXT);
+  const answer = await ctx.confirm(PERMISSION_DIALOG_TEXT);
   if (answer === "cancel") {
     if (ctx.isShown()) ctx.abandonSearch();
     return;
@@ -114,7 +116,7 @@ export async function checkLocationService(ctx: CheckContext): Promise<void> {
   }
   if (!ctx.isShown()) return;
   // Nothing is opened for the user: they switch location on, then confirm.
-  const answer = await showConfirmDialog(ctx.router, LOCATION_DIALOG_TEXT);
+  const answer = await ctx.confirm(LOCATION_DIALOG_TEXT);
   if (answer === "ok") {
     detach(ctx, () => checkLocationService(ctx));
   } else if (ctx.isShown()) {
@@ -133,7 +135,7 @@ export async function checkBluetooth(ctx: CheckContext): Promise<void> {
     detach(ctx, () => ctx.startSearchScan());
     return;
   }
-  const answer = await showConfirmDialog(ctx.router, BLUETOOTH_DIALOG_TEXT);
+  const answer = await ctx.confirm(BLUETOOTH_DIALOG_TEXT);
   if (answer === "ok") {
     detach(ctx, () => checkBluetooth(ctx));
   } else if (ctx.isShown()) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { FakeClock } from "../core/fakeClock";
-import { FakeScanSource } from "./fakeScanSource";
+import { FakeClock } from "../core/testing/fakeClock";
 import {
   displayName,
   isUpdateModeDevice,
@@ -13,6 +12,7 @@ import {
   stopSearchScan,
   subscribeScanResults,
 } from "./scanner";
+import { FakeScanSource } from "./testing/fakeScanSource";
 
 function host(
   log = new AppLog(() => {}, false),

@@ -1,6 +1,6 @@
-import type { AppLog } from "../app/AppLog";
 import type { Clock } from "../core/clock";
 import type { Unsubscribe } from "../core/observable";
+import type { Log } from "../platform/ports";
 
 /** The BLE layer's handle of one peripheral, as far as the search needs it. */
 export interface ScannedDevice {
@@ -92,7 +92,7 @@ export function isUpdateModeDevice(result: ScanResult): boolean {
 export interface ScannerHost {
   readonly scanSource: ScanSource;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   foundDevices: readonly ScanResult[];
   scanSubscription: Unsubscribe | undefined;
 }

@@ -13,12 +13,12 @@ import type { RunningCatalogueServer } from "../../sim/catalogue/server";
 import { startCatalogueServer } from "../../sim/catalogue/server";
 import { LogLevel } from "../app/AppLog";
 import { CatalogueClient } from "./CatalogueClient";
-import { sharedTestCatalogue, startTestCatalogue } from "./catalogueTestKit";
 import { failureKind } from "./failureKinds";
 import { installLoggingInterceptor } from "./loggingInterceptor";
 import { ApiEnvelope, NetResult } from "./netResult";
 import { getMcuOta } from "./queries";
 import { McuOtaList } from "./records";
+import { sharedTestCatalogue, startTestCatalogue } from "./testing/catalogueTestKit";
 import { InsecureTransportError } from "./transportPolicy";
 
 const pcb = SIM_DEVICES.v450.pcb;

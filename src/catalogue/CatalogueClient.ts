@@ -1,9 +1,8 @@
 import type { AxiosInstance, AxiosResponse } from "axios";
-import type { AppLog } from "../app/AppLog";
 import { config } from "../config";
 import type { Clock } from "../core/clock";
 import { realClock } from "../core/clock";
-import type { FileWriter, TempFiles } from "../platform/ports";
+import type { FileWriter, Log, TempFiles } from "../platform/ports";
 import { describeError, failureKind, isProgrammingError } from "./failureKinds";
 import {
   isHttpLibraryError,
@@ -37,7 +36,7 @@ export type QueryParams = ReadonlyArray<readonly [key: string, value: string | n
 export type DownloadProgress = (received: number, total: number) => void;
 
 export interface CatalogueClientOptions {
-  readonly log: AppLog;
+  readonly log: Log;
   /** Where downloaded images are written. */
   readonly tempFiles: TempFiles;
   /** Base address with path /v1; defaults to the configured one, or this page's origin + "/v1". */
@@ -94,7 +93,7 @@ export class CatalogueClient {
   private http: Promise<{ readonly http: AxiosInstance; readonly errors: LimitErrors }> | undefined;
   private readonly adapter: "http" | "fetch";
   private readonly print: boolean;
-  private readonly log: AppLog;
+  private readonly log: Log;
   private readonly files: TempFiles;
   private readonly clock: Clock;
   private readonly production: boolean;

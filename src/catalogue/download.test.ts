@@ -10,12 +10,12 @@ import {
   LARGE_IMAGE_NAME,
 } from "../../sim/catalogue/fixtures";
 import type { FileFault } from "../../sim/catalogue/knobs";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import type { FileWriter, TempFiles } from "../platform/ports";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
-import { sharedTestCatalogue } from "./catalogueTestKit";
-import type { DownloadHost } from "./download";
+import type { DownloadHost, DownloadOverlay } from "./download";
 import { downloadToTemp, onDownloadProgress, tempFileName } from "./download";
+import { sharedTestCatalogue } from "./testing/catalogueTestKit";
 
 const catalogue = sharedTestCatalogue();
 
@@ -333,10 +333,11 @@ describe("tempFileName", () => {
 describe("onDownloadProgress", () => {
   function host(inProgress: boolean) {
     const calls: string[] = [];
-    const overlay = {
+    const overlay: DownloadOverlay = {
       showLoading: async (status: string) => void calls.push(`show(${status})`),
       dismissLoading: async () => void calls.push("dismiss"),
-    } as unknown as LoadingOverlay;
+      dismissSpinner: async () => void calls.push("dismiss spinner"),
+    };
     const h: DownloadHost = {
       downloadInProgress: inProgress,
       downloadCancel: new AbortController(),

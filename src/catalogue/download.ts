@@ -1,15 +1,22 @@
 import type { Clock } from "../core/clock";
 import type { TempFiles } from "../platform/ports";
-import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { CatalogueClient } from "./CatalogueClient";
 
 export const DOWNLOAD_FAILED_TEXT = "Download failed";
+
+/** The loading overlay as a download shows it; the download never waits for it. */
+export interface DownloadOverlay {
+  showLoading(status: string): Promise<void>;
+  dismissLoading(): Promise<void>;
+  /** Takes a spinner down; a toast stays. */
+  dismissSpinner(): Promise<void>;
+}
 
 /** What a download needs of the device screen's session. */
 export interface DownloadHost {
   downloadInProgress: boolean;
   readonly downloadCancel: AbortController;
-  readonly overlay: LoadingOverlay;
+  readonly overlay: DownloadOverlay;
   showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
 }
 
@@ -76,8 +83,6 @@ export async function downloadToTemp(
   );
   // A transfer that broke off after its first blocks leaves their spinner up, over the alert that
   // follows ("No ota file selected"); it goes with the transfer.
-  if (response === undefined && host.overlay.state.value.content?.kind === "spinner") {
-    void host.overlay.dismissLoading();
-  }
+  if (response === undefined) void host.overlay.dismissSpinner();
   return path;
 }

@@ -9,8 +9,8 @@ import {
   imageBytes,
   LARGE_IMAGE_NAME,
 } from "../../sim/catalogue/fixtures";
-import type { TestCatalogue } from "./catalogueTestKit";
-import { startTestCatalogue } from "./catalogueTestKit";
+import type { TestCatalogue } from "./testing/catalogueTestKit";
+import { startTestCatalogue } from "./testing/catalogueTestKit";
 
 // Measures that a download streams: the live memory of the process while a 4 MiB image arrives
 // stays far below the image's size. Garbage is collected before every sample (twice, with a turn

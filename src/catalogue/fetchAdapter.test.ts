@@ -8,8 +8,8 @@ import {
   SIM_DEVICES,
 } from "../../sim/catalogue/fixtures";
 import type { FileFault, QueryFault } from "../../sim/catalogue/knobs";
-import { sharedTestCatalogue } from "./catalogueTestKit";
 import { getMcuOta } from "./queries";
+import { sharedTestCatalogue } from "./testing/catalogueTestKit";
 
 // The browser's path: the library's fetch adapter hands over a web ReadableStream that the
 // runtime has already decoded, and nothing reports the connection, so the connect limit runs

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_FIXTURES, SIM_DEVICES } from "../../sim/catalogue/fixtures";
 import { ObservableValue } from "../core/observable";
-import { sharedTestCatalogue } from "./catalogueTestKit";
 import { fetchMcuImages, fetchZigbeeImages, isTestImage } from "./imageLists";
 import { BUILT_IN_LIKE_R36_MODELS, LikeR36ModelList, refreshLikeR36Models } from "./likeR36Models";
 import { getLikeR36Models, getZigbeeOta } from "./queries";
+import { sharedTestCatalogue } from "./testing/catalogueTestKit";
 
 const { v450, r36 } = SIM_DEVICES;
 const zb = v450.zigbee;

@@ -1,6 +1,6 @@
 import * as library from "axios";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import { limitErrorsOf } from "./httpLibrary";
 import { RequestTimer } from "./requestTimer";
 

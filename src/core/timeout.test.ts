@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "./fakeClock";
+import { FakeClock } from "./testing/fakeClock";
 import { TimeoutError, withTimeout } from "./timeout";
 
 describe("withTimeout", () => {

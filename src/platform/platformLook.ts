@@ -1,5 +1,4 @@
-/** Whose style the app follows where the platforms differ (page transitions): Android's unless on iOS. */
-export type PlatformLook = "android" | "ios";
+import type { PlatformLook } from "./ports";
 
 export interface LookClues {
   /** Capacitor's platform name: "android", "ios" or "web". */

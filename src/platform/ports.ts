@@ -164,3 +164,15 @@ export interface AppUpdates {
   /** Switches to the waiting version; the page reloads into it. */
   apply(): Promise<void>;
 }
+
+/**
+ * The app's diagnostic log: progress at debug level, failures at error level with the error.
+ * A release build prints nothing; no user ever sees a line.
+ */
+export interface Log {
+  debug(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+/** Whose style the app follows where the platforms differ (page transitions): Android's unless on iOS. */
+export type PlatformLook = "android" | "ios";

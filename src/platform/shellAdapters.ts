@@ -4,13 +4,14 @@ import { CapacitorKeyValueStore } from "./capacitor/CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./capacitor/CapacitorPlatformChannel";
 import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
 import { FixedVersion } from "./fixedVersion";
-import { type PlatformLook, platformLookOf } from "./platformLook";
+import { platformLookOf } from "./platformLook";
 import type {
   AppInfo,
   AppUpdates,
   CrashReporter,
   KeyValueStore,
   PlatformChannel,
+  PlatformLook,
   SystemUi,
 } from "./ports";
 import { RecordingCrashReporter } from "./sim/RecordingCrashReporter";
@@ -29,7 +30,7 @@ export interface ShellAdapters {
   appInfo: AppInfo;
   appUpdates: AppUpdates;
   /** Whose style the app follows where the platforms differ. */
-  look: PlatformLook;
+  readonly look: PlatformLook;
 }
 
 /**

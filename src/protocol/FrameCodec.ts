@@ -1,15 +1,8 @@
-import type { AppLog } from "../app/AppLog";
 import { hexDigitValue } from "../core/hex";
+import type { Log } from "../platform/ports";
 import { McuMessageCodec } from "./McuMessageCodec";
+import type { ReceivedFrame } from "./receivedFrame";
 import { ZigbeeMessageCodec } from "./ZigbeeMessageCodec";
-
-/** One complete frame from the device. */
-export interface ReceivedFrame {
-  /** Byte 1: the only key for routing. */
-  readonly subCommand: number;
-  /** The whole frame as received, including the checksum and anything after it. */
-  readonly bytes: Uint8Array;
-}
 
 /** Largest value byte 2 carries; the counter wraps to 0 after it, so 255 is never sent. */
 const MAX_SEQUENCE = 254;
@@ -36,12 +29,21 @@ function putField(field: string, out: Uint8Array, at: number): boolean {
 export class FrameCodec {
   /** Next sequence number to use. */
   sequenceNumber = 0;
-  /** The start of an incoming frame whose rest has not arrived yet. */
-  pendingBytes: Uint8Array | undefined;
+  private pending: Uint8Array | undefined;
   private zigbee: ZigbeeMessageCodec | undefined;
   private mcu: McuMessageCodec | undefined;
 
-  constructor(private readonly log: AppLog) {}
+  constructor(private readonly log: Log) {}
+
+  /** The start of an incoming frame whose rest has not arrived yet. */
+  get pendingBytes(): Uint8Array | undefined {
+    return this.pending;
+  }
+
+  /** Forgets a half frame, so a new link starts with the device's first frame. */
+  discardPendingBytes(): void {
+    this.pending = undefined;
+  }
 
   get zigbeeMessageCodec(): ZigbeeMessageCodec {
     this.zigbee ??= new ZigbeeMessageCodec(this.log);
@@ -96,9 +98,9 @@ export class FrameCodec {
    */
   parseNotification(bytes: Uint8Array): ReceivedFrame | undefined {
     let candidate: Uint8Array;
-    if (this.pendingBytes !== undefined) {
-      candidate = concat(this.pendingBytes, bytes);
-      this.pendingBytes = candidate;
+    if (this.pending !== undefined) {
+      candidate = concat(this.pending, bytes);
+      this.pending = candidate;
     } else {
       candidate = bytes.slice();
     }
@@ -111,10 +113,10 @@ export class FrameCodec {
       return undefined;
     }
     if (candidate.length >= HEADER_BYTES + length) {
-      this.pendingBytes = undefined;
+      this.pending = undefined;
       return { subCommand: candidate[1] ?? 0, bytes: candidate };
     }
-    this.pendingBytes = candidate;
+    this.pending = candidate;
     return undefined;
   }
 

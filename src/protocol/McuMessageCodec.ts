@@ -1,21 +1,21 @@
-import type { AppLog } from "../app/AppLog";
-import type { McuOta } from "../catalogue/records";
-import {
-  encodeCombinedMcuStart,
-  encodeMcuStart,
-  type StartPayloadSources,
-} from "../update/startPayloads";
-import type { ReceivedFrame } from "./FrameCodec";
+import type { Log } from "../platform/ports";
 import { FrameReader } from "./frameReader";
 import { McuInfo } from "./McuInfo";
 import type { McuType } from "./McuType";
+import type { ReceivedFrame } from "./receivedFrame";
+import {
+  encodeCombinedMcuStart,
+  encodeMcuStart,
+  type McuImageRecord,
+  type StartPayloadSources,
+} from "./startPayloads";
 
 /** Stands in for the screen MCU's fields when the device has none. */
 export const NO_SUB_MCU = "null";
 
 /** Payloads of the MCUs' messages. */
 export class McuMessageCodec {
-  constructor(protected readonly log: AppLog) {}
+  constructor(protected readonly log: Log) {}
 
   /**
    * The MCU information reply (sub-command 2), or nothing when the reply carries none. Model comes
@@ -53,7 +53,7 @@ export class McuMessageCodec {
   /** The MCU update start payload (the combined-model form for the models that take it). */
   encodeMcuStart(
     mcuType: McuType,
-    mcuOta: McuOta,
+    mcuOta: McuImageRecord,
     mcuInfo: McuInfo,
     imageFile: string,
     sources: StartPayloadSources,
@@ -64,7 +64,7 @@ export class McuMessageCodec {
   /** The combined-model MCU update start payload. */
   encodeCombinedMcuStart(
     mcuType: McuType,
-    mcuOta: McuOta,
+    mcuOta: McuImageRecord,
     mcuInfo: McuInfo,
     imageFile: string,
     sources: StartPayloadSources,

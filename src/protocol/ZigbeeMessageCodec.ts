@@ -1,13 +1,16 @@
-import type { AppLog } from "../app/AppLog";
-import type { ZigbeeOta } from "../catalogue/records";
-import { encodeZigbeeStart, type StartPayloadSources } from "../update/startPayloads";
-import type { ReceivedFrame } from "./FrameCodec";
+import type { Log } from "../platform/ports";
 import { FrameReader } from "./frameReader";
+import type { ReceivedFrame } from "./receivedFrame";
+import {
+  encodeZigbeeStart,
+  type StartPayloadSources,
+  type ZigbeeImageRecord,
+} from "./startPayloads";
 import { ZigbeeInfo } from "./ZigbeeInfo";
 
 /** Payloads of the Zigbee module's messages. */
 export class ZigbeeMessageCodec {
-  constructor(protected readonly log: AppLog) {}
+  constructor(protected readonly log: Log) {}
 
   /** The Zigbee information reply (sub-command 1), or nothing when the reply carries none. */
   decodeZigbeeInfo(frame: ReceivedFrame): ZigbeeInfo | undefined {
@@ -32,7 +35,7 @@ export class ZigbeeMessageCodec {
 
   /** The Zigbee update start payload. */
   encodeZigbeeStart(
-    zigbeeOta: ZigbeeOta,
+    zigbeeOta: ZigbeeImageRecord,
     zigbeeInfo: ZigbeeInfo,
     imageFile: string,
     sources: StartPayloadSources,

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { FrameCodec, type ReceivedFrame } from "./FrameCodec";
+import { FrameCodec } from "./FrameCodec";
 import { mcuInfoText, zigbeeInfoText } from "./infoTexts";
 import { McuInfo } from "./McuInfo";
 import { McuType } from "./McuType";
+import type { ReceivedFrame } from "./receivedFrame";
 import { ZigbeeInfo } from "./ZigbeeInfo";
 
 const text = (s: string) => [s.length, ...new TextEncoder().encode(s)];

@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceHarness } from "../screens/device/sessionHarness";
-import { IncomingSubCommand } from "./commands";
-import type { ReceivedFrame } from "./FrameCodec";
-import { type FrameRoute, frameRoutes } from "./frameRoutes";
+import { deviceHarness } from "../screens/device/testing/sessionHarness";
 
 /** A device reply: L = payload + 1, then the checksum. */
 function reply(sub: number, payload: number[], length = payload.length + 1): Uint8Array {
@@ -28,15 +25,17 @@ describe("onNotificationBytes", () => {
   });
 
   it.each([3, 4, 5, 6, 7, 0xff])(
-    "ignores sub-command %i without an entry, clearing what was pending",
+    "changes nothing for sub-command %i outside a transfer, clearing what was pending",
     async (sub) => {
       const { h, session } = await settled();
       const frame = reply(sub, [1, 2, 3]);
       await session.onNotificationBytes(frame.slice(0, 5));
       expect(h.codec.pendingBytes).toBeDefined();
-      await session.onNotificationBytes(frame.slice(5));
+      // The engine takes package frames 50 ms later, and lets them go.
+      const done = session.onNotificationBytes(frame.slice(5));
       expect(h.codec.pendingBytes).toBeUndefined();
       await h.clock.advance(5000);
+      await done;
       expect(h.framesWritten()).toHaveLength(2);
       expect(h.dialogs()).toEqual([]);
     },
@@ -83,15 +82,16 @@ describe("onNotificationBytes", () => {
     );
   });
 
-  it("routes the sub-commands of extra routes handed to the page", async () => {
-    const seen: Array<[number, number]> = [];
-    const onAck: FrameRoute = async (_session, frame: ReceivedFrame) => {
-      seen.push([frame.subCommand, frame.bytes.length]);
-    };
-    const { session } = await settled({
-      page: { frameRoutes: new Map([...frameRoutes, [IncomingSubCommand.mcuPackageAck, onAck]]) },
-    });
-    await session.onNotificationBytes(reply(5, [0, 1, 0]));
-    expect(seen).toEqual([[5, 8]]);
+  it("routes a package acknowledgement (sub-command 5) to the update engine", async () => {
+    const { h, session } = await settled();
+    const lines = h.logLines.length;
+    const done = session.onNotificationBytes(reply(5, [0, 1, 0]));
+    await h.clock.advance(50);
+    await done;
+    // No transfer runs in this visit: the engine takes the frame and lets it go.
+    expect(h.logLines.slice(lines).join("\n")).toContain(
+      "onBlockRequest: the transfer is idle; frame ignored",
+    );
+    expect(h.framesWritten()).toHaveLength(2);
   });
 });

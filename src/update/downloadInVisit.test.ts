@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { resetKnobs } from "../../sim/catalogue/knobs";
 import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/catalogue/server";
 import { type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
-import { READY_AT_MS, type UpdateHarness, updateHarness } from "./updateHarness";
+import { READY_AT_MS, type UpdateHarness, updateHarness } from "./testing/updateHarness";
 
 // A download as part of a device visit, from "Upgrade MCU" to the end of the visit, against the
 // local catalogue on loopback.

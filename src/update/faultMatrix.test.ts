@@ -3,17 +3,21 @@ import { type FileFault, type QueryFault, resetKnobs } from "../../sim/catalogue
 import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/catalogue/server";
 import { type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
 import type { LinkStep } from "../../sim/device/SimDevice";
-import { SHORT_LIMITS } from "../catalogue/catalogueTestKit";
 import { McuOta } from "../catalogue/records";
+import { SHORT_LIMITS } from "../catalogue/testing/catalogueTestKit";
 import { McuType } from "../protocol/McuType";
+import type { DeviceSession } from "../screens/device/DeviceSession";
 import type { DevicePageModel } from "../screens/device/devicePage";
-import type { UpdateDeviceDeps } from "../screens/update/updateDevicePage";
+import { PROGRESS_TITLE, STALLED_TEXT } from "../screens/device/progressDialog";
+import { COMPLETED_TITLE } from "../screens/device/visitDialogs";
 import type { MessageDialogModel } from "../ui/dialogs/dialogModels";
-import { COMPLETED_TITLE, PROGRESS_TITLE, STALLED_TEXT } from "./outcome";
 import { SILENCE_LIMIT_MS } from "./silenceWatch";
 import { statusText } from "./statusCodes";
-import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
-import type { UpdateSession } from "./updateSession";
+import {
+  type UpdateHarness,
+  type UpdateHarnessOptions,
+  updateHarness,
+} from "./testing/updateHarness";
 
 // The fault matrix: every way a visit can go wrong, one row each, end to end against the simulated
 // device on a fake clock and the real local catalogue on loopback (with short time-outs). Every row
@@ -163,7 +167,7 @@ function harness(options: UpdateHarnessOptions = {}): UpdateHarness {
   h.router.stack.subscribe((stack) => {
     for (const entry of stack) {
       if (entry.kind === "page" && entry.location === "/device") {
-        sessions.set(h, (entry.page as DevicePageModel<UpdateDeviceDeps>).session);
+        sessions.set(h, (entry.page as DevicePageModel).session);
       }
     }
   });
@@ -171,12 +175,12 @@ function harness(options: UpdateHarnessOptions = {}): UpdateHarness {
 }
 
 /** The session of the last visit each harness opened, also once its screen has gone. */
-const sessions = new WeakMap<UpdateHarness, UpdateSession>();
+const sessions = new WeakMap<UpdateHarness, DeviceSession>();
 
-function pageOf(h: UpdateHarness): DevicePageModel<UpdateDeviceDeps> {
+function pageOf(h: UpdateHarness): DevicePageModel {
   const entry = h.router.stack.value.find((e) => e.kind === "page" && e.location === "/device");
   if (entry?.kind !== "page") throw new Error("no device page");
-  return entry.page as DevicePageModel<UpdateDeviceDeps>;
+  return entry.page as DevicePageModel;
 }
 
 /** Bytes that run through every value, so a shifted or lost byte shows. */
@@ -272,7 +276,7 @@ async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS):
 async function expectNoOutcome(
   run: Run,
   expected: { readonly kind: "stalled" | "left" },
-  session: UpdateSession | undefined,
+  session: DeviceSession | undefined,
 ): Promise<void> {
   const { h } = run;
   if (session === undefined) throw new Error("no visit");
@@ -307,7 +311,7 @@ async function readyWithImage(
   size: number,
 ): Promise<{
   h: UpdateHarness;
-  session: UpdateSession;
+  session: DeviceSession;
   bytes: Uint8Array;
   outcomes: () => Seen[];
 }> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { _calculatePackage, imageByteSum, packageCount, splitIntoPackages } from "./imagePackages";
+import { imageByteSum, packageCount } from "../protocol/startPayloads";
+import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 
 function image(size: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
@@ -8,7 +9,7 @@ function image(size: number): Uint8Array {
 
 function logged() {
   const lines: string[] = [];
-  return { lines, session: { deps: { log: new AppLog((line) => lines.push(line), true) } } };
+  return { lines, log: new AppLog((line) => lines.push(line), true) };
 }
 
 describe("cutting an image into packages", () => {
@@ -43,9 +44,9 @@ describe("_calculatePackage", () => {
   ])(
     "1000 bytes at offset %i size %i: %i bytes, fraction %f, last %s",
     (offset, size, length, fraction, last) => {
-      const { session } = logged();
+      const { log } = logged();
       const bytes = image(1000);
-      const result = _calculatePackage(session, bytes, offset, size);
+      const result = _calculatePackage(log, bytes, offset, size);
       expect(result.block).toEqual(bytes.slice(offset, offset + length));
       expect(result.fraction).toBeCloseTo(fraction, 10);
       expect(result.last).toBe(last);
@@ -53,14 +54,14 @@ describe("_calculatePackage", () => {
   );
 
   it("logs size, offset and block size at debug level", () => {
-    const { session, lines } = logged();
-    _calculatePackage(session, image(1000), 896, 128);
+    const { log, lines } = logged();
+    _calculatePackage(log, image(1000), 896, 128);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("DEBUG  _calculatePackage 1000 896 128");
   });
 
   it("fails for an offset beyond the image", () => {
-    const { session } = logged();
-    expect(() => _calculatePackage(session, image(1000), 1001, 1)).toThrow(RangeError);
+    const { log } = logged();
+    expect(() => _calculatePackage(log, image(1000), 1001, 1)).toThrow(RangeError);
   });
 });

@@ -1,12 +1,5 @@
-import type { AppLog } from "../app/AppLog";
-
-/** Bytes per package of the package method; fixed, whatever the link's MTU. */
-export const PACKAGE_SIZE = 128;
-
-/** P = ceil(S / 128). */
-export function packageCount(imageSize: number): number {
-  return Math.ceil(imageSize / PACKAGE_SIZE);
-}
+import type { Log } from "../platform/ports";
+import { PACKAGE_SIZE } from "../protocol/startPayloads";
 
 /** The image cut into 128-byte packages in order; the last one holds the rest. */
 export function splitIntoPackages(bytes: Uint8Array): Uint8Array[] {
@@ -15,13 +8,6 @@ export function splitIntoPackages(bytes: Uint8Array): Uint8Array[] {
     packages.push(bytes.slice(start, Math.min(start + PACKAGE_SIZE, bytes.length)));
   }
   return packages;
-}
-
-/** The sum of every byte of the image, each taken as 0-255. */
-export function imageByteSum(bytes: Uint8Array): number {
-  let sum = 0;
-  for (const byte of bytes) sum += byte;
-  return sum;
 }
 
 export interface ImageBlock {
@@ -37,12 +23,12 @@ export interface ImageBlock {
  * bytes. Throws for an offset beyond the image.
  */
 export function _calculatePackage(
-  session: { readonly deps: { readonly log: AppLog } },
+  log: Log,
   bytes: Uint8Array,
   offset: number,
   size: number,
 ): ImageBlock {
-  session.deps.log.debug(`_calculatePackage ${bytes.length} ${offset} ${size}`);
+  log.debug(`_calculatePackage ${bytes.length} ${offset} ${size}`);
   if (offset > bytes.length) {
     throw new RangeError(`offset ${offset} is beyond an image of ${bytes.length} bytes`);
   }

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta, ZigbeeOta } from "../catalogue/records";
-import { McuInfo } from "../protocol/McuInfo";
 import { McuType } from "../protocol/McuType";
-import { ZigbeeInfo } from "../protocol/ZigbeeInfo";
-import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
-import type { UpdateSession } from "./updateSession";
+import type { DeviceSession } from "../screens/device/DeviceSession";
+import {
+  type UpdateHarness,
+  type UpdateHarnessOptions,
+  updateHarness,
+} from "./testing/updateHarness";
 
 const harnesses: UpdateHarness[] = [];
 function harness(options: UpdateHarnessOptions = {}): UpdateHarness {
@@ -28,6 +30,11 @@ function fromDevice(sub: number, payload: readonly number[]): Uint8Array {
 
 /** Runs the visit on until nothing more happens: 5 s of fake time. */
 const runOut = (h: UpdateHarness) => h.runFor(5000);
+
+async function connectedWithoutImage() {
+  const h = harness();
+  return { h, session: await h.connect() };
+}
 
 async function connectedWithImage(options: UpdateHarnessOptions, size: number) {
   const h = harness(options);
@@ -144,11 +151,14 @@ describe("one alert per failed transfer, and nothing sent after it", () => {
 
 describe("start checks: the device screen stays usable and no frame is built", () => {
   async function noFrameRow(
-    prepare: (h: UpdateHarness, session: UpdateSession) => Promise<() => Promise<void>>,
+    prepare: (h: UpdateHarness, session: DeviceSession) => Promise<() => Promise<void>>,
     text: string,
     returnToMain = false,
+    withImage = true,
   ) {
-    const { h, session } = await connectedWithImage({}, 300);
+    const { h, session } = withImage
+      ? await connectedWithImage({}, 300)
+      : await connectedWithoutImage();
     const sequence = h.codec.sequenceNumber;
     const start = await prepare(h, session);
     const done = start();
@@ -162,7 +172,13 @@ describe("start checks: the device screen stays usable and no frame is built", (
   }
 
   it.each<
-    [string, (h: UpdateHarness, s: UpdateSession) => Promise<() => Promise<void>>, string, boolean?]
+    [
+      string,
+      (h: UpdateHarness, s: DeviceSession) => Promise<() => Promise<void>>,
+      string,
+      boolean?,
+      boolean?,
+    ]
   >([
     [
       "an MCU image without a version",
@@ -176,11 +192,10 @@ describe("start checks: the device screen stays usable and no frame is built", (
     ],
     [
       "no image file",
-      async (_, s) => {
-        delete s.imageFile;
-        return () => s.startMcuTransfer(McuType.main, MCU_IMAGE);
-      },
+      async (_, s) => () => s.startMcuTransfer(McuType.main, MCU_IMAGE),
       "No ota file selected",
+      false,
+      false,
     ],
     [
       "an image file that is gone",
@@ -211,34 +226,36 @@ describe("start checks: the device screen stays usable and no frame is built", (
     ],
     [
       "MCU information that went away",
-      async (_, s) => {
-        s.mcuInfo = undefined;
+      async (h, s) => {
+        await h.reportMcu(s, undefined);
         return () => s.startMcuTransfer(McuType.main, MCU_IMAGE);
       },
       "Device information not obtained",
       true,
     ],
-  ])('%s: "%s"', async (_, prepare, text, returnToMain) => {
-    await noFrameRow(prepare, text, returnToMain);
+  ])('%s: "%s"', async (_, prepare, text, returnToMain, withImage) => {
+    await noFrameRow(prepare, text, returnToMain, withImage);
   });
 
   it("without a data characteristic the MCU start uses up a sequence number, the Zigbee start does not", async () => {
     const h = harness();
     const { session } = h.open();
-    session.mcuInfo = new McuInfo({
-      mainModel: "V450_PCB",
-      mainVersion: "1",
-      subMcuNumber: 0,
-      subMcuModel: "null",
-      subMcuVersion: "null",
-    });
-    session.zigbeeInfo = new ZigbeeInfo({
+    h.reportZigbee(session, {
       version: "1",
       manufacturer: "M",
       model: "Z",
       otaType: 1,
       otaVersion: 1,
     });
+    await h.reportMcu(session, {
+      mainModel: "V450_PCB",
+      mainVersion: "1",
+      subMcuNumber: 0,
+      subMcuModel: "null",
+      subMcuVersion: "null",
+    });
+    expect(session.mcuInfo?.mainModel).toBe("V450_PCB");
+    expect(session.zigbeeInfo?.otaType).toBe(1);
     await h.giveImage(session, image(300));
     await session.startMcuTransfer(McuType.main, MCU_IMAGE);
     expect(h.codec.sequenceNumber).toBe(1);

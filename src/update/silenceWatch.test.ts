@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta } from "../catalogue/records";
 import { McuType } from "../protocol/McuType";
+import { LEAVE_LABEL, STALLED_TEXT } from "../screens/device/progressDialog";
 import type { DialogCustomView } from "../ui/dialogs/dialogModels";
-import { LEAVE_LABEL, STALLED_TEXT } from "./outcome";
 import { SILENCE_LIMIT_MS } from "./silenceWatch";
-import { type UpdateHarness, type UpdateHarnessOptions, updateHarness } from "./updateHarness";
+import {
+  type UpdateHarness,
+  type UpdateHarnessOptions,
+  updateHarness,
+} from "./testing/updateHarness";
 
 // A device that falls silent during a transfer: after 30 s without a word the "Updating..." dialog
 // says so and offers "Leave"; nothing is resent and the transfer itself never times out.

@@ -1,5 +1,4 @@
-import type { DeviceSession } from "../screens/device/DeviceSession";
-import { clearStalled, showStalled } from "./outcome";
+import type { EngineParts } from "./enginePorts";
 import { transferRunning } from "./transferState";
 
 // The protocol has no time-outs and nothing is resent: a device that falls silent mid-transfer
@@ -9,51 +8,51 @@ import { transferRunning } from "./transferState";
 /** How long the device may say nothing during a transfer. */
 export const SILENCE_LIMIT_MS = 30_000;
 
-function arm(session: DeviceSession, ms: number): void {
-  session.transfer.silenceTimer = session.deps.clock.setTimer(() => onSilenceTimer(session), ms);
+function arm(engine: EngineParts, ms: number): void {
+  engine.state.silenceTimer = engine.deps.clock.setTimer(() => onSilenceTimer(engine), ms);
 }
 
 /** The start frame went: the count begins. */
-export function startSilenceWatch(session: DeviceSession): void {
-  stopSilenceWatch(session);
-  session.transfer.lastHeardAt = session.deps.clock.now();
-  arm(session, SILENCE_LIMIT_MS);
+export function startSilenceWatch(engine: EngineParts): void {
+  stopSilenceWatch(engine);
+  engine.state.lastHeardAt = engine.deps.clock.now();
+  arm(engine, SILENCE_LIMIT_MS);
 }
 
 /** Any notification from the device restarts the count and takes a stalled notice away. */
-export function noteDeviceSpoke(session: DeviceSession): void {
-  const transfer = session.transfer;
-  if (!transferRunning(transfer)) return;
+export function noteDeviceSpoke(engine: EngineParts): void {
+  const { state } = engine;
+  if (!transferRunning(state)) return;
   // Only the time is noted here; the timer works out the rest when it fires.
-  transfer.lastHeardAt = session.deps.clock.now();
-  if (transfer.stalled) {
-    transfer.stalled = false;
-    clearStalled(session);
+  state.lastHeardAt = engine.deps.clock.now();
+  if (state.stalled) {
+    state.stalled = false;
+    engine.presenter.clearStalled();
   }
-  if (transfer.silenceTimer === undefined) arm(session, SILENCE_LIMIT_MS);
+  if (state.silenceTimer === undefined) arm(engine, SILENCE_LIMIT_MS);
 }
 
 /** The transfer or the visit is over: no timer outlives it. */
-export function stopSilenceWatch(session: DeviceSession): void {
-  const transfer = session.transfer;
-  if (transfer.silenceTimer !== undefined) session.deps.clock.clearTimer(transfer.silenceTimer);
-  transfer.silenceTimer = undefined;
-  if (transfer.stalled) {
-    transfer.stalled = false;
-    clearStalled(session);
+export function stopSilenceWatch(engine: EngineParts): void {
+  const { state } = engine;
+  if (state.silenceTimer !== undefined) engine.deps.clock.clearTimer(state.silenceTimer);
+  state.silenceTimer = undefined;
+  if (state.stalled) {
+    state.stalled = false;
+    engine.presenter.clearStalled();
   }
 }
 
-function onSilenceTimer(session: DeviceSession): void {
-  const transfer = session.transfer;
-  transfer.silenceTimer = undefined;
-  if (session.isClosed || !transferRunning(transfer)) return;
-  const quiet = session.deps.clock.now() - transfer.lastHeardAt;
+function onSilenceTimer(engine: EngineParts): void {
+  const { state, deps } = engine;
+  state.silenceTimer = undefined;
+  if (engine.host.isClosed || !transferRunning(state)) return;
+  const quiet = deps.clock.now() - state.lastHeardAt;
   if (quiet < SILENCE_LIMIT_MS) {
-    arm(session, SILENCE_LIMIT_MS - quiet);
+    arm(engine, SILENCE_LIMIT_MS - quiet);
     return;
   }
-  transfer.stalled = true;
-  session.deps.log.debug(`transfer: no word from the device for ${quiet} ms (${transfer.phase})`);
-  showStalled(session);
+  state.stalled = true;
+  deps.log.debug(`transfer: no word from the device for ${quiet} ms (${state.phase})`);
+  engine.presenter.showStalled();
 }

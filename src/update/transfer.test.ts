@@ -2,8 +2,8 @@ import { writeFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta, ZigbeeOta } from "../catalogue/records";
 import { McuType } from "../protocol/McuType";
-import { READY_AT_MS, type UpdateHarness, updateHarness } from "./updateHarness";
-import type { UpdateSession } from "./updateSession";
+import type { DeviceSession } from "../screens/device/DeviceSession";
+import { READY_AT_MS, type UpdateHarness, updateHarness } from "./testing/updateHarness";
 
 // The transfer end to end: the real DeviceSession over the simulated radio and the simulated
 // firmware, the image in a real temp file, every frame and pause on the fake clock.
@@ -219,7 +219,7 @@ describe("device requests", () => {
   }
 
   /** Delivers a frame whose handling ends in a dialog, which it waits for; runs the 50 ms on. */
-  async function deliverOutcome(h: UpdateHarness, bytes: Uint8Array, session: UpdateSession) {
+  async function deliverOutcome(h: UpdateHarness, bytes: Uint8Array, session: DeviceSession) {
     session.onNotificationBytes(bytes).catch((error: unknown) => h.routeErrors.push(error));
     await h.runFor(200);
   }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { McuOta } from "../catalogue/records";
-import { FakeClock } from "../core/fakeClock";
+import { FakeClock } from "../core/testing/fakeClock";
 import { McuType } from "../protocol/McuType";
+import { type UpdateHarness, updateHarness } from "./testing/updateHarness";
 import { formatDuration, formatRate, TransferRateEstimator } from "./transferRate";
-import { type UpdateHarness, updateHarness } from "./updateHarness";
 
 describe("TransferRateEstimator on a fake clock", () => {
   /** Acknowledgements every `everyMs` of `bytes` each, from t = 0. */

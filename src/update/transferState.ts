@@ -1,4 +1,5 @@
 import type { TimerId } from "../core/clock";
+import type { TransferRateEstimator } from "./transferRate";
 
 /**
  * Where the visit's transfer stands:
@@ -13,13 +14,31 @@ export type TransferPhase =
 
 export type TransferMethod = "package" | "combined";
 
-/** The engine's record of the visit's transfer. Only `src/update/` writes it. */
+/** The speed of the transfer, as the "Updating..." dialog on screen shows it. */
+export interface RateLine {
+  /** Which dialog it belongs to: a dialog opened anew starts afresh. */
+  readonly dialog: number;
+  readonly estimator: TransferRateEstimator;
+  /** The line last shown, and when. */
+  text: string;
+  shownAt: number;
+}
+
+/** The engine's record of the visit's transfer. Only the engine (`UpdateEngine`) writes it. */
 export interface TransferState {
   phase: TransferPhase;
   /** Counts the start frames of the visit: a chain of an earlier transfer stops at its next step. */
   attempt: number;
   /** What the start frame announced; the model list changing meanwhile cannot switch it. */
   method: TransferMethod | undefined;
+  /** The status of the failure already reported for the current transfer; cleared by each start. */
+  updateErrorCode: number | undefined;
+  /** The device was sent the whole image; a loss of the link after it is not reported. */
+  updateSucceeded: boolean;
+  /** Package method: the image cut into packages, filled when package 1 is sent. */
+  imagePackages: Uint8Array[];
+  /** Combined-model method: the whole image, filled when the device asks for offset 0. */
+  imageBytes: Uint8Array;
   /** Package method: the package last handed to the link; 0 before package 1. */
   lastPackageWritten: number;
   /** Combined-model method: every byte below this offset has gone to the device. */
@@ -30,6 +49,8 @@ export interface TransferState {
   silenceTimer: TimerId | undefined;
   /** The device has said nothing for too long: the progress dialog says so and offers "Leave". */
   stalled: boolean;
+  /** Speed and time left under the bar. */
+  rate: RateLine | undefined;
 }
 
 export function idleTransfer(): TransferState {
@@ -37,24 +58,34 @@ export function idleTransfer(): TransferState {
     phase: "idle",
     attempt: 0,
     method: undefined,
+    updateErrorCode: undefined,
+    updateSucceeded: false,
+    imagePackages: [],
+    imageBytes: new Uint8Array(0),
     lastPackageWritten: 0,
     sentThrough: 0,
     lastHeardAt: 0,
     silenceTimer: undefined,
     stalled: false,
+    rate: undefined,
   };
 }
 
-/** Back to idle before a new start; the silence timer is the silence watch's to stop. */
+/**
+ * Back to idle before a new start, without the packages and bytes of the last image; the silence
+ * timer is the silence watch's to stop.
+ */
 export function forgetTransfer(transfer: TransferState): void {
   transfer.phase = "idle";
   transfer.method = undefined;
+  transfer.imagePackages = [];
+  transfer.imageBytes = new Uint8Array(0);
   transfer.lastPackageWritten = 0;
   transfer.sentThrough = 0;
 }
 
 /** The start frame went and no outcome has been shown yet. */
-export function transferRunning(transfer: TransferState): boolean {
+export function transferRunning(transfer: Readonly<TransferState>): boolean {
   return (
     transfer.phase === "starting" ||
     transfer.phase === "sendingPackages" ||
@@ -63,7 +94,7 @@ export function transferRunning(transfer: TransferState): boolean {
 }
 
 /** The device accepted the start and no outcome has been shown yet. */
-export function transferAccepted(transfer: TransferState): boolean {
+export function transferAccepted(transfer: Readonly<TransferState>): boolean {
   return transfer.phase === "sendingPackages" || transfer.phase === "awaitingBlocks";
 }
 
@@ -73,7 +104,7 @@ export interface TransferMoment {
   readonly phase: TransferPhase;
 }
 
-export function momentOf(transfer: TransferState): TransferMoment {
+export function momentOf(transfer: Readonly<TransferState>): TransferMoment {
   return { attempt: transfer.attempt, phase: transfer.phase };
 }
 
@@ -81,6 +112,6 @@ export function momentOf(transfer: TransferState): TransferMoment {
  * Whether the transfer is where the chain left it: no outcome, and no other start, came in while
  * it waited (a read, a write).
  */
-export function stillAt(transfer: TransferState, moment: TransferMoment): boolean {
+export function stillAt(transfer: Readonly<TransferState>, moment: TransferMoment): boolean {
   return transfer.attempt === moment.attempt && transfer.phase === moment.phase;
 }

@@ -2,10 +2,11 @@ import type { BleDevice, BleService, ScanResult } from "@capacitor-community/blu
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../app/AppLog";
 import { BleCentral } from "../../ble/BleCentral";
-import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { DeviceSession } from "../../screens/device/DeviceSession";
+import { idleUpdateDeps } from "../../screens/device/testing/idleUpdateDeps";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
 import type { AdapterState, RawAdvertisement } from "../ports";
@@ -204,6 +205,7 @@ describe("link set-up over the Capacitor driver", () => {
         canTest: new ObservableValue(false),
         wakeLock: new RecordingWakeLock(),
         refreshLikeR36Models: async () => {},
+        ...idleUpdateDeps(log),
       },
       { deviceId: "A", localName: "V450-OTA", platformName: "V450" },
       "V450-OTA",

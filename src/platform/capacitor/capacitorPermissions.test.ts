@@ -1,13 +1,14 @@
 import type { PermissionState } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../app/AppLog";
-import { ScriptedAdapter } from "../../ble/fakeScanSource";
 import {
   type CheckContext,
   checkPermissions,
   PERMISSION_DIALOG_TEXT,
 } from "../../ble/permissionChecks";
-import { FakeClock } from "../../core/fakeClock";
+import { ScriptedAdapter } from "../../ble/testing/fakeScanSource";
+import { FakeClock } from "../../core/testing/fakeClock";
+import { showConfirmDialog } from "../../ui/dialogs/dialogs";
 import { AppRouter } from "../../ui/router/AppRouter";
 import type { PermissionKind, PermissionStatus, Permissions } from "../ports";
 import type { PermissionStates } from "./CapacitorPlatformChannel";
@@ -235,7 +236,7 @@ function searchChecks(permissions: Permissions) {
   const ctx: CheckContext = {
     permissions,
     adapter: new ScriptedAdapter("on"),
-    router,
+    confirm: (message) => showConfirmDialog(router, message),
     clock,
     log: new AppLog(() => {}, false),
     isShown: () => true,

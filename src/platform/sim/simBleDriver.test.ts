@@ -3,7 +3,7 @@ import { r36Thermostat, v450Dimmer } from "../../../sim/device/models";
 import { SimDevice } from "../../../sim/device/SimDevice";
 import { AppLog } from "../../app/AppLog";
 import { BleCentral } from "../../ble/BleCentral";
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { SimBleDriver } from "./simBleDriver";
 
 function radio() {

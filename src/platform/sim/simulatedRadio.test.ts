@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { SIM_RADIO_HOOK, simulatedRadio, type WithSimRadioHook } from "./simulatedRadio";
 
 describe("simulatedRadio", () => {

@@ -4,20 +4,21 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import { v450Dimmer } from "../../../sim/device/models";
 import { SimDevice } from "../../../sim/device/SimDevice";
-import { AppContextReact } from "../../app/AppContextReact";
+import { AppContextProvider } from "../../app/AppContextReact";
 import { AppLog } from "../../app/AppLog";
 import { createAppContext } from "../../app/createAppContext";
+import { testAdapters } from "../../app/testing/testAdapters";
 import { BleCentral } from "../../ble/BleCentral";
-import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
-import { testAdapters } from "../../ui/testing/testAdapters";
 import { DeviceScreen } from "./DeviceScreen";
 import { createDevicePage } from "./devicePage";
+import { idleUpdateDeps } from "./testing/idleUpdateDeps";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,7 +39,6 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
   if (!reports.zigbee) device.onFrame(1, ({ reply }) => reply(1, EMPTY_REPLY));
   if (!reports.mcu) device.onFrame(2, ({ reply }) => reply(2, EMPTY_REPLY));
   const ble = new BleCentral(new SimBleDriver(clock, [device]), clock, log);
-  const pressed: string[] = [];
   const ctx = createAppContext({
     adapters: testAdapters(clock),
     clock,
@@ -57,16 +57,9 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
               canTest: new ObservableValue(false),
               wakeLock: new RecordingWakeLock(),
               refreshLikeR36Models: async () => undefined,
+              ...idleUpdateDeps(log),
             },
             argument,
-            {
-              startZigbeeUpgrade: async () => {
-                pressed.push("zigbee");
-              },
-              startMcuUpgrade: async () => {
-                pressed.push("mcu");
-              },
-            },
           ),
         View: DeviceScreen,
       }),
@@ -81,9 +74,9 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
       name: "V450-OTA",
     });
     root?.render(
-      <AppContextReact value={ctx}>
+      <AppContextProvider ctx={ctx}>
         <RouterStackView router={ctx.router} />
-      </AppContextReact>,
+      </AppContextProvider>,
     );
   });
   const settle = async (ms: number) => {
@@ -104,7 +97,19 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
       const button = [...host.querySelectorAll("button")].find((b) => b.textContent === label);
       button?.click();
     });
-  return { host, settle, buttons, info, press, pressed };
+  /** The flow a button started, by the first thing it shows. */
+  const shownByFlow = () => {
+    const top = ctx.router.top;
+    if (top?.kind === "dialog" && top.dialog.kind === "choice") return top.dialog.prompt;
+    const overlay = ctx.overlay.state.value.content;
+    return overlay?.kind === "spinner" ? `spinner "${overlay.status}"` : undefined;
+  };
+  const dismissDialog = () =>
+    act(() => {
+      const top = ctx.router.top;
+      if (top?.kind === "dialog") ctx.router.dismissDialog(top.key);
+    });
+  return { host, settle, buttons, info, press, shownByFlow, dismissDialog };
 }
 
 it("shows only the title until information arrives, then the texts and both buttons", async () => {
@@ -118,10 +123,16 @@ it("shows only the title until information arrives, then the texts and both butt
     "Mcu\n========\nPCB Mcu Version: 1.0.3\nScreen Mcu Version: 1.0.1\n",
   ]);
   expect(t.buttons()).toEqual(["Upgrade Zigbee", "gap", "Upgrade MCU"]);
+  // The Dimmer has both MCUs: the MCU flow asks which one.
   t.press("Upgrade MCU");
+  await t.settle(0);
+  expect(t.shownByFlow()).toBe("Select the MCU that needs to be upgraded");
+  t.dismissDialog();
+  await t.settle(100);
+  // The Zigbee flow asks the catalogue behind the spinner.
   t.press("Upgrade Zigbee");
   await t.settle(0);
-  expect(t.pressed).toEqual(["mcu", "zigbee"]);
+  expect(t.shownByFlow()).toBe('spinner ""');
 });
 
 it.each([

@@ -2,7 +2,28 @@ import { describe, expect, it } from "vitest";
 import { SIM_DATA_SERVICE, SIM_SECOND_DATA_CHARACTERISTIC } from "../../../sim/device/gatt";
 import type { LinkStep, SimFaults } from "../../../sim/device/SimDevice";
 import { canonicalUuid } from "../../ble/uuid";
-import { deviceHarness } from "./sessionHarness";
+import { CatalogueClient, type DownloadProgress } from "../../catalogue/CatalogueClient";
+import { McuOta } from "../../catalogue/records";
+import { McuType } from "../../protocol/McuType";
+import type { DeviceSessionDeps } from "./DeviceSession";
+import { UNREACHABLE_CATALOGUE } from "./testing/idleUpdateDeps";
+import { deviceHarness } from "./testing/sessionHarness";
+
+/** A catalogue whose image downloads run until they are cancelled. */
+class HangingCatalogue extends CatalogueClient {
+  constructor(deps: Pick<DeviceSessionDeps, "log" | "tempFiles">) {
+    super({ ...deps, baseUrl: UNREACHABLE_CATALOGUE, production: false, printLog: false });
+  }
+
+  override downloadImage(
+    _url: string,
+    _path: string,
+    _onProgress: DownloadProgress,
+    cancel: AbortSignal,
+  ): Promise<undefined> {
+    return new Promise((resolve) => cancel.addEventListener("abort", () => resolve(undefined)));
+  }
+}
 
 const INFO_REQUEST = "01 01 00 02 00 04";
 const MCU_REQUEST = "01 02 01 02 00 06";
@@ -113,7 +134,9 @@ describe("DeviceSession link set-up against the simulator", () => {
 
   it("starts a new link with no half frame pending from an earlier one", async () => {
     const h = deviceHarness();
-    h.codec.pendingBytes = Uint8Array.of(1, 5, 0, 200);
+    // The start of a frame of 200 bytes, left over from an earlier link.
+    h.codec.parseNotification(Uint8Array.of(1, 5, 0, 200));
+    expect(h.codec.pendingBytes).toBeDefined();
     const { session } = await openAndSettle(h);
     expect(session.zigbeeInfo).toBeDefined();
     expect(session.mcuInfo).toBeDefined();
@@ -230,10 +253,13 @@ describe("DeviceSession failures", () => {
 
     const updated = deviceHarness();
     const { session } = await openAndSettle(updated);
-    session.updateSucceeded = true;
+    // "Congratulation!" marks the update as succeeded.
+    void session.showUpdateCompleted();
+    await updated.clock.advance(0);
+    expect(session.updateSucceeded).toBe(true);
     updated.driver.dropLink("V450-1");
     await updated.clock.advance(1000);
-    expect(updated.dialogs()).toEqual([]);
+    expect(updated.dialogs().map((d) => d.title)).toEqual(["Congratulation!"]);
     expect(session.wasConnected).toBe(false);
   });
 
@@ -299,9 +325,15 @@ describe("DeviceSession failure alert", () => {
 
 describe("DeviceSession lifecycle", () => {
   it('leaving after the set-up closes the link without a "Disconnected" alert', async () => {
-    const h = deviceHarness();
+    const h = deviceHarness({ catalogue: (deps) => new HangingCatalogue(deps) });
     const { session } = await openAndSettle(h);
-    session.downloadInProgress = true;
+    void session.downloadAndStart({
+      isZigbee: false,
+      mcuType: McuType.main,
+      image: new McuOta({ name: "pcb.bin", url: "pcb.bin", version: "1.0.4" }),
+    });
+    await h.clock.advance(0);
+    expect(session.downloadInProgress).toBe(true);
     h.router.back();
     await h.clock.advance(5000);
     expect(h.locations()).toEqual(["/main"]);

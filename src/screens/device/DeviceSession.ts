@@ -1,232 +1,369 @@
-import type { AppLog } from "../../app/AppLog";
 import type { BleCentral } from "../../ble/BleCentral";
 import type { BleDeviceHandle, CharacteristicHandle, ConnectionState } from "../../ble/bleTypes";
-import {
-  _checkDevice,
-  closeSession,
-  connectDevice,
-  onConnectionStateChanged,
-  writeFrame,
-} from "../../ble/deviceLink";
+import { DeviceLink, type DeviceLinkHost } from "../../ble/deviceLink";
+import type { CatalogueClient } from "../../catalogue/CatalogueClient";
+import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
-import type { WakeLock } from "../../platform/ports";
-import { requestDeviceInfo, requestMcuInfo } from "../../protocol/deviceInfoRequests";
-import type { FrameCodec, ReceivedFrame } from "../../protocol/FrameCodec";
-import { frameRoutes } from "../../protocol/frameRoutes";
+import type { Log, TempFiles, WakeLock } from "../../platform/ports";
+import { DeviceInformation, type DeviceInformationHost } from "../../protocol/deviceInformation";
+import {
+  type BlockRequest,
+  decodeDeviceMessage,
+  type UpdateRequest,
+} from "../../protocol/deviceMessages";
+import type { FrameCodec } from "../../protocol/FrameCodec";
 import type { McuInfo } from "../../protocol/McuInfo";
 import type { McuType } from "../../protocol/McuType";
-import { onNotificationBytes } from "../../protocol/notificationDispatch";
 import type { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
 import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
+import type { EngineHost } from "../../update/enginePorts";
+import type { TransferState } from "../../update/transferState";
+import { UpdateEngine } from "../../update/UpdateEngine";
 import {
-  closeProgressDialog,
-  failTransferQuietly,
-  handleUpdateStatus,
-  showUpdateCompleted,
-  showUpdateProgress,
-} from "../../update/outcome";
-import { noteDeviceSpoke, stopSilenceWatch } from "../../update/silenceWatch";
-import {
-  _writeR36ZGMcuOtaFile,
-  onBlockRequest,
-  onCombinedBlockRequest,
-  sendPackage,
-  startMcuTransfer,
-  startZigbeeTransfer,
-} from "../../update/transfer";
-import { idleTransfer, type TransferState } from "../../update/transferState";
-import type { UpdateSession } from "../../update/updateSession";
-import { startMcuUpgrade, startZigbeeUpgrade } from "../update/updateSelection";
-import { leaveDeviceScreen, onUpdateFinishedOk, openDeviceSession } from "./deviceVisit";
-import { type OpenDialog, showFailureAlert } from "./failureAlert";
+  type ChosenImage,
+  UpdateSelection,
+  type UpdateSelectionHost,
+} from "../update/updateSelection";
+import { leaveDeviceScreen } from "./deviceVisit";
+import { VisitDialogs, type VisitDialogsHost } from "./visitDialogs";
+
+/** Between the screen opening and the link set-up. */
+export const CONNECT_DELAY_MS = 300;
 
 /** Everything a visit of the device screen uses, injected in one piece. */
 export interface DeviceSessionDeps {
   readonly router: AppRouter;
   readonly overlay: LoadingOverlay;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   readonly codec: FrameCodec;
   readonly ble: BleCentral;
   readonly canTest: ObservableValue<boolean>;
   readonly wakeLock: WakeLock;
   /** Refreshes the process-wide list of combined-model MCU models; reports its own failures. */
   readonly refreshLikeR36Models: () => Promise<unknown>;
-}
-
-/** Bookkeeping of the visit itself; no screen reads it. */
-export interface VisitState {
-  /** `closeSession` ran: every flow still pending stops at its next step without a word. */
-  closed: boolean;
-  /** The timer between opening and the link set-up. */
-  openTimer: TimerId | undefined;
-  /** The result dialog this visit has open, if any. */
-  openDialog: OpenDialog | undefined;
+  /** Where images are downloaded to and read from. */
+  readonly tempFiles: TempFiles;
+  /** The process-wide list of main-MCU models that take the combined-model method. */
+  readonly likeR36Models: LikeR36ModelList;
+  /** The catalogue queries and the image download go through it. */
+  readonly catalogue: CatalogueClient;
 }
 
 /**
- * The controller of one visit of the device screen: a state record with a thin facade. Each
- * group of operations lives in its own module as functions of the session. `D` lets flows that
- * need more dependencies (the update engine) see them on `deps`.
+ * The controller of one visit of the device screen. Each slice owns its state and is the one
+ * writer of the members read through it: the link (`DeviceLink`), the device information
+ * (`DeviceInformation`), the engine (`UpdateEngine`), the dialogs (`VisitDialogs`) and the update
+ * selection (`UpdateSelection`). The session wires them together and hosts each of them.
  */
-export class DeviceSession<D extends DeviceSessionDeps = DeviceSessionDeps> {
+export class DeviceSession
+  implements
+    DeviceLinkHost,
+    DeviceInformationHost,
+    EngineHost,
+    UpdateSelectionHost,
+    VisitDialogsHost
+{
   readonly device: BleDeviceHandle;
   readonly name: string;
-  zigbeeInfoText = "";
-  mcuInfoText = "";
-  zigbeeInfo: ZigbeeInfo | undefined = undefined;
-  mcuInfo: McuInfo | undefined = undefined;
-  errorDialogShown = false;
-  downloadInProgress = false;
+  /** Passed to every image download of the visit; `closeSession` cancels it. */
   readonly downloadCancel = new AbortController();
-  /** Path of the downloaded image handed to the update engine. */
-  imageFile?: string;
-  dataCharacteristic: CharacteristicHandle | undefined = undefined;
-  notificationSubscription: Unsubscribe | undefined = undefined;
-  connectionStateSubscription: Unsubscribe | undefined = undefined;
-  wasConnected = false;
-  updateSucceeded = false;
-  progressView: DialogCustomView | undefined = undefined;
-  progressDialogShown = false;
-  updateErrorCode: number | undefined = undefined;
-  imagePackages: Uint8Array[] = [];
-  imageBytes: Uint8Array = new Uint8Array(0);
-  /** The update engine's record of the transfer; written by `src/update/` only. */
-  readonly transfer: TransferState = idleTransfer();
-  /**
-   * An update flow pressed on this screen (selection, download, engine start) is running; written
-   * by the update selection only. The transfer that follows is `transfer`'s.
-   */
-  updateFlow: { handedOver: boolean } | undefined = undefined;
-
-  /** Tells the screen to redraw; call after changing a field it shows. */
+  /** Tells the screen to redraw; notified by the device information. */
   readonly changes = new ChangeNotifier();
-  readonly visit: VisitState = { closed: false, openTimer: undefined, openDialog: undefined };
+
+  private readonly link: DeviceLink;
+  private readonly information: DeviceInformation;
+  private readonly dialogs: VisitDialogs;
+  private readonly engine: UpdateEngine;
+  private readonly selection: UpdateSelection;
+  /** Written by `setImageFile` only. */
+  private image: string | undefined;
+  /** Written by `closeSession` only: every flow still pending stops at its next step. */
+  private closed = false;
+  /** The timer between opening and the link set-up; `open` sets it, it or `closeSession` clears it. */
+  private openTimer: TimerId | undefined;
 
   constructor(
-    readonly deps: D,
+    readonly deps: DeviceSessionDeps,
     device: BleDeviceHandle,
     name: string,
-    /** Replaces the default dispatch of notifications (the device information routes). */
-    private readonly receiveNotification?: (bytes: Uint8Array) => Promise<void>,
   ) {
     this.device = device;
     this.name = name;
+    this.dialogs = new VisitDialogs(deps, this);
+    this.information = new DeviceInformation(deps, this);
+    this.link = new DeviceLink(deps, device.deviceId, this);
+    this.engine = new UpdateEngine(deps, this, this.link, this.dialogs);
+    this.selection = new UpdateSelection(deps, this);
   }
 
-  get overlay(): LoadingOverlay {
-    return this.deps.overlay;
-  }
+  // The visit.
 
   get isClosed(): boolean {
-    return this.visit.closed;
+    return this.closed;
   }
 
-  /** Wake lock on, then the link set-up 300 ms later. */
-  open(): void {
-    openDeviceSession(this);
+  // The device information, written by `DeviceInformation`.
+
+  get zigbeeInfo(): ZigbeeInfo | undefined {
+    return this.information.zigbeeInfo;
   }
+
+  get mcuInfo(): McuInfo | undefined {
+    return this.information.mcuInfo;
+  }
+
+  get zigbeeInfoText(): string {
+    return this.information.zigbeeInfoText;
+  }
+
+  get mcuInfoText(): string {
+    return this.information.mcuInfoText;
+  }
+
+  // The link, written by `DeviceLink`.
+
+  get dataCharacteristic(): CharacteristicHandle | undefined {
+    return this.link.dataCharacteristic;
+  }
+
+  get notificationSubscription(): Unsubscribe | undefined {
+    return this.link.notificationSubscription;
+  }
+
+  get connectionStateSubscription(): Unsubscribe | undefined {
+    return this.link.connectionStateSubscription;
+  }
+
+  get wasConnected(): boolean {
+    return this.link.wasConnected;
+  }
+
+  // The dialogs, written by `VisitDialogs`.
+
+  get errorDialogShown(): boolean {
+    return this.dialogs.errorDialogShown;
+  }
+
+  get progressView(): DialogCustomView | undefined {
+    return this.dialogs.progressView;
+  }
+
+  get progressDialogShown(): boolean {
+    return this.dialogs.progressDialogShown;
+  }
+
+  // The update selection, written by `UpdateSelection`; the download flag by the download itself,
+  // through the host the selection hands it.
+
+  get updateFlow(): { readonly handedOver: boolean } | undefined {
+    return this.selection.updateFlow;
+  }
+
+  get downloadInProgress(): boolean {
+    return this.selection.downloadInProgress;
+  }
+
+  /** The downloaded image handed to the engine. */
+  get imageFile(): string | undefined {
+    return this.image;
+  }
+
+  // The engine's record, written by `UpdateEngine`.
+
+  get transfer(): Readonly<TransferState> {
+    return this.engine.transfer;
+  }
+
+  get updateErrorCode(): number | undefined {
+    return this.engine.transfer.updateErrorCode;
+  }
+
+  get updateSucceeded(): boolean {
+    return this.engine.transfer.updateSucceeded;
+  }
+
+  get imagePackages(): readonly Uint8Array[] {
+    return this.engine.transfer.imagePackages;
+  }
+
+  get imageBytes(): Uint8Array {
+    return this.engine.transfer.imageBytes;
+  }
+
+  /** Wake lock on (not awaited), then the link set-up and the model refresh 300 ms later. */
+  open(): void {
+    const { wakeLock, clock, log } = this.deps;
+    wakeLock.enable().catch((error: unknown) => log.error("wake lock on", error));
+    this.openTimer = clock.setTimer(() => {
+      this.openTimer = undefined;
+      if (this.closed) return;
+      this.connectDevice().catch((error: unknown) => log.error("connectDevice", error));
+      this.deps
+        .refreshLikeR36Models()
+        .catch((error: unknown) => log.error("refreshLikeR36Models", error));
+    }, CONNECT_DELAY_MS);
+  }
+
+  // The link.
 
   connectDevice(): Promise<void> {
-    return connectDevice(this);
+    // A half frame left by an earlier link would swallow this device's first reply.
+    this.deps.codec.discardPendingBytes();
+    return this.link.connectDevice();
   }
 
   _checkDevice(): Promise<void> {
-    return _checkDevice(this);
+    return this.link._checkDevice();
   }
 
   writeFrame(bytes: Uint8Array): Promise<void> {
-    return writeFrame(this, bytes);
+    return this.link.writeFrame(bytes);
   }
 
-  onNotificationBytes(bytes: Uint8Array): Promise<void> {
-    if (bytes.length > 0) noteDeviceSpoke(this);
-    return this.receiveNotification?.(bytes) ?? onNotificationBytes(this, bytes, frameRoutes);
+  /**
+   * The single entry point for everything the device says: one call per notification, in
+   * arrival order. Reassembly and decoding run to completion before the first wait, so frames
+   * stay in order even when the actions of successive frames overlap.
+   */
+  async onNotificationBytes(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) return;
+    this.engine.noteDeviceSpoke();
+    const { codec, log } = this.deps;
+    const frame = codec.parseNotification(bytes);
+    if (frame === undefined) return;
+    const message = decodeDeviceMessage(codec, frame, log);
+    if (message === undefined) return;
+    switch (message.kind) {
+      case "zigbeeInfo":
+        return this.information.onZigbeeInfoReply(message.info);
+      case "mcuInfo":
+        return this.information.onMcuInfoReply(message.info);
+      case "startResult":
+        return this.engine.onStartResult(message);
+      default:
+        return this.onBlockRequest(message);
+    }
   }
 
   onConnectionStateChanged(state: ConnectionState): void {
     // A transfer cannot outlive its link; the link's own alert tells the user.
-    if (state === "disconnected") failTransferQuietly(this);
-    onConnectionStateChanged(this, state);
+    if (state === "disconnected") this.engine.linkLost();
+    this.link.onConnectionStateChanged(state);
   }
 
+  /**
+   * The end of the visit, synchronous. The state subscription goes right after the disconnect
+   * request, so leaving never raises "Disconnected". Running it twice does nothing more.
+   */
   closeSession(): void {
-    closeSession(this);
-    stopSilenceWatch(this);
+    if (this.closed) return;
+    this.closed = true;
+    const { wakeLock, clock, log, overlay } = this.deps;
+    if (this.openTimer !== undefined) clock.clearTimer(this.openTimer);
+    this.openTimer = undefined;
+    wakeLock.disable().catch((error: unknown) => log.error("wake lock off", error));
+    // Every download of the visit, including one already reported as failed and still running.
+    this.downloadCancel.abort();
+    this.link.close();
+    // A spinner still up belongs to this visit's work, which is over: it must not stay, blocking
+    // every touch, over the page the user went back to.
+    void overlay.dismissSpinner();
+    this.engine.stop();
   }
 
   /** Leaves the device screen as the back action does, with whatever dialog is open above it. */
   leaveVisit(): void {
-    leaveDeviceScreen(this);
+    leaveDeviceScreen(this.deps.router, this);
   }
 
+  // The device information.
+
   requestDeviceInfo(): Promise<void> {
-    return requestDeviceInfo(this);
+    return this.information.requestDeviceInfo();
   }
 
   requestMcuInfo(): Promise<void> {
-    return requestMcuInfo(this);
+    return this.information.requestMcuInfo();
   }
+
+  // The dialogs.
 
   showFailureAlert(message: string, returnToMain: boolean): Promise<void> {
-    return showFailureAlert(this, message, returnToMain);
+    return this.dialogs.showFailureAlert(message, returnToMain);
   }
 
+  /** "OK" of the completion dialog: the update notice page takes the device screen's place. */
   onUpdateFinishedOk(): void {
-    onUpdateFinishedOk(this);
+    this.deps.router.replaceTop("/device/update");
   }
 
-  // The firmware update: only on sessions whose deps carry the update dependencies.
+  // The update selection.
 
-  startMcuUpgrade(this: UpdateSession): Promise<void> {
-    return startMcuUpgrade(this);
+  startMcuUpgrade(): Promise<void> {
+    return this.selection.startMcuUpgrade();
   }
 
-  startZigbeeUpgrade(this: UpdateSession): Promise<void> {
-    return startZigbeeUpgrade(this);
+  chooseMcuImage(type: McuType): Promise<void> {
+    return this.selection.chooseMcuImage(type);
   }
 
-  startMcuTransfer(this: UpdateSession, mcuType: McuType, mcuOta: McuOta): Promise<void> {
-    return startMcuTransfer(this, mcuType, mcuOta);
+  startZigbeeUpgrade(): Promise<void> {
+    return this.selection.startZigbeeUpgrade();
   }
 
-  startZigbeeTransfer(this: UpdateSession, zigbeeOta: ZigbeeOta): Promise<void> {
-    return startZigbeeTransfer(this, zigbeeOta);
+  downloadAndStart(chosen: ChosenImage): Promise<void> {
+    return this.selection.downloadAndStart(chosen);
   }
 
-  sendPackage(this: UpdateSession, n: number, isZigbee: boolean): Promise<void> {
-    return sendPackage(this, n, isZigbee);
+  /** Hands a downloaded image to the engine: the selection's step after the download. */
+  setImageFile(path: string): void {
+    this.image = path;
   }
 
-  onBlockRequest(this: UpdateSession, frame: ReceivedFrame, isZigbee: boolean): Promise<void> {
-    return onBlockRequest(this, frame, isZigbee);
+  // The engine.
+
+  startMcuTransfer(mcuType: McuType, mcuOta: McuOta): Promise<void> {
+    return this.engine.startMcuTransfer(mcuType, mcuOta);
   }
 
-  onCombinedBlockRequest(this: UpdateSession, frame: ReceivedFrame, status: number): Promise<void> {
-    return onCombinedBlockRequest(this, frame, status);
+  startZigbeeTransfer(zigbeeOta: ZigbeeOta): Promise<void> {
+    return this.engine.startZigbeeTransfer(zigbeeOta);
   }
 
-  _writeR36ZGMcuOtaFile(this: UpdateSession, offset: number, size: number): Promise<void> {
-    return _writeR36ZGMcuOtaFile(this, offset, size);
+  sendPackage(n: number, isZigbee: boolean): Promise<void> {
+    return this.engine.sendPackage(n, isZigbee);
   }
 
-  handleUpdateStatus(this: UpdateSession, code: number, isZigbee: boolean): Promise<void> {
-    return handleUpdateStatus(this, code, isZigbee);
+  onBlockRequest(request: UpdateRequest): Promise<void> {
+    return this.engine.onBlockRequest(request);
   }
 
-  showUpdateProgress(this: UpdateSession, fraction: number): Promise<void> {
-    return showUpdateProgress(this, fraction);
+  onCombinedBlockRequest(request: BlockRequest, status: number): Promise<void> {
+    return this.engine.onCombinedBlockRequest(request, status);
   }
 
-  closeProgressDialog(this: UpdateSession): void {
-    closeProgressDialog(this);
+  _writeR36ZGMcuOtaFile(offset: number, size: number): Promise<void> {
+    return this.engine._writeR36ZGMcuOtaFile(offset, size);
   }
 
-  showUpdateCompleted(this: UpdateSession): Promise<void> {
-    return showUpdateCompleted(this);
+  handleUpdateStatus(code: number, isZigbee: boolean): Promise<void> {
+    return this.engine.handleUpdateStatus(code, isZigbee);
+  }
+
+  showUpdateProgress(fraction: number): Promise<void> {
+    return this.engine.showUpdateProgress(fraction);
+  }
+
+  closeProgressDialog(): void {
+    this.dialogs.closeProgressDialog();
+  }
+
+  showUpdateCompleted(): Promise<void> {
+    return this.engine.showUpdateCompleted();
   }
 }

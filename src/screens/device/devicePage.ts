@@ -1,26 +1,11 @@
 import type { BleDeviceHandle } from "../../ble/bleTypes";
-import type { FrameRouteTable } from "../../protocol/frameRoutes";
-import { onNotificationBytes } from "../../protocol/notificationDispatch";
 import type { PageModel, RouteArgument } from "../../ui/router/AppRouter";
 import { DeviceSession, type DeviceSessionDeps } from "./DeviceSession";
 
-/** The flows behind the two upgrade buttons; filled in by the update selection. */
-export interface DeviceUpgradeActions<D extends DeviceSessionDeps = DeviceSessionDeps> {
-  readonly startZigbeeUpgrade?: (session: DeviceSession<D>) => Promise<void>;
-  readonly startMcuUpgrade?: (session: DeviceSession<D>) => Promise<void>;
-}
-
-export interface DevicePageOptions<D extends DeviceSessionDeps = DeviceSessionDeps>
-  extends DeviceUpgradeActions<D> {
-  /** The received-frame routes of the visit; the device information routes by default. */
-  readonly frameRoutes?: FrameRouteTable<D>;
-}
-
-export interface DevicePageModel<D extends DeviceSessionDeps = DeviceSessionDeps>
-  extends PageModel {
-  readonly session: DeviceSession<D>;
-  readonly onUpgradeZigbee?: () => void;
-  readonly onUpgradeMcu?: () => void;
+export interface DevicePageModel extends PageModel {
+  readonly session: DeviceSession;
+  readonly onUpgradeZigbee: () => void;
+  readonly onUpgradeMcu: () => void;
   dispose(): void;
 }
 
@@ -56,37 +41,28 @@ export function isDeviceRouteArgument(value: unknown): value is DeviceRouteArgum
 }
 
 /**
- * The page of "/device": makes the visit's session and opens it. Throws for an argument that is
- * not the pair (device handle, name), before anything is started.
+ * The page of "/device": makes the visit's session and opens it; its two buttons run the update
+ * selection. Throws for an argument that is not the pair (device handle, name), before anything
+ * is started.
  */
-export function createDevicePage<D extends DeviceSessionDeps>(
-  deps: D,
+export function createDevicePage(
+  deps: DeviceSessionDeps,
   argument: RouteArgument | undefined,
-  options: DevicePageOptions<D> = {},
-): DevicePageModel<D> {
+): DevicePageModel {
   if (!isDeviceRouteArgument(argument)) {
     throw new TypeError('"/device" needs the pair {device: BLE device handle, name: text}');
   }
   const { deviceId, localName, platformName } = argument.device;
   const device: BleDeviceHandle = { deviceId, localName, platformName: platformName ?? "" };
-  const routes = options.frameRoutes;
-  const session: DeviceSession<D> = new DeviceSession<D>(
-    deps,
-    device,
-    argument.name,
-    routes && ((bytes) => onNotificationBytes(session, bytes, routes)),
-  );
-  const run = (label: string, flow: (session: DeviceSession<D>) => Promise<void>) => () => {
-    flow(session).catch((error: unknown) => deps.log.error(label, error));
+  const session = new DeviceSession(deps, device, argument.name);
+  const run = (label: string, flow: () => Promise<void>) => () => {
+    flow().catch((error: unknown) => deps.log.error(label, error));
   };
-  const { startZigbeeUpgrade, startMcuUpgrade } = options;
   session.open();
   return {
     session,
-    ...(startZigbeeUpgrade
-      ? { onUpgradeZigbee: run("startZigbeeUpgrade", startZigbeeUpgrade) }
-      : {}),
-    ...(startMcuUpgrade ? { onUpgradeMcu: run("startMcuUpgrade", startMcuUpgrade) } : {}),
+    onUpgradeZigbee: run("startZigbeeUpgrade", () => session.startZigbeeUpgrade()),
+    onUpgradeMcu: run("startMcuUpgrade", () => session.startMcuUpgrade()),
     dispose: () => session.closeSession(),
   };
 }

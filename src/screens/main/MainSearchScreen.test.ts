@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../app/AppLog";
-import { FakeScanSource, ScriptedAdapter } from "../../ble/fakeScanSource";
 import { BLUETOOTH_DIALOG_TEXT } from "../../ble/permissionChecks";
+import { FakeScanSource, ScriptedAdapter } from "../../ble/testing/fakeScanSource";
 import { config } from "../../config";
-import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
 import type { AdapterState } from "../../platform/ports";
 import { SimPermissions } from "../../platform/sim/simPermissions";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";

@@ -1,4 +1,3 @@
-import type { AppLog } from "../../app/AppLog";
 import {
   type AdapterStateSource,
   type CheckContext,
@@ -16,8 +15,8 @@ import {
 import { config } from "../../config";
 import type { Clock } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
-import type { AppInfo, AppVersionInfo, Permissions } from "../../platform/ports";
-import { showTextEntryDialog } from "../../ui/dialogs/dialogs";
+import type { AppInfo, AppVersionInfo, Log, Permissions } from "../../platform/ports";
+import { showConfirmDialog, showTextEntryDialog } from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter, PageModel } from "../../ui/router/AppRouter";
 
@@ -42,7 +41,7 @@ export interface MainSearchDeps {
   readonly router: AppRouter;
   readonly overlay: LoadingOverlay;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   readonly permissions: Permissions;
   readonly adapter: AdapterStateSource;
   readonly scanSource: ScanSource;
@@ -80,7 +79,7 @@ export class MainSearchScreen implements PageModel, ScannerHost {
 
   readonly scanSource: ScanSource;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   private disposed = false;
   /** Only the latest search may settle the screen; a reset or a new search retires older ones. */
   private searchRun = 0;
@@ -183,7 +182,7 @@ export class MainSearchScreen implements PageModel, ScannerHost {
     return {
       permissions,
       adapter,
-      router,
+      confirm: (message) => showConfirmDialog(router, message),
       clock,
       log,
       isShown: () => !this.disposed,

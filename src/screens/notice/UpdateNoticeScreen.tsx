@@ -1,14 +1,14 @@
-import type { AppContext } from "../../app/AppContext";
 import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import type { PageModel } from "../../ui/router/AppRouter";
+import type { RouteContext } from "../../ui/routes/defineRoute";
 
 export interface UpdateNoticeModel extends PageModel {
   upgradeAgain(): void;
 }
 
-export function makeUpdateNoticeModel(ctx: AppContext): UpdateNoticeModel {
+export function makeUpdateNoticeModel(ctx: RouteContext): UpdateNoticeModel {
   return { upgradeAgain: () => ctx.router.goTo("/main") };
 }
 

@@ -2,12 +2,12 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
-import { AppContextReact } from "../../app/AppContextReact";
+import { AppContextProvider } from "../../app/AppContextReact";
 import { createAppContext } from "../../app/createAppContext";
-import { FakeClock } from "../../core/fakeClock";
+import { testAdapters } from "../../app/testing/testAdapters";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
-import { testAdapters } from "../../ui/testing/testAdapters";
 import {
   createPairingGuidePage,
   createPairingSubtypePage,
@@ -59,9 +59,9 @@ function mount() {
   act(() => {
     ctx.router.goTo("/main");
     root?.render(
-      <AppContextReact value={ctx}>
+      <AppContextProvider ctx={ctx}>
         <RouterStackView router={ctx.router} />
-      </AppContextReact>,
+      </AppContextProvider>,
     );
   });
   const top = () =>

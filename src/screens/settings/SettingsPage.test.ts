@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../app/AppLog";
-import { FakeClock } from "../../core/fakeClock";
 import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { createSettingsPage, type RefreshOutcome } from "./SettingsPage";
 

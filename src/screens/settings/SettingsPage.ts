@@ -1,6 +1,6 @@
-import type { AppLog } from "../../app/AppLog";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue } from "../../core/observable";
+import type { Log } from "../../platform/ports";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { PageModel } from "../../ui/router/AppRouter";
 
@@ -12,7 +12,7 @@ export type RefreshOutcome = [
 export interface SettingsPageDeps {
   readonly overlay: LoadingOverlay;
   readonly clock: Clock;
-  readonly log: AppLog;
+  readonly log: Log;
   readonly canTest: ObservableValue<boolean>;
   /** Fetches the combined-model list; the list is absent when the refresh failed. */
   readonly refreshLikeR36Models: () => Promise<RefreshOutcome>;

@@ -2,14 +2,14 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
-import { AppContextReact } from "../../app/AppContextReact";
+import { AppContextProvider } from "../../app/AppContextReact";
 import { AppLog } from "../../app/AppLog";
 import { createAppContext } from "../../app/createAppContext";
-import { FakeClock } from "../../core/fakeClock";
+import { testAdapters } from "../../app/testing/testAdapters";
 import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
-import { testAdapters } from "../../ui/testing/testAdapters";
 import { createSettingsPage, type RefreshOutcome } from "./SettingsPage";
 import { SettingsView } from "./SettingsView";
 
@@ -63,9 +63,9 @@ async function mount(testMode: boolean) {
   act(() => {
     ctx.router.goTo(PATH);
     root?.render(
-      <AppContextReact value={ctx}>
+      <AppContextProvider ctx={ctx}>
         <RouterStackView router={ctx.router} />
-      </AppContextReact>,
+      </AppContextProvider>,
     );
   });
   const settle = async (ms = 0) => {

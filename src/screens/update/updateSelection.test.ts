@@ -19,8 +19,7 @@ import {
   type UpdateHarness,
   type UpdateHarnessOptions,
   updateHarness,
-} from "../../update/updateHarness";
-import { chooseMcuImage, downloadAndStart } from "./updateSelection";
+} from "../../update/testing/updateHarness";
 
 // The update selection against the real local catalogue on loopback, down to the engine's start.
 
@@ -222,7 +221,9 @@ describe("the stops of the selection", () => {
 
   it('alerts "Device information not obtained" without Zigbee information, and OK returns to the main screen', async () => {
     const { h, page, session } = await visit();
-    session.zigbeeInfo = undefined;
+    h.reportZigbee(session, undefined);
+    await h.settle();
+    expect(session.zigbeeInfo).toBeUndefined();
     page.onUpgradeZigbee?.();
     await h.runUntil(() => h.messageDialogs().length === 1, 10);
     expect(h.dialogTexts()).toEqual(["Oops!: Device information not obtained"]);
@@ -233,8 +234,8 @@ describe("the stops of the selection", () => {
 
   it('alerts "Device information not obtained" when the MCU information went away before the query', async () => {
     const { h, session } = await visit();
-    session.mcuInfo = undefined;
-    void chooseMcuImage(session, McuType.main);
+    await h.reportMcu(session, undefined);
+    void session.chooseMcuImage(McuType.main);
     await h.runUntil(() => h.messageDialogs().length === 1, 10);
     expect(h.dialogTexts()).toEqual(["Oops!: Device information not obtained"]);
     expect(queries()).toEqual([]);
@@ -354,7 +355,7 @@ describe("download and start", () => {
     ["an empty url", ""],
   ])('alerts "An unknown error occurred" for %s and stays on the screen', async (_, url) => {
     const { h, session } = await visit();
-    const flow = downloadAndStart(session, {
+    const flow = session.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: pcbImage({ url }),
@@ -402,7 +403,7 @@ describe("download and start", () => {
     const { h, session } = await visit();
     await run(
       h,
-      downloadAndStart(session, { isZigbee: false, mcuType: McuType.main, image: pcbImage() }),
+      session.downloadAndStart({ isZigbee: false, mcuType: McuType.main, image: pcbImage() }),
     );
     expect(h.dialogTexts()).toEqual(["Oops!: Download failed"]);
     expect(h.writesAfter()).toEqual([]);
@@ -419,7 +420,7 @@ describe("download and start", () => {
       url: fileUrl("V450_ZB_0104.ota"),
       otaVersion: 0x0104,
     });
-    const flow = downloadAndStart(session, { isZigbee: true, image: zigbee });
+    const flow = session.downloadAndStart({ isZigbee: true, image: zigbee });
     await h.runUntil(() => h.messageDialogs().length === 1, 10, "the alert");
     expect(h.dialogTexts()).toEqual(["Oops!: No ota file selected"]);
     h.press("OK");
@@ -433,7 +434,7 @@ describe("download and start", () => {
     catalogue.knobs.slowBlockDelayMs = 10;
     catalogue.knobs.blockSize = 1024;
     const { h, session } = await visit();
-    const flow = downloadAndStart(session, {
+    const flow = session.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: pcbImage(),

@@ -1,8 +1,8 @@
 import homeBackground from "../../../assets/images/_common/home_bg.jpg";
-import type { AppContext } from "../../app/AppContext";
 import { AppButton } from "../../ui/components/AppButton";
 import { cssColor, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import type { PageModel } from "../../ui/router/AppRouter";
+import type { RouteContext } from "../../ui/routes/defineRoute";
 
 /** The picture's natural size in logical pixels; the file holds two device pixels per logical one. */
 const PICTURE_SIZE = { width: 480, height: 800 } as const;
@@ -11,7 +11,7 @@ export interface WelcomeModel extends PageModel {
   getStarted(): void;
 }
 
-export function makeWelcomeModel(ctx: AppContext): WelcomeModel {
+export function makeWelcomeModel(ctx: RouteContext): WelcomeModel {
   return { getStarted: () => ctx.router.goTo("/main") };
 }
 

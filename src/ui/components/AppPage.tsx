@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useAppContext } from "../../app/AppContextReact";
 import { cssColor, useLayoutScale } from "../layout/LayoutScale";
 import { usePageFrame } from "../router/PageFrame";
+import { useShellContext } from "../router/shellContext";
 import { AppTitleBar } from "./AppTitleBar";
 
 export interface AppPageProps {
@@ -12,7 +12,7 @@ export interface AppPageProps {
 /** A page with the app's title bar on top (with a back arrow when a page lies below). */
 export function AppPage({ title, children }: AppPageProps) {
   const layout = useLayoutScale();
-  const { router } = useAppContext();
+  const { router } = useShellContext();
   const { canGoBack } = usePageFrame();
   return (
     <div

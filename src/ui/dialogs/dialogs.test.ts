@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { testContext } from "../testing/testContext";
+import { testContext } from "../../app/testing/testContext";
 import {
   showChoiceDialog,
   showConfirmDialog,

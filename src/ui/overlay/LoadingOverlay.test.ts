@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { LoadingOverlay, type OverlayState } from "./LoadingOverlay";
 
 function shown(state: OverlayState): string {
@@ -22,6 +22,21 @@ function setUp() {
   };
   return { clock, overlay, seen, settled };
 }
+
+describe("LoadingOverlay.dismissSpinner", () => {
+  it.each([
+    ["a spinner", (o: LoadingOverlay) => o.showLoading("Request device info"), "nothing"],
+    ["a toast", (o: LoadingOverlay) => o.showErrorToast("timeout"), "error:timeout shown"],
+    ["nothing", async () => {}, "nothing"],
+  ])("after %s leaves %s", async (_, show, left) => {
+    const { clock, overlay, seen } = setUp();
+    void show(overlay);
+    await clock.advance(200);
+    void overlay.dismissSpinner();
+    await clock.advance(200);
+    expect(seen()).toBe(left);
+  });
+});
 
 describe("LoadingOverlay sequences", () => {
   it("a second spinner replaces the first at once; one dismiss removes it", async () => {

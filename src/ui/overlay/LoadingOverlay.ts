@@ -78,6 +78,11 @@ export class LoadingOverlay {
     });
   }
 
+  /** Takes a spinner down, as `dismissLoading` does; a toast (or nothing) stays as it is. */
+  dismissSpinner(): Promise<void> {
+    return this.state.value.content?.kind === "spinner" ? this.dismissLoading() : Promise.resolve();
+  }
+
   /** A tap on the overlay. */
   tap(): void {
     if (this.style.value.dismissOnTap) void this.dismissLoading();

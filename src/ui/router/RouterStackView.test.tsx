@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { renderInDom } from "../../app/testing/renderInDom";
+import { testContext } from "../../app/testing/testContext";
 import { defineRoute } from "../routes/defineRoute";
-import { renderInDom } from "../testing/renderInDom";
-import { testContext } from "../testing/testContext";
 import { RouterStackView } from "./RouterStackView";
 import { DOUBLE_TAP_TIMEOUT_MS } from "./StackPresence";
 

@@ -8,8 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { useAppContext } from "../../app/AppContextReact";
-import type { PlatformLook } from "../../platform/platformLook";
+import type { PlatformLook } from "../../platform/ports";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import type { LoadingOverlay } from "../overlay/LoadingOverlay";
@@ -20,6 +19,7 @@ import { EntryErrorBoundary } from "./EntryErrorBoundary";
 import { takeFocus } from "./layerFocus";
 import { PageFrameContext } from "./PageFrame";
 import type { StackLayer, StackPresence } from "./StackPresence";
+import { useShellContext } from "./shellContext";
 
 function PageView({ entry }: { entry: PageEntry }) {
   // Pages always come from the route table; anything else has no view to draw.
@@ -165,7 +165,7 @@ function LayerFrame({
  * page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const { stackPresence: presence, overlay, look } = useAppContext();
+  const { stackPresence: presence, overlay, look } = useShellContext();
   const layers = useObservable(presence.layers);
   const blocked = useOverlayBlocking(overlay);
   let pagesBelow = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/fakeClock";
+import { FakeClock } from "../../core/testing/fakeClock";
 import { showConfirmDialog, showMessageDialog } from "../dialogs/dialogs";
 import { AppRouter } from "./AppRouter";
 import { DIALOG_EXIT_MS, DOUBLE_TAP_TIMEOUT_MS, StackPresence } from "./StackPresence";

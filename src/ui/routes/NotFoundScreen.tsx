@@ -1,9 +1,8 @@
-import type { AppContext } from "../../app/AppContext";
 import { AppButton } from "../components/AppButton";
 import { AppPage } from "../components/AppPage";
 import { palette, textCss, useLayoutScale } from "../layout/LayoutScale";
 import type { PageModel } from "../router/AppRouter";
-import { RoutedPage } from "./defineRoute";
+import { type RouteContext, RoutedPage } from "./defineRoute";
 
 interface NotFoundModel extends PageModel {
   location: string;
@@ -33,7 +32,7 @@ function NotFoundScreen({ model }: { model: NotFoundModel }) {
 }
 
 /** The page for a location no route matches; its one way out leads back to "/". */
-export function openNotFoundPage(location: string, ctx: AppContext): RoutedPage {
+export function openNotFoundPage(location: string, ctx: RouteContext): RoutedPage {
   const model: NotFoundModel = { location, backToStart: () => ctx.router.goTo("/") };
   return new RoutedPage(location, model, () => <NotFoundScreen model={model} />);
 }

@@ -1,6 +1,5 @@
 import { type ComponentType, createElement, type ReactElement } from "react";
-import type { AppContext } from "../../app/AppContext";
-import type { PageEntry, PageModel, RouteArgument } from "../router/AppRouter";
+import type { AppRouter, PageEntry, PageModel, RouteArgument } from "../router/AppRouter";
 
 /** The screen state behind a route, together with the view that renders it. */
 export class RoutedPage implements PageModel {
@@ -19,19 +18,26 @@ export class RoutedPage implements PageModel {
   }
 }
 
-export interface RouteSpec<M extends PageModel> {
+/** The least a route's builder is handed; the app hands its whole context. */
+export interface RouteContext {
+  readonly router: AppRouter;
+}
+
+export interface RouteSpec<M extends PageModel, C extends RouteContext> {
   readonly path: string;
   /** Builds the screen's model; checks the argument (with `requireArgument`) when it needs one. */
-  readonly build: (argument: RouteArgument | undefined, ctx: AppContext) => M;
+  readonly build: (argument: RouteArgument | undefined, ctx: C) => M;
   readonly View: ComponentType<{ model: M }>;
 }
 
-export interface RouteDefinition {
+export interface RouteDefinition<C extends RouteContext = RouteContext> {
   readonly path: string;
-  open(location: string, argument: RouteArgument | undefined, ctx: AppContext): RoutedPage;
+  open(location: string, argument: RouteArgument | undefined, ctx: C): RoutedPage;
 }
 
-export function defineRoute<M extends PageModel>(route: RouteSpec<M>): RouteDefinition {
+export function defineRoute<M extends PageModel, C extends RouteContext = RouteContext>(
+  route: RouteSpec<M, C>,
+): RouteDefinition<C> {
   return {
     path: route.path,
     open: (location, argument, ctx) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { installBackAction } from "../../app/backAction";
+import { type ProbeModel, testContext } from "../../app/testing/testContext";
 import type { AppRouter, PageEntry } from "../router/AppRouter";
-import { type ProbeModel, testContext } from "../testing/testContext";
 import { modelOf, RouteArgumentError, RoutedPage } from "./defineRoute";
 
 const locations = (router: AppRouter) =>

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { renderInDom } from "../../../app/testing/renderInDom";
+import { testContext } from "../../../app/testing/testContext";
 import { ObservableValue } from "../../../core/observable";
-import { renderInDom } from "../../testing/renderInDom";
-import { testContext } from "../../testing/testContext";
 import type { DialogCustomView } from "../dialogModels";
 import { ProgressView } from "./ProgressView";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { byText, renderInDom } from "../../../app/testing/renderInDom";
+import { testContext } from "../../../app/testing/testContext";
 import { ObservableValue } from "../../../core/observable";
 import { RouterStackView } from "../../router/RouterStackView";
-import { byText, renderInDom } from "../../testing/renderInDom";
-import { testContext } from "../../testing/testContext";
 import type { CustomViewPlacement } from "../dialogModels";
 import {
   showChoiceDialog,

@@ -1,0 +1,171 @@
+import { hexField } from "../core/hex";
+import type { TempFiles } from "../platform/ports";
+import type { McuInfo } from "./McuInfo";
+import type { McuType } from "./McuType";
+import type { ZigbeeInfo } from "./ZigbeeInfo";
+
+// The update start payloads, as the hex-text fields `buildFrame` takes. The length byte counts
+// fields, so the layout of 1-, 2- and 4-byte fields below is part of the protocol.
+
+/** Bytes per package of the package method; fixed, whatever the link's MTU. */
+export const PACKAGE_SIZE = 128;
+
+/** P = ceil(S / 128). */
+export function packageCount(imageSize: number): number {
+  return Math.ceil(imageSize / PACKAGE_SIZE);
+}
+
+/** The sum of every byte of the image, each taken as 0-255. */
+export function imageByteSum(bytes: Uint8Array): number {
+  let sum = 0;
+  for (const byte of bytes) sum += byte;
+  return sum;
+}
+
+/** Byte 3 is fields + 1 and must fit one byte. */
+export const MAX_FRAME_FIELDS = 254;
+/** The package number travels in two bytes. */
+export const MAX_PACKAGES = 0xffff;
+/** A text's count is one byte. */
+export const MAX_TEXT_BYTES = 255;
+
+/** An image or a text that the start frame cannot describe; nothing may be sent for it. */
+export class ImageNotDescribableError extends RangeError {
+  override readonly name = "ImageNotDescribableError";
+}
+
+/** The catalogue's record of the chosen MCU image, as far as the start payload reads it. */
+export interface McuImageRecord {
+  readonly version: string | undefined;
+}
+
+/** The catalogue's record of the chosen Zigbee image, as far as the start payload reads it. */
+export interface ZigbeeImageRecord {
+  readonly otaVersion: number | undefined;
+}
+
+/** What the start payloads read besides their arguments. */
+export interface StartPayloadSources {
+  readonly tempFiles: TempFiles;
+  /** Main-MCU models that take the combined-model method (exact text match). */
+  readonly likeR36Models: { includes(model: string | undefined): boolean };
+}
+
+const utf8 = new TextEncoder();
+
+/** A text as its one-byte UTF-8 count followed by one 1-byte field per byte. */
+export function textFields(text: string, what: string): string[] {
+  const bytes = utf8.encode(text);
+  if (bytes.length > MAX_TEXT_BYTES) {
+    throw new ImageNotDescribableError(
+      `${what} of ${bytes.length} bytes needs more than a count byte`,
+    );
+  }
+  return [hexField(bytes.length, 1), ...Array.from(bytes, (byte) => hexField(byte, 1))];
+}
+
+/** The image size as the start frame can carry it: not empty, at most 65535 packages. */
+function checkedImageSize(size: number): number {
+  if (size === 0) throw new ImageNotDescribableError("the image is empty");
+  if (packageCount(size) > MAX_PACKAGES) {
+    throw new ImageNotDescribableError(
+      `an image of ${size} bytes needs ${packageCount(size)} packages, more than ${MAX_PACKAGES}`,
+    );
+  }
+  return size;
+}
+
+function checkedFieldCount(fields: string[]): string[] {
+  if (fields.length > MAX_FRAME_FIELDS) {
+    throw new ImageNotDescribableError(
+      `a start payload of ${fields.length} fields does not fit one frame (at most ${MAX_FRAME_FIELDS})`,
+    );
+  }
+  return fields;
+}
+
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new TypeError(`${what} is absent`);
+  return value;
+}
+
+/** A number from a record as a field of its width; one that does not fit cannot be described. */
+function numberField(value: number, width: 1 | 2 | 4, what: string): string {
+  try {
+    return hexField(value, width);
+  } catch (error) {
+    throw new ImageNotDescribableError(`${what} ${value} does not fit ${width} byte(s)`, {
+      cause: error,
+    });
+  }
+}
+
+function mcuModel(mcuType: McuType, mcuInfo: McuInfo): string {
+  return mcuType.name === "main" ? mcuInfo.mainModel : mcuInfo.subMcuModel;
+}
+
+/** MCU type, model text, version text: the head both MCU start payloads share. */
+function mcuHead(mcuType: McuType, mcuOta: McuImageRecord, mcuInfo: McuInfo): string[] {
+  return [
+    hexField(mcuType.code, 1),
+    ...textFields(mcuModel(mcuType, mcuInfo), "the model text"),
+    ...textFields(required(mcuOta.version, "the image's version"), "the version text"),
+  ];
+}
+
+/**
+ * The MCU update start payload (sub-command 04); the combined-model form when the main model takes
+ * that method, whichever MCU was chosen.
+ */
+export async function encodeMcuStart(
+  sources: StartPayloadSources,
+  mcuType: McuType,
+  mcuOta: McuImageRecord,
+  mcuInfo: McuInfo,
+  imageFile: string,
+): Promise<string[]> {
+  if (sources.likeR36Models.includes(mcuInfo.mainModel)) {
+    return encodeCombinedMcuStart(sources, mcuType, mcuOta, mcuInfo, imageFile);
+  }
+  const head = mcuHead(mcuType, mcuOta, mcuInfo);
+  const size = checkedImageSize(await sources.tempFiles.length(imageFile));
+  return checkedFieldCount([...head, hexField(packageCount(size), 2)]);
+}
+
+/** The combined-model MCU start payload: the MCU head, P, then the image's size and byte sum. */
+export async function encodeCombinedMcuStart(
+  sources: StartPayloadSources,
+  mcuType: McuType,
+  mcuOta: McuImageRecord,
+  mcuInfo: McuInfo,
+  imageFile: string,
+): Promise<string[]> {
+  const head = mcuHead(mcuType, mcuOta, mcuInfo);
+  const image = await sources.tempFiles.readAll(imageFile);
+  const size = checkedImageSize(image.length);
+  return checkedFieldCount([
+    ...head,
+    hexField(packageCount(size), 2),
+    hexField(4, 1),
+    hexField(size, 4),
+    hexField(4, 1),
+    hexField(imageByteSum(image), 4),
+  ]);
+}
+
+/** The Zigbee update start payload (sub-command 03); it carries no package count. */
+export async function encodeZigbeeStart(
+  sources: StartPayloadSources,
+  zigbeeOta: ZigbeeImageRecord,
+  zigbeeInfo: ZigbeeInfo,
+  imageFile: string,
+): Promise<string[]> {
+  const head = [
+    ...textFields(zigbeeInfo.manufacturer, "the manufacturer text"),
+    ...textFields(zigbeeInfo.model, "the model text"),
+    numberField(zigbeeInfo.otaType, 2, "the image type"),
+    numberField(required(zigbeeOta.otaVersion, "the image's version"), 2, "the image's version"),
+  ];
+  const size = checkedImageSize(await sources.tempFiles.length(imageFile));
+  return checkedFieldCount([...head, hexField(size, 4)]);
+}

@@ -1,0 +1,98 @@
+import { ObservableValue } from "../../core/observable";
+import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
+import { showMessageDialog } from "../../ui/dialogs/dialogs";
+import { currentLayoutScale } from "../../ui/layout/LayoutScale";
+import type { AppRouter } from "../../ui/router/AppRouter";
+
+export const PROGRESS_TITLE = "Updating...";
+/** Under the bar once the device has been silent too long, with the way out. */
+export const STALLED_TEXT = "The device stopped answering";
+export const LEAVE_LABEL = "Leave";
+
+export interface ProgressDialogHost {
+  /** The device has been silent too long: a dialog opened now says so at once. */
+  readonly transfer: { readonly stalled: boolean };
+  /** "Leave" of the stalled notice: off the device screen, as the back action goes. */
+  leaveVisit(): void;
+}
+
+/** The "Updating..." dialog of a visit: at most one open, the one `progressView` holds. */
+export class ProgressDialog {
+  private view: DialogCustomView | undefined;
+  private shown = false;
+  /** Counts the dialogs opened, so each is told apart from the one before. */
+  private opened = 0;
+
+  constructor(
+    private readonly router: AppRouter,
+    private readonly host: ProgressDialogHost,
+  ) {}
+
+  /** The view of the dialog open now. */
+  get progressView(): DialogCustomView | undefined {
+    return this.view;
+  }
+
+  get progressDialogShown(): boolean {
+    return this.shown;
+  }
+
+  /** Moves the bar, or opens a dialog at 0; returns the number of the dialog that shows it. */
+  show(fraction: number): number {
+    const open = this.view;
+    if (open !== undefined) open.fraction.set(fraction);
+    else this.open();
+    return this.opened;
+  }
+
+  showRate(text: string): void {
+    this.view?.statusLine?.set(text);
+  }
+
+  showStalled(): void {
+    const open = this.view;
+    if (open === undefined) this.open();
+    else open.notice?.set(STALLED_TEXT);
+  }
+
+  clearStalled(): void {
+    this.view?.notice?.set("");
+  }
+
+  /** Closes this dialog, and only this one: an alert that opened above it stays where it is. */
+  close(): void {
+    if (!this.shown) return;
+    const view = this.view;
+    this.shown = false;
+    this.view = undefined;
+    const entry = this.router.stack.value.find(
+      (e) => e.kind === "dialog" && e.dialog.kind === "message" && e.dialog.customView === view,
+    );
+    if (entry !== undefined) this.router.dismissDialog(entry.key);
+  }
+
+  private open(): void {
+    const view: DialogCustomView = {
+      kind: "progress",
+      fraction: new ObservableValue(0),
+      horizontalMargin: currentLayoutScale().spaceM,
+      statusLine: new ObservableValue(""),
+      notice: new ObservableValue(this.host.transfer.stalled ? STALLED_TEXT : ""),
+      noticeAction: { label: LEAVE_LABEL, onPress: () => this.host.leaveVisit() },
+    };
+    this.opened += 1;
+    this.shown = true;
+    this.view = view;
+    void showMessageDialog(this.router, {
+      title: PROGRESS_TITLE,
+      customView: view,
+      customViewPlacement: "beforeAction",
+      onClosed: () => {
+        // Whatever closed it (the engine, or a tap outside): the next progress call opens anew.
+        if (this.view !== view) return;
+        this.shown = false;
+        this.view = undefined;
+      },
+    });
+  }
+}

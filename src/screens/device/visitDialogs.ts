@@ -1,0 +1,161 @@
+import type { Log } from "../../platform/ports";
+import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
+import { type MessageDialogOptions, showMessageDialog } from "../../ui/dialogs/dialogs";
+import type { AppRouter } from "../../ui/router/AppRouter";
+import type { TransferPresenter } from "../../update/enginePorts";
+import { ProgressDialog, type ProgressDialogHost } from "./progressDialog";
+
+export const FAILURE_TITLE = "Oops!";
+export const COMPLETED_TITLE = "Congratulation!";
+export const COMPLETED_MESSAGE = "Software update completed.";
+
+export interface VisitDialogsDeps {
+  readonly router: AppRouter;
+  readonly log: Log;
+}
+
+export interface VisitDialogsHost extends ProgressDialogHost {
+  /** The visit has ended: nothing shows any more. */
+  readonly isClosed: boolean;
+  /** "OK" of "Congratulation!". */
+  onUpdateFinishedOk(): void;
+}
+
+/** A result dialog of the visit that is open now. */
+interface OpenDialog {
+  close(): void;
+}
+
+type ExclusiveDialogOptions = Omit<MessageDialogOptions, "onClosed"> & {
+  onClosed?: (value: unknown) => void;
+};
+
+/**
+ * Every dialog of a visit: the "Oops!" alert, "Congratulation!" and "Updating...". A result
+ * dialog never stacks on another: an open one is closed first. It presents the engine's transfer.
+ */
+export class VisitDialogs implements TransferPresenter {
+  private resultShown = false;
+  private openDialog: OpenDialog | undefined;
+  private readonly progress: ProgressDialog;
+
+  constructor(
+    private readonly deps: VisitDialogsDeps,
+    private readonly host: VisitDialogsHost,
+  ) {
+    this.progress = new ProgressDialog(deps.router, host);
+  }
+
+  /** An alert or the completion dialog of the visit is on screen. */
+  get errorDialogShown(): boolean {
+    return this.resultShown;
+  }
+
+  get progressView(): DialogCustomView | undefined {
+    return this.progress.progressView;
+  }
+
+  get progressDialogShown(): boolean {
+    return this.progress.progressDialogShown;
+  }
+
+  /**
+   * The "Oops!" alert through which every flow of the visit reports a failure. "OK" closes it and,
+   * with `returnToMain`, goes back to the main screen; a tap outside only closes it. Once the visit
+   * is over nothing shows: a flow that reports late must not cover the page the user went to.
+   */
+  showFailureAlert(message: string, returnToMain: boolean): Promise<void> {
+    if (this.host.isClosed) {
+      this.deps.log.debug(`showFailureAlert after the visit ended: "${message}" not shown`);
+      return Promise.resolve();
+    }
+    const { router } = this.deps;
+    return this.showExclusive((close) => ({
+      title: FAILURE_TITLE,
+      message,
+      actions: [
+        {
+          label: "OK",
+          onPress: () => {
+            close();
+            if (returnToMain) router.goTo("/main");
+          },
+        },
+      ],
+    }));
+  }
+
+  /** "Congratulation!", replacing an open alert; completes when it has closed. */
+  showCompletedDialog(): Promise<void> {
+    if (this.host.isClosed) return Promise.resolve();
+    return this.showExclusive(() => ({
+      title: COMPLETED_TITLE,
+      message: COMPLETED_MESSAGE,
+      actions: [{ label: "OK", onPress: () => this.host.onUpdateFinishedOk() }],
+    }));
+  }
+
+  showUpdateProgress(fraction: number): number {
+    return this.progress.show(fraction);
+  }
+
+  showTransferRate(text: string): void {
+    this.progress.showRate(text);
+  }
+
+  closeProgressDialog(): void {
+    this.progress.close();
+  }
+
+  showStalled(): void {
+    if (this.host.isClosed) return;
+    this.progress.showStalled();
+  }
+
+  clearStalled(): void {
+    this.progress.clearStalled();
+  }
+
+  /**
+   * Opens a result dialog so that dialogs never stack: an open one is closed first. `build`
+   * receives the closer of the new dialog for its actions. Completes once it has closed. Only the
+   * dialog open now clears `errorDialogShown`; one that was replaced leaves it alone.
+   */
+  private showExclusive(build: (close: () => void) => ExclusiveDialogOptions): Promise<void> {
+    const { router } = this.deps;
+    this.closeOpenDialog();
+    this.resultShown = true;
+    let key: number | undefined;
+    const entry: OpenDialog = {
+      close: () => {
+        if (key !== undefined) router.dismissDialog(key);
+      },
+    };
+    const options = build(() => entry.close());
+    const closed = showMessageDialog(router, {
+      ...options,
+      onClosed: (value) => {
+        if (this.openDialog === entry) {
+          this.openDialog = undefined;
+          this.resultShown = false;
+        }
+        options.onClosed?.(value);
+      },
+    });
+    const top = router.top;
+    key = top?.kind === "dialog" ? top.key : undefined;
+    this.openDialog = entry;
+    return closed;
+  }
+
+  /** Closes the visit's open result dialog, if there is one. */
+  private closeOpenDialog(): void {
+    if (!this.resultShown) return;
+    const open = this.openDialog;
+    if (open !== undefined) {
+      open.close();
+    } else if (this.deps.router.top?.kind === "dialog") {
+      this.deps.router.pop();
+    }
+  }
+}

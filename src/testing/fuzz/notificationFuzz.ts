@@ -1,0 +1,284 @@
+// Random and broken notification sequences into `onNotificationBytes`, during the device
+// information and during transfers, with the real session, dispatcher, engine and BLE layer over
+// the simulated radio on a fake clock. Each sequence checks that nothing is thrown past the
+// dispatcher and that every frame the app writes is one it may write: the information requests,
+// the one start frame of a transfer, and packages or blocks that are slices of the image in hand;
+// and that what the user sees holds together (`ScreenWatch`).
+
+import { v450Dimmer } from "../../../sim/device/models";
+import { SimDevice } from "../../../sim/device/SimDevice";
+import { AppLog } from "../../app/AppLog";
+import { BleCentral } from "../../ble/BleCentral";
+import { CatalogueClient } from "../../catalogue/CatalogueClient";
+import { LikeR36ModelList } from "../../catalogue/likeR36Models";
+import { McuOta, ZigbeeOta } from "../../catalogue/records";
+import { ObservableValue } from "../../core/observable";
+import { FakeClock } from "../../core/testing/fakeClock";
+import { SimBleDriver } from "../../platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { MemoryTempFiles } from "../../platform/testing/memoryTempFiles";
+import { FrameCodec } from "../../protocol/FrameCodec";
+import { McuType } from "../../protocol/McuType";
+import { DeviceSession, type DeviceSessionDeps } from "../../screens/device/DeviceSession";
+import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
+import { AppRouter } from "../../ui/router/AppRouter";
+import { mcuReport, zigbeeReport } from "../../update/testing/deviceReports";
+import { transferRunning } from "../../update/transferState";
+import { nextNotifications, pauseMs } from "./deviceNotifications";
+import { blockRange, framePayload, packageNumber } from "./imagePieces";
+import { ScreenWatch } from "./screenWatch";
+import { SeededRandom } from "./seededRandom";
+
+const PACKAGE_BYTES = 128;
+/** The device screen's link set-up, from the connection to the information request. */
+const LINK_SET_UP_MS = 5000;
+const IMAGE_PATH = "/memory/image.bin";
+
+type Phase = "information" | "mcu" | "combined" | "zigbee";
+
+/** A frame the app wrote, with the image that was in hand then (none before a transfer). */
+interface Written {
+  readonly bytes: Uint8Array;
+  readonly image: Uint8Array | undefined;
+  readonly phase: Phase;
+}
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
+
+/** What is wrong with one written frame, or undefined. */
+function problemOf(written: Written, startsSoFar: number): string | undefined {
+  const { bytes, image } = written;
+  if (bytes.length < 5) return `a frame of ${bytes.length} bytes`;
+  let sum = 0;
+  for (let i = 0; i < bytes.length - 1; i += 1) sum += bytes[i] ?? 0;
+  if ((sum & 0xff) !== bytes[bytes.length - 1]) return "a frame with a wrong checksum";
+  const [command, sub] = [bytes[0], bytes[1]];
+  if (command === 0x01 && (sub === 0x01 || sub === 0x02)) return undefined;
+  if (command !== 0x00) return `a frame of command ${command}`;
+  if (sub === 0x03 || sub === 0x04) {
+    return startsSoFar === 0 && written.phase !== "information" ? undefined : "a second start";
+  }
+  if (sub !== 0x05 && sub !== 0x06) return `a frame of sub-command ${sub}`;
+  if (image === undefined) return "a package with no transfer";
+  const payload = framePayload(bytes);
+  // Package and block frames are one-byte fields only: L = payload bytes + 1.
+  if (bytes[3] !== payload.length + 1) return `length byte ${bytes[3]} for ${payload.length} bytes`;
+  // Sub-command 06 frames are always packages. For 05 the device's frame length decides the form,
+  // so either form may go out whatever transfer is in hand; each must be a slice of its image.
+  const isPackage = packageNumber(payload, image) !== undefined;
+  if (sub === 0x06) return isPackage ? undefined : "a bad package";
+  return isPackage || blockRange(payload, image) !== undefined ? undefined : "a bad package";
+}
+
+/** The simulated radio with one device linked up, shared by every sequence of a run. */
+export class NotificationFuzzRig {
+  readonly clock = new FakeClock(0);
+  private readonly log = new AppLog(() => {}, false);
+  private readonly device = new SimDevice({
+    deviceId: "FUZZ-1",
+    localName: "FUZZ-OTA",
+    model: v450Dimmer(),
+    // The app's frames are taken but never answered: the sequences are the device's voice.
+    faults: { silent: true },
+  });
+  private readonly driver = new SimBleDriver(this.clock, [this.device]);
+  private readonly ble = new BleCentral(this.driver, this.clock, this.log);
+  private readonly files = new MemoryTempFiles();
+  private readonly catalogue = new CatalogueClient({
+    log: this.log,
+    tempFiles: this.files,
+    baseUrl: "http://127.0.0.1:9/v1",
+    production: false,
+    printLog: false,
+  });
+  private writes: Written[] = [];
+  private phase: Phase = "information";
+  private image: Uint8Array | undefined;
+  /** Writes before the start frame of the transfer in hand. */
+  private startAt = 0;
+  /** Writes so far at each "I have everything" (0/0/0) the app took in. */
+  private emptyRequests: number[] = [];
+
+  /** Notes every frame the app writes, with the image in hand at the time. */
+  watchWrites(): void {
+    const write = this.driver.writeWithoutResponse.bind(this.driver);
+    this.driver.writeWithoutResponse = (...args) => {
+      this.writes.push({ bytes: args[3].slice(), image: this.image, phase: this.phase });
+      return write(...args);
+    };
+  }
+
+  /** A visit of its own for each sequence, its link set up as the device screen sets it up. */
+  private async newSession(): Promise<DeviceSession> {
+    const deps: DeviceSessionDeps = {
+      router: new AppRouter(
+        () => ({}),
+        () => {},
+        "/main",
+      ),
+      overlay: new LoadingOverlay(this.clock),
+      clock: this.clock,
+      log: this.log,
+      ble: this.ble,
+      codec: this.watchedCodec(),
+      canTest: new ObservableValue(false),
+      wakeLock: new RecordingWakeLock(),
+      refreshLikeR36Models: async () => {},
+      tempFiles: this.files,
+      likeR36Models: new LikeR36ModelList(),
+      catalogue: this.catalogue,
+    };
+    const handle = { deviceId: this.device.deviceId, localName: "FUZZ-OTA", platformName: "" };
+    const session = new DeviceSession(deps, handle, "FUZZ-OTA");
+    void session.connectDevice();
+    await this.clock.advance(LINK_SET_UP_MS);
+    if (session.dataCharacteristic === undefined || !session.wasConnected) {
+      throw new Error("the link did not come up");
+    }
+    return session;
+  }
+
+  /** The app's codec, noting when a frame it puts together is the device's 0/0/0. */
+  private watchedCodec(): FrameCodec {
+    const codec = new FrameCodec(this.log);
+    const parse = codec.parseNotification.bind(codec);
+    codec.parseNotification = (bytes) => {
+      const frame = parse(bytes);
+      const b = frame?.bytes;
+      const empty =
+        b !== undefined &&
+        b[1] === 0x05 &&
+        b.length >= 12 &&
+        b.subarray(6, 12).every((x) => x === 0);
+      if (empty) this.emptyRequests.push(this.writes.length);
+      return frame;
+    };
+    return codec;
+  }
+
+  /** Starts a transfer of a fresh random image, as the update selection would. */
+  private async start(random: SeededRandom, session: DeviceSession, phase: Phase): Promise<void> {
+    const size = random.chance(0.2)
+      ? PACKAGE_BYTES * random.between(1, 6)
+      : random.between(1, 6 * PACKAGE_BYTES);
+    const image = random.bytes(size);
+    this.files.put(IMAGE_PATH, image);
+    session.setImageFile(IMAGE_PATH);
+    this.image = image;
+    this.phase = phase;
+    this.startAt = this.writes.length;
+    // The device tells its information afresh, so the transfer is for what the phase names; a half
+    // frame of the sequence before would swallow it.
+    session.deps.codec.discardPendingBytes();
+    void session.onNotificationBytes(
+      zigbeeReport({
+        version: "1.0.7",
+        manufacturer: "NORDAK",
+        model: "V450_ZB",
+        otaType: 0x1602,
+        otaVersion: 0x0103,
+      }),
+    );
+    await session.onNotificationBytes(
+      mcuReport({
+        mainModel: phase === "combined" ? "R36_ZG" : "V450_PCB",
+        mainVersion: "1.0.3",
+        subMcuNumber: 1,
+        subMcuModel: "V450_SCREEN",
+        subMcuVersion: "1.0.1",
+      }),
+    );
+    if (phase === "zigbee") {
+      await session.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x0104 }));
+    } else {
+      await session.startMcuTransfer(McuType.main, new McuOta({ url: "u", version: "2.0.0" }));
+    }
+  }
+
+  private imageSize(): number {
+    return this.image?.length ?? 0;
+  }
+
+  /** One sequence; the description of what went wrong, or undefined. */
+  async run(seed: number): Promise<string | undefined> {
+    const random = new SeededRandom(seed);
+    const session = await this.newSession();
+    // The information request of the set-up is not the sequence's.
+    this.writes = [];
+    this.image = undefined;
+    this.phase = "information";
+    this.emptyRequests = [];
+    const watch = new ScreenWatch({
+      router: session.deps.router,
+      writes: () => this.writes.map((w) => w.bytes),
+      transfer: () => this.image && { image: this.image, startAt: this.startAt },
+      heardEmptyRequestAfter: (writes) => this.emptyRequests.some((at) => at > writes),
+    });
+    // A handler's promise may stay pending for good (one that waits for an alert to be closed), so
+    // only rejections are collected, never awaited completions.
+    const rejected: unknown[] = [];
+    const notified: Uint8Array[] = [];
+    const transfers = random.pick([0, 1, 1, 1, 2]);
+    let shown: string | undefined;
+    try {
+      for (let transfer = 0; transfer <= transfers; transfer += 1) {
+        // The upgrade buttons do nothing while a transfer runs; otherwise the user taps the
+        // last outcome away and starts the next one.
+        if (transfer > 0 && !transferRunning(session.transfer)) {
+          const { router } = session.deps;
+          for (const entry of router.stack.value) {
+            if (entry.kind === "dialog") router.dismissDialog(entry.key);
+          }
+          watch.transferStarting();
+          const phase = random.pick(["mcu", "combined", "zigbee"] as const);
+          this.start(random, session, phase).catch((error: unknown) => {
+            rejected.push(error);
+          });
+          await this.clock.advance(0);
+        }
+        const view = { imageSize: this.imageSize(), lastWrite: () => this.writes.at(-1)?.bytes };
+        const steps = random.between(1, 40);
+        for (let step = 0; step < steps; step += 1) {
+          for (const bytes of nextNotifications(random, view, step)) {
+            notified.push(bytes);
+            session.onNotificationBytes(bytes).catch((error: unknown) => {
+              rejected.push(error);
+            });
+          }
+          // No pause: the next notification comes in the same burst.
+          const pause = pauseMs(random);
+          if (pause > 0) await this.clock.advance(pause);
+        }
+        // Lets every pause and write that is still due happen before the next transfer.
+        await this.clock.advance(2000);
+      }
+    } catch (error) {
+      return `the sequence itself failed: ${String(error)}`;
+    } finally {
+      shown = watch.finish();
+      // The visit is over; what is still pending stops at its next step.
+      session.closeSession();
+      this.driver.calls.length = 0;
+      this.device.received.length = 0;
+    }
+    if (rejected.length > 0) {
+      return `onNotificationBytes rejected: ${String(rejected[0])} after ${notified.map(hex).join(" | ")}`;
+    }
+    if (shown !== undefined) return `${shown} after ${notified.map(hex).join(" | ")}`;
+    let starts = 0;
+    let image: Uint8Array | undefined;
+    for (const written of this.writes) {
+      if (written.image !== image) {
+        image = written.image;
+        starts = 0;
+      }
+      const problem = problemOf(written, starts);
+      if (problem !== undefined) {
+        return `${problem}: wrote ${hex(written.bytes)} after ${notified.map(hex).join(" | ")}`;
+      }
+      if (written.bytes[0] === 0 && (written.bytes[1] === 3 || written.bytes[1] === 4)) starts += 1;
+    }
+    return undefined;
+  }
+}
