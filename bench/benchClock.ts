@@ -1,34 +1,102 @@
 import type { Clock, TimerId } from "../src/core/clock";
-import { FakeClock } from "../src/core/testing/fakeClock";
 
-/** The fake clock, telling when its next timer falls due, so a run can jump straight to it. */
-export class BenchClock extends FakeClock {
-  private readonly dueTimes = new Map<TimerId, number>();
+interface Timer {
+  readonly id: TimerId;
+  readonly at: number;
+  readonly callback: () => void;
+}
 
-  constructor() {
-    super(0);
+/** Earlier first; of two due at once, the one set first. */
+const sooner = (a: Timer, b: Timer) => a.at < b.at || (a.at === b.at && a.id < b.id);
+
+/**
+ * Virtual time for the benchmark: a timer fires only when `fireNext` is called, in order of due
+ * time. A binary heap keeps each step cheap, so the world's share of a run stays small beside
+ * the app's: this clock is the event loop's stand-in, not a test double of it.
+ */
+export class BenchClock implements Clock {
+  private time = 0;
+  private nextId = 1;
+  private readonly heap: Timer[] = [];
+  private readonly cancelled = new Set<TimerId>();
+
+  now(): number {
+    return this.time;
   }
 
-  override setTimer(callback: () => void, ms: number): TimerId {
-    const dueTimes = this.dueTimes;
-    // Named so a CPU profile shows where the clock hands control to whoever set the timer.
-    const id = super.setTimer(function timerEntry() {
-      dueTimes.delete(id);
-      callback();
-    }, ms);
-    this.dueTimes.set(id, this.now() + Math.max(0, ms));
+  setTimer(callback: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    this.push({ id, at: this.time + Math.max(0, ms), callback });
     return id;
   }
 
-  override clearTimer(id: TimerId): void {
-    this.dueTimes.delete(id);
-    super.clearTimer(id);
+  clearTimer(id: TimerId): void {
+    if (id < this.nextId) this.cancelled.add(id);
   }
 
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.setTimer(resolve, ms);
+    });
+  }
+
+  /** When the next live timer falls due, or undefined when none is set. */
   nextDueAt(): number | undefined {
-    let next: number | undefined;
-    for (const at of this.dueTimes.values()) if (next === undefined || at < next) next = at;
-    return next;
+    this.dropCancelled();
+    return this.heap[0]?.at;
+  }
+
+  /** Moves time to the next live timer and runs it; false when none is set. */
+  fireNext(): boolean {
+    this.dropCancelled();
+    const timer = this.pop();
+    if (timer === undefined) return false;
+    this.time = timer.at;
+    timer.callback();
+    return true;
+  }
+
+  private dropCancelled(): void {
+    for (let top = this.heap[0]; top !== undefined && this.cancelled.has(top.id); ) {
+      this.cancelled.delete(top.id);
+      this.pop();
+      top = this.heap[0];
+    }
+  }
+
+  private push(timer: Timer): void {
+    const heap = this.heap;
+    let at = heap.length;
+    heap.push(timer);
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      const above = heap[parent] as Timer;
+      if (!sooner(timer, above)) break;
+      heap[at] = above;
+      at = parent;
+    }
+    heap[at] = timer;
+  }
+
+  private pop(): Timer | undefined {
+    const heap = this.heap;
+    const top = heap[0];
+    const last = heap.pop();
+    if (top === undefined || last === undefined || heap.length === 0) return top;
+    let at = 0;
+    for (;;) {
+      const left = 2 * at + 1;
+      if (left >= heap.length) break;
+      const right = left + 1;
+      const child =
+        right < heap.length && sooner(heap[right] as Timer, heap[left] as Timer) ? right : left;
+      const below = heap[child] as Timer;
+      if (!sooner(below, last)) break;
+      heap[at] = below;
+      at = child;
+    }
+    heap[at] = last;
+    return top;
   }
 }
 
@@ -77,6 +145,7 @@ export function promptRealClock(): Clock {
   };
 }
 
+/** Every promise chain settles before a macrotask runs: one turn lets them all finish. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The disk work of a fake-clock world, which takes no fake time. */
@@ -85,27 +154,35 @@ export interface FileWork {
   readonly idle: () => Promise<void>;
 }
 
+export const NO_FILE_WORK: FileWork = { busy: () => false, idle: async () => {} };
+
+export interface RunOptions {
+  /** The world's disk work, waited for before each step. */
+  readonly files?: FileWork;
+  /** Runs between steps, when every promise chain has settled (e.g. to sample the heap). */
+  readonly onStep?: () => void;
+  /** Real time after which the run gives up. */
+  readonly limitMs?: number;
+}
+
 /**
- * Runs a fake-clock world until `done`: lets file work and every promise chain settle, then jumps
- * to the next timer, so each pause is exact and nothing else moves time. Gives up after `limitMs`
- * of real time.
+ * Runs a fake-clock world until `done`: lets file work and every promise chain settle, then fires
+ * the next timer, so each pause is exact and nothing else moves time.
  */
 export async function runFakeUntil(
   clock: BenchClock,
   done: () => boolean,
-  files: FileWork,
-  limitMs = 120_000,
+  options: RunOptions = {},
 ): Promise<void> {
+  const { files = NO_FILE_WORK, onStep, limitMs = 300_000 } = options;
   const deadline = Date.now() + limitMs;
-  for (;;) {
-    if (Date.now() > deadline) throw new Error("the run did not finish");
-    await files.idle();
-    // Settles the chains the file work let go, and fires whatever falls due now.
-    await clock.advance(0);
+  for (let step = 0; ; step += 1) {
+    if ((step & 1023) === 0 && Date.now() > deadline) throw new Error("the run did not finish");
+    if (files.busy()) await files.idle();
+    await nextTurn();
+    onStep?.();
     if (done()) return;
     if (files.busy()) continue;
-    const due = clock.nextDueAt();
-    if (due === undefined) await nextTurn();
-    else await clock.advance(due - clock.now());
+    if (!clock.fireNext()) throw new Error("the run stopped: no timer is set and nothing runs");
   }
 }

@@ -1,6 +1,6 @@
 // A device visit with the firmware update for the benchmark: the real DeviceSession, BLE layer,
-// codec, engine, router and overlay over the simulated radio and a real temp file. The app and
-// the simulated radio may run on different clocks (fake for both, or real time for the app).
+// codec, engine, router and overlay over a device and a real temp file. The device is the demo's
+// simulator (on the radio's clock, which may differ from the app's) or the bench's least device.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -15,7 +15,7 @@ import { McuOta } from "../src/catalogue/records";
 import type { Clock } from "../src/core/clock";
 import { ObservableValue } from "../src/core/observable";
 import { NodeTempFiles } from "../src/platform/node/nodeTempFiles";
-import type { FileWriter, TempFiles } from "../src/platform/ports";
+import type { BleDriver, FileWriter, TempFiles } from "../src/platform/ports";
 import { SimBleDriver } from "../src/platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../src/platform/sim/simWakeLock";
 import { FrameCodec } from "../src/protocol/FrameCodec";
@@ -25,6 +25,7 @@ import { createDevicePage, type DevicePageModel } from "../src/screens/device/de
 import { COMPLETED_TITLE, FAILURE_TITLE } from "../src/screens/device/visitDialogs";
 import { LoadingOverlay } from "../src/ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../src/ui/router/AppRouter";
+import { BenchDevice, type BenchMethod } from "./benchDevice";
 
 export type Family = "v450" | "r36";
 
@@ -62,20 +63,26 @@ class CountedTempFiles implements TempFiles {
   };
 }
 
-export interface RigOptions {
-  readonly family: Family;
-  /** The app's clock: pauses, time-outs. */
-  readonly appClock: Clock;
-  /** The simulated radio's clock: the device's replies. */
-  readonly radioClock: Clock;
+/** The device end of a rig: the driver the app's BLE layer runs on, and what the device took. */
+export interface RigDevice {
+  readonly driver: BleDriver;
+  readonly deviceId: string;
+  readonly localName: string;
+  /** Which MCU update the device takes. */
+  readonly method: BenchMethod;
+  /** Frames written to the device so far. */
+  readonly writes: number;
+  /** Tells the device which image to expect (the least device checks each piece as it comes). */
+  expect(image: Uint8Array): void;
+  /** The device took exactly `image`; otherwise `problems` says why not. */
+  holdsImage(image: Uint8Array): boolean;
+  readonly problems: readonly string[];
+  /** Forgets the records a long run piles up beyond what a real device keeps. */
+  trim(): void;
 }
 
-export type Outcome = "completed" | "failed";
-
-export function transferRig(options: RigOptions) {
-  const { family, appClock, radioClock } = options;
-  // A release build prints no log line, so neither does the measured app.
-  const log = new AppLog(() => {}, false);
+/** The demo's simulated device, on the radio's clock, answering at once. */
+export function simRigDevice(family: Family, radioClock: Clock): RigDevice {
   const device = new SimDevice({
     deviceId: "BENCH-1",
     localName: "BENCH-OTA",
@@ -90,12 +97,61 @@ export function transferRig(options: RigOptions) {
     writes += 1;
     return write(...args);
   };
-  // Named so a CPU profile shows where the simulator hands a notification to the app.
-  const startNotifications = driver.startNotifications.bind(driver);
-  driver.startNotifications = (deviceId, service, characteristic, onValue) =>
-    startNotifications(deviceId, service, characteristic, function notificationEntry(value) {
-      onValue(value);
-    });
+  return {
+    driver,
+    deviceId: device.deviceId,
+    localName: device.localName,
+    method: family === "v450" ? "package" : "combined",
+    get writes() {
+      return writes;
+    },
+    expect: () => {},
+    holdsImage: (image) => device.updateFirmware.holdsImage(image),
+    get problems() {
+      return device.updateFirmware.problems;
+    },
+    // The image it assembles stays: the device needs it for its check at the end.
+    trim() {
+      driver.calls.length = 0;
+      device.received.length = 0;
+      device.updateFirmware.frames.length = 0;
+    },
+  };
+}
+
+/** The bench's least device on `clock`: the driver is the device. */
+export function benchRigDevice(method: BenchMethod, clock: Clock): RigDevice {
+  const device = new BenchDevice(clock, method);
+  return {
+    driver: device,
+    deviceId: device.deviceId,
+    localName: device.localName,
+    method,
+    get writes() {
+      return device.writes;
+    },
+    expect: (image) => device.expect(image),
+    holdsImage: () => device.holdsImage(),
+    get problems() {
+      return device.problemList;
+    },
+    trim: () => {},
+  };
+}
+
+export interface RigOptions {
+  /** The app's clock: pauses, time-outs. */
+  readonly appClock: Clock;
+  readonly device: RigDevice;
+}
+
+export type Outcome = "completed" | "failed";
+
+export function transferRig(options: RigOptions) {
+  const { appClock, device } = options;
+  const { driver } = device;
+  // A release build prints no log line, so neither does the measured app.
+  const log = new AppLog(() => {}, false);
   const dir = mkdtempSync(path.join(os.tmpdir(), "bench-transfer-"));
   const tempFiles = new CountedTempFiles(new NodeTempFiles(dir));
   const deps: DeviceSessionDeps = {
@@ -188,12 +244,13 @@ export function transferRig(options: RigOptions) {
       const writer = await tempFiles.openWrite(file);
       await writer.write(bytes);
       await writer.close();
+      device.expect(bytes);
       session.setImageFile(file);
     },
     /** The user's image is ready: the transfer starts here. */
     start(): Promise<void> {
       if (session === undefined) throw new Error("not open");
-      const version = family === "v450" ? "1.0.4" : "2.1.0";
+      const version = device.method === "package" ? "1.0.4" : "2.1.0";
       return session.startMcuTransfer(
         McuType.main,
         new McuOta({ name: "image.bin", url: "file", version }),
@@ -201,16 +258,7 @@ export function transferRig(options: RigOptions) {
     },
     /** Frames written so far. */
     get writes(): number {
-      return writes;
-    },
-    /**
-     * Empties the simulator's records of every call and frame (the image it assembles stays), so
-     * a long run's heap holds what the app holds, not a log no real device keeps.
-     */
-    trimSimulatorRecords(): void {
-      driver.calls.length = 0;
-      device.received.length = 0;
-      device.updateFirmware.frames.length = 0;
+      return device.writes;
     },
     dispose(): void {
       router.goTo("/main");

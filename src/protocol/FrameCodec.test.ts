@@ -99,6 +99,76 @@ describe("FrameCodec.buildFrame", () => {
   });
 });
 
+describe("FrameCodec.buildByteFieldFrame", () => {
+  /** The same fields as hex texts, one per byte, for `buildFrame`. */
+  const asFields = (parts: readonly (Uint8Array | readonly number[])[]) =>
+    parts.flatMap((part) => [...part].map((b) => b.toString(16).padStart(2, "0")));
+
+  it("builds the frame buildFrame builds, frame after frame, through the sequence wrap", () => {
+    const byBytes = new FrameCodec(capture().log);
+    const byText = new FrameCodec(capture().log);
+    const next = seeded(7);
+    const image = Uint8Array.from({ length: 600 }, () => Math.floor(next() * 256));
+    // 300 frames: the counter passes 254 and wraps to 0 on the way. Sizes from empty to the
+    // most a frame holds; contents from all-zero to all-ff, so the checksum wraps many times.
+    for (let i = 0; i < 300; i += 1) {
+      const length = [0, 1, 2, 44, 127, 128, 166, 252][i % 8] as number;
+      const at = Math.floor(next() * (image.length - length));
+      const body =
+        i % 3 === 0
+          ? new Uint8Array(length).fill(i % 2 === 0 ? 0 : 0xff)
+          : image.subarray(at, at + length);
+      const parts = [[i >> 8, i & 0xff], body];
+      const sub = i % 2 === 0 ? "05" : "06";
+      const built = byBytes.buildByteFieldFrame("00", sub, parts);
+      expect(hex(built)).toBe(hex(byText.buildFrame("00", sub, asFields(parts))));
+      expect(built[3]).toBe(length + 3);
+    }
+    expect(byBytes.sequenceNumber).toBe(byText.sequenceNumber);
+  });
+
+  it("builds a combined-model block with the offset and size after it", () => {
+    const codec = new FrameCodec(capture().log);
+    const block = Uint8Array.of(0xaa, 0xbb);
+    const frame = codec.buildByteFieldFrame("00", "05", [[0, 0], block, [0, 0, 3, 0x80, 0x80]]);
+    expect(hex(frame)).toBe("00 05 00 0a 00 00 aa bb 00 00 03 80 80 77");
+  });
+
+  it.each([
+    [0x1fe, 0xfe],
+    [0x100, 0x00],
+  ])("writes checksum %i as %i", (sum, checksum) => {
+    // Header 00 05 00 03 sums to 8; two payload bytes make up the rest.
+    const rest = sum - 8;
+    const a = Math.min(rest, 0xff);
+    const codec = new FrameCodec(capture().log);
+    expect(codec.buildByteFieldFrame("00", "05", [Uint8Array.of(a, rest - a)]).at(-1)).toBe(
+      checksum,
+    );
+  });
+
+  it("copies the bytes: the frame does not change with the image it was cut from", () => {
+    const codec = new FrameCodec(capture().log);
+    const image = Uint8Array.of(1, 2, 3);
+    const frame = codec.buildByteFieldFrame("00", "05", [image.subarray(1)]);
+    image.fill(9);
+    expect(hex(frame)).toBe("00 05 00 03 02 03 0d");
+  });
+
+  it.each([
+    ["255 fields", "00", "05", [new Uint8Array(253), [0, 0]]],
+    ["a value above a byte", "00", "05", [[256]]],
+    ["a negative value", "00", "05", [[-1]]],
+    ["a fraction", "00", "05", [[1.5]]],
+    ["a long command", "000", "05", [[0]]],
+    ["a non-hex sub-command", "00", "0g", [[0]]],
+  ])("refuses %s without moving the sequence", (_label, command, sub, parts) => {
+    const codec = new FrameCodec(capture().log);
+    expect(() => codec.buildByteFieldFrame(command, sub, parts)).toThrow(RangeError);
+    expect(codec.sequenceNumber).toBe(0);
+  });
+});
+
 /** A deterministic generator, so a failing split can be replayed. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0;

@@ -9,7 +9,14 @@ const MAX_SEQUENCE = 254;
 /** The length byte counts fields + 1 and must fit one byte. */
 const MAX_FIELDS = 254;
 const HEADER_BYTES = 4;
-const BYTE_PAIR = /^[0-9a-fA-F]{2}$/;
+
+/** The value of a two-digit hex text, or -1 when it is not one. */
+function bytePairValue(pair: string): number {
+  if (pair.length !== 2) return -1;
+  const high = hexDigitValue(pair.charCodeAt(0));
+  const low = hexDigitValue(pair.charCodeAt(1));
+  return high < 0 || low < 0 ? -1 : (high << 4) | low;
+}
 
 /** Decodes a field of 2, 4 or 8 hex digits into `out` at `at`; false when it is not one. */
 function putField(field: string, out: Uint8Array, at: number): boolean {
@@ -60,11 +67,7 @@ export class FrameCodec {
    * 1, 2 or 4 bytes in hex text. Byte 3 counts fields, not bytes: L = fields + 1.
    */
   buildFrame(command: string, subCommand: string, fields: readonly string[]): Uint8Array {
-    if (!BYTE_PAIR.test(command) || !BYTE_PAIR.test(subCommand)) {
-      throw new RangeError(
-        `command and sub-command must be one hex byte: "${command}" "${subCommand}"`,
-      );
-    }
+    const header = headerBytes(command, subCommand);
     if (fields.length > MAX_FIELDS) {
       throw new RangeError(`a frame carries at most ${MAX_FIELDS} fields, got ${fields.length}`);
     }
@@ -74,21 +77,61 @@ export class FrameCodec {
       if (digits !== 2 && digits !== 4 && digits !== 8) throw notAField(field);
       payloadBytes += digits >> 1;
     }
-    // Fields are written straight into the frame (a package is 130 of them); the sequence number
-    // is taken only once every field has proved good.
+    // The sequence number is taken only once every field has proved good.
     const frame = new Uint8Array(HEADER_BYTES + payloadBytes + 1);
     let at = HEADER_BYTES;
     for (const field of fields) {
       if (!putField(field, frame, at)) throw notAField(field);
       at += field.length >> 1;
     }
-    frame[0] = Number.parseInt(command, 16);
-    frame[1] = Number.parseInt(subCommand, 16);
+    return this.seal(frame, header, fields.length);
+  }
+
+  /**
+   * The frame `buildFrame` builds when every payload byte is a field of its own (the package and
+   * block frames), written straight from the bytes: `parts` in order, each byte one field, so
+   * L = payload bytes + 1. Takes the same sequence number.
+   */
+  buildByteFieldFrame(
+    command: string,
+    subCommand: string,
+    parts: readonly (Uint8Array | readonly number[])[],
+  ): Uint8Array {
+    const header = headerBytes(command, subCommand);
+    let payloadBytes = 0;
+    for (const part of parts) payloadBytes += part.length;
+    if (payloadBytes > MAX_FIELDS) {
+      throw new RangeError(`a frame carries at most ${MAX_FIELDS} fields, got ${payloadBytes}`);
+    }
+    const frame = new Uint8Array(HEADER_BYTES + payloadBytes + 1);
+    let at = HEADER_BYTES;
+    for (const part of parts) {
+      if (part instanceof Uint8Array) {
+        frame.set(part, at);
+        at += part.length;
+        continue;
+      }
+      for (const value of part) {
+        if (!Number.isInteger(value) || value < 0 || value > 0xff) {
+          throw new RangeError(`${value} does not fit in one byte`);
+        }
+        frame[at] = value;
+        at += 1;
+      }
+    }
+    return this.seal(frame, header, payloadBytes);
+  }
+
+  /** Header, sequence number and checksum around a payload already in place. */
+  private seal(frame: Uint8Array, header: number, fieldCount: number): Uint8Array {
+    frame[0] = header >> 8;
+    frame[1] = header & 0xff;
     frame[2] = this.takeSequenceNumber();
-    frame[3] = fields.length + 1;
+    frame[3] = fieldCount + 1;
+    const last = frame.length - 1;
     let sum = 0;
-    for (let i = 0; i < frame.length - 1; i += 1) sum += frame[i] ?? 0;
-    frame[frame.length - 1] = sum & 0xff;
+    for (let i = 0; i < last; i += 1) sum += frame[i] as number;
+    frame[last] = sum & 0xff;
     return frame;
   }
 
@@ -125,6 +168,18 @@ export class FrameCodec {
     this.sequenceNumber = used + 1;
     return used;
   }
+}
+
+/** Command and sub-command as one number, command in the high byte; throws unless both are hex bytes. */
+function headerBytes(command: string, subCommand: string): number {
+  const high = bytePairValue(command);
+  const low = bytePairValue(subCommand);
+  if (high < 0 || low < 0) {
+    throw new RangeError(
+      `command and sub-command must be one hex byte: "${command}" "${subCommand}"`,
+    );
+  }
+  return (high << 8) | low;
 }
 
 function notAField(field: string): RangeError {

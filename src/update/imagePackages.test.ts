@@ -22,11 +22,25 @@ describe("cutting an image into packages", () => {
     [300, 3, [128, 128, 44]],
   ])("an image of %i bytes gives P = %i with packages of %j bytes", (size, count, sizes) => {
     const bytes = image(size);
-    const packages = splitIntoPackages(bytes);
+    const packages = [...splitIntoPackages(bytes)];
     expect(packageCount(size)).toBe(count);
+    expect(splitIntoPackages(bytes).count).toBe(count);
     expect(packages.map((p) => p.length)).toEqual(sizes);
     // In order and complete: joined again they are the image.
     expect(Uint8Array.from(packages.flatMap((p) => [...p]))).toEqual(bytes);
+  });
+
+  it("cuts each package from the image itself, not from a copy", () => {
+    const bytes = image(300);
+    const packages = splitIntoPackages(bytes);
+    const third = packages.package(3);
+    expect(third?.buffer).toBe(bytes.buffer);
+    expect(third?.byteOffset).toBe(256);
+    expect(third?.length).toBe(44);
+  });
+
+  it.each([0, 4, -1, 1.5, Number.NaN])("has no package %d in an image of 3", (n) => {
+    expect(splitIntoPackages(image(300)).package(n)).toBeUndefined();
   });
 
   it("sums every byte as 0-255", () => {
@@ -48,6 +62,7 @@ describe("_calculatePackage", () => {
       const bytes = image(1000);
       const result = _calculatePackage(log, bytes, offset, size);
       expect(result.block).toEqual(bytes.slice(offset, offset + length));
+      expect(result.block.buffer).toBe(bytes.buffer);
       expect(result.fraction).toBeCloseTo(fraction, 10);
       expect(result.last).toBe(last);
     },

@@ -1,11 +1,6 @@
-import { byteFields, hexField } from "../core/hex";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
 import type { BlockRequest, PackageAck, UpdateRequest } from "../protocol/deviceMessages";
-import {
-  ImageNotDescribableError,
-  MAX_FRAME_FIELDS,
-  PACKAGE_SIZE,
-} from "../protocol/startPayloads";
+import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "../protocol/startPayloads";
 import type { EngineParts } from "./enginePorts";
 import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 import {
@@ -92,26 +87,24 @@ export async function sendPackage(
     state.imagePackages = splitIntoPackages(bytes);
   }
   const packages = state.imagePackages;
-  const count = packages.length;
+  const count = packages.count;
   if (n === count + 1) {
     await completeTransfer(engine, "sendPackage", since);
     return;
   }
-  const content = packages[n - 1];
+  const content = packages.package(n);
   if (content === undefined) {
     deps.log.error(
       `sendPackage: the device asked for package ${n} of an image of ${count}; nothing sent`,
     );
     return;
   }
-  // Every package but the last is full, so the image's size needs no sum.
-  const imageSize = (count - 1) * PACKAGE_SIZE + (packages[count - 1]?.length ?? 0);
-  void showUpdateProgress(engine, n / count, imageSize);
+  void showUpdateProgress(engine, n / count, packages.image.length);
   if (host.dataCharacteristic === undefined) return;
-  const frame = deps.codec.buildFrame(
+  const frame = deps.codec.buildByteFieldFrame(
     FrameCommand.update,
     isZigbee ? OutgoingSubCommand.zigbeePackage : OutgoingSubCommand.mcuPackage,
-    [hexField(n >> 8, 1), hexField(n & 0xff, 1), ...byteFields(content)],
+    [[n >> 8, n & 0xff], content],
   );
   state.lastPackageWritten = n;
   await writeOrFail(engine, frame, "sendPackage");
@@ -220,22 +213,17 @@ export async function _writeR36ZGMcuOtaFile(
     return;
   }
   const { block, fraction, last } = _calculatePackage(log, image, offset, size);
-  const fields = [
-    "00",
-    "00",
-    ...byteFields(block),
-    ...byteFields(
-      Uint8Array.of(offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff),
-    ),
-    hexField(size, 1),
-  ];
-  const frameBytes = fields.length + FRAME_OVERHEAD_BYTES;
+  // 00, 00, the block, the offset in four bytes, the size: one field per byte.
+  const head = [0, 0];
+  const tail = [offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, size];
+  const fieldCount = head.length + block.length + tail.length;
+  const frameBytes = fieldCount + FRAME_OVERHEAD_BYTES;
   const room = link.writeRoom;
-  if (fields.length > MAX_FRAME_FIELDS || frameBytes > room) {
+  if (fieldCount > MAX_FRAME_FIELDS || frameBytes > room) {
     // The device would ask for the same block again and again: a failed write, not a wait.
     const why =
-      fields.length > MAX_FRAME_FIELDS
-        ? `${fields.length} fields overflow the length byte`
+      fieldCount > MAX_FRAME_FIELDS
+        ? `${fieldCount} fields overflow the length byte`
         : `a frame of ${frameBytes} bytes exceeds one write of ${room}`;
     log.error(`_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: ${why}`);
     await reportUpdateFailure(engine, STATUS_APP_FAILURE);
@@ -243,7 +231,11 @@ export async function _writeR36ZGMcuOtaFile(
   }
   void showUpdateProgress(engine, fraction, image.length);
   if (host.dataCharacteristic === undefined) return;
-  const frame = codec.buildFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, fields);
+  const frame = codec.buildByteFieldFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, [
+    head,
+    block,
+    tail,
+  ]);
   const end = offset + block.length;
   if (offset === 0) state.sentThrough = end;
   else if (offset <= state.sentThrough) state.sentThrough = Math.max(state.sentThrough, end);

@@ -1,4 +1,5 @@
 import type { TimerId } from "../core/clock";
+import { type ImagePackages, NO_PACKAGES } from "./imagePackages";
 import type { TransferRateEstimator } from "./transferRate";
 
 /**
@@ -36,7 +37,7 @@ export interface TransferState {
   /** The device was sent the whole image; a loss of the link after it is not reported. */
   updateSucceeded: boolean;
   /** Package method: the image cut into packages, filled when package 1 is sent. */
-  imagePackages: Uint8Array[];
+  imagePackages: ImagePackages;
   /** Combined-model method: the whole image, filled when the device asks for offset 0. */
   imageBytes: Uint8Array;
   /** Package method: the package last handed to the link; 0 before package 1. */
@@ -60,7 +61,7 @@ export function idleTransfer(): TransferState {
     method: undefined,
     updateErrorCode: undefined,
     updateSucceeded: false,
-    imagePackages: [],
+    imagePackages: NO_PACKAGES,
     imageBytes: new Uint8Array(0),
     lastPackageWritten: 0,
     sentThrough: 0,
@@ -78,7 +79,7 @@ export function idleTransfer(): TransferState {
 export function forgetTransfer(transfer: TransferState): void {
   transfer.phase = "idle";
   transfer.method = undefined;
-  transfer.imagePackages = [];
+  transfer.imagePackages = NO_PACKAGES;
   transfer.imageBytes = new Uint8Array(0);
   transfer.lastPackageWritten = 0;
   transfer.sentThrough = 0;

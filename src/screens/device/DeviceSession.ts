@@ -21,6 +21,7 @@ import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
 import type { EngineHost } from "../../update/enginePorts";
+import type { ImagePackages } from "../../update/imagePackages";
 import type { TransferState } from "../../update/transferState";
 import { UpdateEngine } from "../../update/UpdateEngine";
 import {
@@ -187,7 +188,7 @@ export class DeviceSession
     return this.engine.transfer.updateSucceeded;
   }
 
-  get imagePackages(): readonly Uint8Array[] {
+  get imagePackages(): ImagePackages {
     return this.engine.transfer.imagePackages;
   }
 
