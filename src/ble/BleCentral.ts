@@ -37,9 +37,62 @@ interface Link {
   drops: number;
 }
 
-interface PendingOperation {
-  readonly deviceId: string;
-  fail(reason: string): void;
+/** Tells why a platform operation failed: the loss of the link or the adapter comes first. */
+type FailureReason = (operation: PendingOperation<unknown>, error: unknown) => BleOperationError;
+
+/**
+ * An operation handed to the platform. A loss of the link or of the adapter meanwhile fails it
+ * at once, whatever the platform does with the call later.
+ */
+class PendingOperation<T> {
+  readonly promise: Promise<T>;
+  /** Losses of the link and of the adapter counted when the call was made. */
+  readonly dropsAtStart: number;
+  readonly downsAtStart: number;
+  private resolve: ((value: T) => void) | undefined;
+  private reject: ((error: unknown) => void) | undefined;
+
+  constructor(
+    private readonly registry: PendingOperation<unknown>[],
+    readonly operation: string,
+    readonly deviceId: string,
+    readonly link: Link,
+    adapterDowns: number,
+  ) {
+    this.dropsAtStart = link.drops;
+    this.downsAtStart = adapterDowns;
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    registry.push(this as PendingOperation<unknown>);
+  }
+
+  /** Settles with the platform's answer, unless a loss settled it first. */
+  follow(call: Promise<T>, reasonFor: FailureReason): void {
+    call.then(
+      (value) => {
+        this.resolve?.(value);
+        this.finish();
+      },
+      (error: unknown) => {
+        this.reject?.(reasonFor(this as PendingOperation<unknown>, error));
+        this.finish();
+      },
+    );
+  }
+
+  fail(reason: string): void {
+    this.reject?.(new BleOperationError(this.operation, reason));
+    this.finish();
+  }
+
+  private finish(): void {
+    this.resolve = undefined;
+    this.reject = undefined;
+    const at = this.registry.indexOf(this as PendingOperation<unknown>);
+    if (at >= 0) this.registry.splice(at, 1);
+  }
 }
 
 interface ActiveScan {
@@ -74,7 +127,8 @@ export class BleCentral {
   private readonly deviceOperations = new OperationQueue();
   private readonly scanOperations = new OperationQueue();
   private readonly links = new Map<string, Link>();
-  private readonly pending = new Set<PendingOperation>();
+  /** Operations with the platform now (one at a time, but a loss fails them all). */
+  private readonly pending: PendingOperation<unknown>[] = [];
   private readonly received = new Map<string, Stream<Uint8Array>>();
   private readonly platformNames = new Map<string, string>();
   private readonly adapterChanges = new Stream<AdapterState>();
@@ -82,6 +136,8 @@ export class BleCentral {
   /** Counts reports of a switched-off adapter, like `Link.drops`. */
   private adapterDowns = 0;
   private initializing: Promise<void> | undefined;
+  /** The platform stack is ready: operations need not wait for `initializing` any more. */
+  private initialized = false;
   private activeScan: ActiveScan | undefined;
   private scanGeneration = 0;
 
@@ -95,10 +151,15 @@ export class BleCentral {
 
   /** Readies the platform stack once; a failure is retried by the next call. */
   initialize(): Promise<void> {
-    this.initializing ??= attempt(() => this.driver.initialize()).catch((error: unknown) => {
-      this.initializing = undefined;
-      throw new BleOperationError("initialize", errorText(error), { cause: error });
-    });
+    this.initializing ??= attempt(() => this.driver.initialize()).then(
+      () => {
+        this.initialized = true;
+      },
+      (error: unknown) => {
+        this.initializing = undefined;
+        throw new BleOperationError("initialize", errorText(error), { cause: error });
+      },
+    );
     return this.initializing;
   }
 
@@ -253,18 +314,38 @@ export class BleCentral {
    * cut. Completes when the platform reports the write done.
    */
   write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    return this.deviceOperations.run(() => this.writeNow(characteristic, value));
+  }
+
+  // Every package of a transfer comes this way: no closure, and no wait beyond the queue's once
+  // the stack is ready.
+  private writeNow(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    if (!this.initialized) {
+      return this.initialize().then(() => this.writeNow(characteristic, value));
+    }
     const { deviceId, serviceUuid, characteristicUuid } = characteristic;
-    return this.operate("write", deviceId, async () => {
-      const mtu = this.link(deviceId).mtu;
-      const room = mtu - ATT_WRITE_HEADER_BYTES;
+    let entry: PendingOperation<void>;
+    try {
+      const link = this.liveLinkNow("write", deviceId);
+      const room = link.mtu - ATT_WRITE_HEADER_BYTES;
       if (value.length > room) {
         throw new BleOperationError(
           "write",
-          `${value.length} bytes do not fit in one write of at most ${room} bytes (MTU ${mtu})`,
+          `${value.length} bytes do not fit in one write of at most ${room} bytes (MTU ${link.mtu})`,
         );
       }
-      await this.driver.writeWithoutResponse(deviceId, serviceUuid, characteristicUuid, value);
-    });
+      entry = new PendingOperation<void>(this.pending, "write", deviceId, link, this.adapterDowns);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    let call: Promise<void>;
+    try {
+      call = this.driver.writeWithoutResponse(deviceId, serviceUuid, characteristicUuid, value);
+    } catch (error) {
+      call = Promise.reject(error);
+    }
+    entry.follow(call, this.reasonFor);
+    return entry.promise;
   }
 
   // --- scanning ---
@@ -382,51 +463,50 @@ export class BleCentral {
   /** A queued operation that needs a live link. */
   private operate<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
     return this.deviceOperations.run(async () => {
-      await this.initialize();
-      this.assertAdapterUp(operation);
-      if (this.link(deviceId).state.value !== "connected") {
-        throw new BleOperationError(operation, NOT_CONNECTED);
-      }
+      await this.liveLink(operation, deviceId);
       return this.whilePending(operation, deviceId, work);
     });
   }
 
+  /** The device's link once the stack is ready; fails when the adapter is off or the link down. */
+  private async liveLink(operation: string, deviceId: string): Promise<Link> {
+    if (!this.initialized) await this.initialize();
+    return this.liveLinkNow(operation, deviceId);
+  }
+
+  /** The device's link on a ready stack; throws when the adapter is off or the link down. */
+  private liveLinkNow(operation: string, deviceId: string): Link {
+    this.assertAdapterUp(operation);
+    const link = this.link(deviceId);
+    if (link.state.value !== "connected") throw new BleOperationError(operation, NOT_CONNECTED);
+    return link;
+  }
+
   /** Runs `work`, failing it early when the link drops or the adapter goes off meanwhile. */
   private whilePending<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
-    const link = this.link(deviceId);
-    const dropsAtStart = link.drops;
-    const downsAtStart = this.adapterDowns;
-    // A platform may report the loss before or after it fails the operation, or even while the
-    // call is being made; either way the loss is the reason.
-    const reasonFor = (error: unknown): BleOperationError => {
-      if (error instanceof BleOperationError) return error;
-      const reason =
-        this.adapterDowns !== downsAtStart
-          ? ADAPTER_OFF
-          : link.drops !== dropsAtStart
-            ? DISCONNECTED
-            : errorText(error);
-      return new BleOperationError(operation, reason, { cause: error });
-    };
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      const entry: PendingOperation = {
-        deviceId,
-        fail: (reason) => finish(() => reject(new BleOperationError(operation, reason))),
-      };
-      const finish = (settle: () => void) => {
-        if (settled) return;
-        settled = true;
-        this.pending.delete(entry);
-        settle();
-      };
-      this.pending.add(entry);
-      attempt(work).then(
-        (value) => finish(() => resolve(value)),
-        (error: unknown) => finish(() => reject(reasonFor(error))),
-      );
-    });
+    const entry = new PendingOperation<T>(
+      this.pending,
+      operation,
+      deviceId,
+      this.link(deviceId),
+      this.adapterDowns,
+    );
+    entry.follow(attempt(work), this.reasonFor);
+    return entry.promise;
   }
+
+  // A platform may report the loss before or after it fails the operation, or even while the call
+  // is being made; either way the loss is the reason.
+  private readonly reasonFor: FailureReason = (entry, error) => {
+    if (error instanceof BleOperationError) return error;
+    const reason =
+      this.adapterDowns !== entry.downsAtStart
+        ? ADAPTER_OFF
+        : entry.link.drops !== entry.dropsAtStart
+          ? DISCONNECTED
+          : errorText(error);
+    return new BleOperationError(entry.operation, reason, { cause: error });
+  };
 
   private assertAdapterUp(operation: string): void {
     const state = this.reportedAdapterState;

@@ -19,6 +19,8 @@ export const NO_CHARACTERISTIC = "No characteristic found";
 export const MONITOR_FAILED = "Failed to monitor characteristic";
 export const DISCONNECTED_ALERT = "Disconnected";
 
+const NOTHING_WRITTEN: Promise<void> = Promise.resolve();
+
 export interface DeviceLinkDeps {
   readonly ble: BleCentral;
   readonly clock: Clock;
@@ -148,9 +150,7 @@ export class DeviceLink {
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
       this.notifications = ble.receivedValues(characteristic).subscribe((bytes) => {
-        host
-          .onNotificationBytes(bytes)
-          .catch((error: unknown) => log.error("onNotificationBytes", error));
+        host.onNotificationBytes(bytes).catch(this.onNotificationFailed);
       });
       await clock.delay(LINK_SETTLE_MS);
     } catch (error) {
@@ -168,11 +168,15 @@ export class DeviceLink {
    * Writes one complete frame in one write without response. Without a data characteristic it
    * writes nothing; a frame longer than the link's MTU allows is refused by the BLE layer.
    */
-  async writeFrame(bytes: Uint8Array): Promise<void> {
+  writeFrame(bytes: Uint8Array): Promise<void> {
     const characteristic = this.characteristic;
-    if (characteristic === undefined) return;
-    await this.deps.ble.write(characteristic, bytes);
+    if (characteristic === undefined) return NOTHING_WRITTEN;
+    return this.deps.ble.write(characteristic, bytes);
   }
+
+  private readonly onNotificationFailed = (error: unknown): void => {
+    this.deps.log.error("onNotificationBytes", error);
+  };
 
   /** A lost link is reported once, unless an update has just succeeded (the device reboots then). */
   onConnectionStateChanged(state: ConnectionState): void {

@@ -4,18 +4,23 @@ export type Unsubscribe = () => void;
 /** A stream of values; subscribers hear every value published after they subscribed. */
 export class Stream<T> {
   private readonly listeners = new Set<Listener<T>>();
+  /** The listeners as a publish found them, kept until the set changes: publishing copies nothing. */
+  private snapshot: readonly Listener<T>[] | undefined;
 
   subscribe(listener: Listener<T>): Unsubscribe {
     // Wrap so the same function can be subscribed twice and cancelled independently.
     const entry: Listener<T> = (v) => listener(v);
     this.listeners.add(entry);
+    this.snapshot = undefined;
     return () => {
-      this.listeners.delete(entry);
+      if (this.listeners.delete(entry)) this.snapshot = undefined;
     };
   }
 
   publish(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
+    // A listener that subscribes or leaves meanwhile changes the set, not this round.
+    this.snapshot ??= [...this.listeners];
+    for (const listener of this.snapshot) listener(value);
   }
 
   get listenerCount(): number {

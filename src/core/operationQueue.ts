@@ -1,3 +1,5 @@
+const settledAnyway = (): void => {};
+
 /**
  * Runs asynchronous jobs one at a time in call order. A failing job rejects its own caller
  * and never blocks the jobs queued after it.
@@ -7,10 +9,7 @@ export class OperationQueue {
 
   run<T>(job: () => Promise<T>): Promise<T> {
     const result = this.tail.then(job, job);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.tail = result.then(settledAnyway, settledAnyway);
     return result;
   }
 }

@@ -108,3 +108,17 @@ export async function showUpdateProgress(
   const dialog = engine.presenter.showUpdateProgress(shownFraction(fraction));
   noteRate(engine, dialog, fraction, imageSize);
 }
+
+/**
+ * `showUpdateProgress` for the engine's own steps, which go on without waiting for it: at once,
+ * and a failure to draw is logged, never a reason not to send.
+ */
+export function moveProgress(engine: EngineParts, fraction: number, imageSize: number): void {
+  if (engine.host.isClosed) return;
+  try {
+    const dialog = engine.presenter.showUpdateProgress(shownFraction(fraction));
+    noteRate(engine, dialog, fraction, imageSize);
+  } catch (error) {
+    engine.deps.log.error("showUpdateProgress", error);
+  }
+}

@@ -6,11 +6,11 @@ import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 import {
   completeTransfer,
   failTransferQuietly,
+  moveProgress,
   reportUpdateFailure,
-  showUpdateProgress,
 } from "./outcome";
 import { STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
-import { momentOf, stillAt, transferAccepted } from "./transferState";
+import { momentOf, stillAt, type TransferMoment, transferAccepted } from "./transferState";
 
 // The image going out piece by piece: packages the device acknowledges, or blocks it asks for.
 
@@ -19,34 +19,48 @@ export const BLOCK_REQUEST_DELAY_MS = 50;
 /** Frame header (command, sub-command, sequence, length) and checksum. */
 const FRAME_OVERHEAD_BYTES = 5;
 
+const WROTE = (): boolean => true;
+const SETTLED = (): void => {};
+const DONE: Promise<void> = Promise.resolve();
+
 /**
  * Writes a frame of the transfer; a failed write ends the transfer as "update error". When the
  * write failed because the link is gone, the link's own "Disconnected" alert already says so.
  * A write that fails after its transfer (or the visit) ended says nothing more.
  */
-export async function writeOrFail(
+export function writeOrFail(
   engine: EngineParts,
   frame: Uint8Array,
   operation: string,
 ): Promise<boolean> {
-  const { state, host, deps } = engine;
-  const before = momentOf(state);
+  const before = momentOf(engine.state);
+  let written: Promise<void>;
   try {
-    await host.writeFrame(frame);
-    return true;
+    written = engine.host.writeFrame(frame);
   } catch (error) {
-    if (host.isClosed || !stillAt(state, before)) {
-      deps.log.debug(`${operation}: a write failed after its transfer ended`);
-      return false;
-    }
-    deps.log.error(`${operation}: write failed`, error);
-    if (host.wasConnected) {
-      await reportUpdateFailure(engine, STATUS_APP_FAILURE);
-    } else {
-      failTransferQuietly(engine);
-    }
+    written = Promise.reject(error);
+  }
+  return written.then(WROTE, (error: unknown) => writeFailed(engine, before, operation, error));
+}
+
+async function writeFailed(
+  engine: EngineParts,
+  before: TransferMoment,
+  operation: string,
+  error: unknown,
+): Promise<boolean> {
+  const { state, host, deps } = engine;
+  if (host.isClosed || !stillAt(state, before)) {
+    deps.log.debug(`${operation}: a write failed after its transfer ended`);
     return false;
   }
+  deps.log.error(`${operation}: write failed`, error);
+  if (host.wasConnected) {
+    await reportUpdateFailure(engine, STATUS_APP_FAILURE);
+  } else {
+    failTransferQuietly(engine);
+  }
+  return false;
 }
 
 /** Reads the whole image for the transfer; an unreadable or empty file ends it as "update error". */
@@ -74,40 +88,47 @@ async function readImage(engine: EngineParts, operation: string): Promise<Uint8A
  * Sends package n (from 1) of the package method; n = P + 1 is the completion. Package 1 reads
  * the file again each time.
  */
-export async function sendPackage(
+export function sendPackage(engine: EngineParts, n: number, isZigbee: boolean): Promise<void> {
+  if (n === 1) return sendFirstPackage(engine, isZigbee);
+  return sendLoadedPackage(engine, n, isZigbee, momentOf(engine.state));
+}
+
+async function sendFirstPackage(engine: EngineParts, isZigbee: boolean): Promise<void> {
+  const since = momentOf(engine.state);
+  const bytes = await readImage(engine, "sendPackage");
+  if (bytes === undefined) return;
+  engine.state.imagePackages = splitIntoPackages(bytes);
+  return sendLoadedPackage(engine, 1, isZigbee, since);
+}
+
+// The step every acknowledgement takes: the package is a view of the image, the frame is built
+// straight from it, and nothing waits but the write.
+function sendLoadedPackage(
   engine: EngineParts,
   n: number,
   isZigbee: boolean,
+  since: TransferMoment,
 ): Promise<void> {
   const { state, host, deps } = engine;
-  const since = momentOf(state);
-  if (n === 1) {
-    const bytes = await readImage(engine, "sendPackage");
-    if (bytes === undefined) return;
-    state.imagePackages = splitIntoPackages(bytes);
-  }
   const packages = state.imagePackages;
   const count = packages.count;
-  if (n === count + 1) {
-    await completeTransfer(engine, "sendPackage", since);
-    return;
-  }
+  if (n === count + 1) return completeTransfer(engine, "sendPackage", since);
   const content = packages.package(n);
   if (content === undefined) {
     deps.log.error(
       `sendPackage: the device asked for package ${n} of an image of ${count}; nothing sent`,
     );
-    return;
+    return DONE;
   }
-  void showUpdateProgress(engine, n / count, packages.image.length);
-  if (host.dataCharacteristic === undefined) return;
+  moveProgress(engine, n / count, packages.image.length);
+  if (host.dataCharacteristic === undefined) return DONE;
   const frame = deps.codec.buildByteFieldFrame(
     FrameCommand.update,
     isZigbee ? OutgoingSubCommand.zigbeePackage : OutgoingSubCommand.mcuPackage,
     [[n >> 8, n & 0xff], content],
   );
   state.lastPackageWritten = n;
-  await writeOrFail(engine, frame, "sendPackage");
+  return writeOrFail(engine, frame, "sendPackage").then(SETTLED);
 }
 
 /**
@@ -116,38 +137,42 @@ export async function sendPackage(
  * transfer runs: a frame before the start's answer or after the outcome changes nothing.
  */
 export async function onBlockRequest(engine: EngineParts, request: UpdateRequest): Promise<void> {
+  const heardIn = engine.state.attempt;
+  await engine.deps.clock.delay(BLOCK_REQUEST_DELAY_MS);
+  return answerRequest(engine, request, heardIn);
+}
+
+function answerRequest(
+  engine: EngineParts,
+  request: UpdateRequest,
+  heardIn: number,
+): Promise<void> {
   const { state, host, deps } = engine;
-  const heardIn = state.attempt;
-  await deps.clock.delay(BLOCK_REQUEST_DELAY_MS);
-  if (host.isClosed) return;
+  if (host.isClosed) return DONE;
   if (state.attempt !== heardIn) {
     deps.log.debug("onBlockRequest: a frame of an earlier transfer; ignored");
-    return;
+    return DONE;
   }
   if (!transferAccepted(state)) {
     deps.log.debug(`onBlockRequest: the transfer is ${state.phase}; frame ignored`);
-    return;
+    return DONE;
   }
   switch (request.kind) {
     case "incompleteBlockRequest":
       deps.log.error(
         `onCombinedBlockRequest: a request of ${request.byteCount} bytes carries no block size; nothing sent`,
       );
-      return;
+      return DONE;
     case "blockRequest":
-      await onCombinedBlockRequest(engine, request, request.status);
-      return;
+      return onCombinedBlockRequest(engine, request, request.status);
     case "packageAck":
-      await onPackageAck(engine, request);
+      return onPackageAck(engine, request);
   }
 }
 
-async function onPackageAck(engine: EngineParts, ack: PackageAck): Promise<void> {
+function onPackageAck(engine: EngineParts, ack: PackageAck): Promise<void> {
   const { state, deps } = engine;
-  if (ack.status !== STATUS_OK) {
-    await reportUpdateFailure(engine, ack.status);
-    return;
-  }
+  if (ack.status !== STATUS_OK) return reportUpdateFailure(engine, ack.status);
   // An acknowledgement of a package that never went would skip packages, or complete the
   // transfer with the device holding part of the image. 0 starts over.
   const n = ack.packageNumber;
@@ -155,9 +180,9 @@ async function onPackageAck(engine: EngineParts, ack: PackageAck): Promise<void>
     deps.log.error(
       `onBlockRequest: package ${n} acknowledged, the last one sent is ${state.lastPackageWritten}; ignored`,
     );
-    return;
+    return DONE;
   }
-  await sendPackage(engine, n + 1, ack.isZigbee);
+  return sendPackage(engine, n + 1, ack.isZigbee);
 }
 
 /** A combined-model block request: 0/0/0 means the device has everything. */
@@ -229,7 +254,7 @@ export async function _writeR36ZGMcuOtaFile(
     await reportUpdateFailure(engine, STATUS_APP_FAILURE);
     return;
   }
-  void showUpdateProgress(engine, fraction, image.length);
+  moveProgress(engine, fraction, image.length);
   if (host.dataCharacteristic === undefined) return;
   const frame = codec.buildByteFieldFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, [
     head,

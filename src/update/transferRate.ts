@@ -4,41 +4,68 @@
 /** Acknowledgements the average spans. */
 export const RATE_WINDOW = 10;
 
-interface Sample {
-  readonly at: number;
-  readonly bytes: number;
-}
-
+/**
+ * The last `window` samples in a ring, as plain numbers: one is recorded per acknowledgement, so
+ * recording allocates nothing.
+ */
 export class TransferRateEstimator {
-  private readonly samples: Sample[] = [];
+  private readonly times: Float64Array;
+  private readonly bytes: Float64Array;
+  /** Where the oldest sample kept is, and how many are kept. */
+  private first = 0;
+  private size = 0;
 
-  constructor(private readonly window: number = RATE_WINDOW) {}
+  constructor(private readonly window: number = RATE_WINDOW) {
+    this.times = new Float64Array(window);
+    this.bytes = new Float64Array(window);
+  }
 
   /** `bytesDone` of the image had gone through at `at` (ms). */
   record(at: number, bytesDone: number): void {
-    const last = this.samples.at(-1);
-    // A restart from package 1 or a clock that stands still gives no speed to average.
-    if (last !== undefined && (bytesDone < last.bytes || at < last.at)) this.samples.length = 0;
-    this.samples.push({ at, bytes: bytesDone });
-    if (this.samples.length > this.window) this.samples.shift();
+    if (this.size > 0) {
+      const last = this.slot(this.size - 1);
+      // A restart from package 1 or a clock that stands still gives no speed to average.
+      if (bytesDone < (this.bytes[last] as number) || at < (this.times[last] as number)) {
+        this.size = 0;
+      }
+    }
+    if (this.size === this.window) {
+      this.first = (this.first + 1) % this.window;
+      this.size -= 1;
+    }
+    const next = this.slot(this.size);
+    this.times[next] = at;
+    this.bytes[next] = bytesDone;
+    this.size += 1;
   }
 
   /** Bytes per second over the window; undefined until two samples lie apart in time. */
   bytesPerSecond(): number | undefined {
-    const first = this.samples[0];
-    const last = this.samples.at(-1);
-    if (first === undefined || last === undefined || last.at <= first.at) return undefined;
-    const bytes = last.bytes - first.bytes;
+    if (this.size === 0) return undefined;
+    const first = this.slot(0);
+    const last = this.slot(this.size - 1);
+    const span = (this.times[last] as number) - (this.times[first] as number);
+    if (span <= 0) return undefined;
+    const bytes = (this.bytes[last] as number) - (this.bytes[first] as number);
     if (bytes <= 0) return undefined;
-    return (bytes * 1000) / (last.at - first.at);
+    return (bytes * 1000) / span;
+  }
+
+  /** Bytes through at the last sample; undefined before any. */
+  private lastBytes(): number | undefined {
+    return this.size === 0 ? undefined : this.bytes[this.slot(this.size - 1)];
+  }
+
+  private slot(index: number): number {
+    return (this.first + index) % this.window;
   }
 
   /** Milliseconds until `totalBytes` are through at the current speed. */
   msLeft(totalBytes: number): number | undefined {
     const rate = this.bytesPerSecond();
-    const last = this.samples.at(-1);
+    const last = this.lastBytes();
     if (rate === undefined || last === undefined) return undefined;
-    return (Math.max(0, totalBytes - last.bytes) * 1000) / rate;
+    return (Math.max(0, totalBytes - last) * 1000) / rate;
   }
 
   /** "2.4 KB/s · 0:41 left", or "" before the first estimate. */

@@ -32,6 +32,8 @@ import {
 import { leaveDeviceScreen } from "./deviceVisit";
 import { VisitDialogs, type VisitDialogsHost } from "./visitDialogs";
 
+const NOTHING_TO_DO: Promise<void> = Promise.resolve();
+
 /** Between the screen opening and the link set-up. */
 export const CONNECT_DELAY_MS = 300;
 
@@ -231,14 +233,22 @@ export class DeviceSession
    * arrival order. Reassembly and decoding run to completion before the first wait, so frames
    * stay in order even when the actions of successive frames overlap.
    */
-  async onNotificationBytes(bytes: Uint8Array): Promise<void> {
-    if (bytes.length === 0) return;
+  onNotificationBytes(bytes: Uint8Array): Promise<void> {
+    try {
+      return this.routeNotification(bytes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private routeNotification(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) return NOTHING_TO_DO;
     this.engine.noteDeviceSpoke();
     const { codec, log } = this.deps;
     const frame = codec.parseNotification(bytes);
-    if (frame === undefined) return;
+    if (frame === undefined) return NOTHING_TO_DO;
     const message = decodeDeviceMessage(codec, frame, log);
-    if (message === undefined) return;
+    if (message === undefined) return NOTHING_TO_DO;
     switch (message.kind) {
       case "zigbeeInfo":
         return this.information.onZigbeeInfoReply(message.info);
