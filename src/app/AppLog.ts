@@ -44,8 +44,9 @@ export class AppLog implements Log {
     this.sink(formatBox(level, message, error));
   }
 
-  debug(message: string): void {
-    this.log(LogLevel.debug, message);
+  debug(message: string | (() => string)): void {
+    if (!this.enabled) return;
+    this.log(LogLevel.debug, typeof message === "string" ? message : message());
   }
 
   error(message: string, error?: unknown): void {

@@ -24,7 +24,7 @@ import { ScriptedAdapter } from "./testing/fakeScanSource";
 function recordingLog(lines: string[]): AppLog {
   const log = new AppLog(() => {}, true);
   log.debug = (message) => {
-    lines.push(message);
+    lines.push(typeof message === "string" ? message : message());
   };
   return log;
 }

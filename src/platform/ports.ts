@@ -170,7 +170,8 @@ export interface AppUpdates {
  * A release build prints nothing; no user ever sees a line.
  */
 export interface Log {
-  debug(message: string): void;
+  /** A message made by a function is made only when it is printed: for lines on hot paths. */
+  debug(message: string | (() => string)): void;
   error(message: string, error?: unknown): void;
 }
 

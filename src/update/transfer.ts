@@ -90,7 +90,11 @@ async function readImage(engine: EngineParts, operation: string): Promise<Uint8A
  */
 export function sendPackage(engine: EngineParts, n: number, isZigbee: boolean): Promise<void> {
   if (n === 1) return sendFirstPackage(engine, isZigbee);
-  return sendLoadedPackage(engine, n, isZigbee, momentOf(engine.state));
+  try {
+    return sendLoadedPackage(engine, n, isZigbee, momentOf(engine.state));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 async function sendFirstPackage(engine: EngineParts, isZigbee: boolean): Promise<void> {
@@ -186,56 +190,74 @@ function onPackageAck(engine: EngineParts, ack: PackageAck): Promise<void> {
 }
 
 /** A combined-model block request: 0/0/0 means the device has everything. */
-export async function onCombinedBlockRequest(
+export function onCombinedBlockRequest(
   engine: EngineParts,
   request: BlockRequest,
   status: number,
 ): Promise<void> {
   const { offset, size } = request;
   if (offset === 0 && size === 0 && status === STATUS_OK) {
-    await completeTransfer(engine, "onCombinedBlockRequest", momentOf(engine.state));
-    return;
+    return completeTransfer(engine, "onCombinedBlockRequest", momentOf(engine.state));
   }
-  if (status !== STATUS_OK) {
-    await reportUpdateFailure(engine, STATUS_APP_FAILURE);
-    return;
-  }
-  await _writeR36ZGMcuOtaFile(engine, offset, size);
+  if (status !== STATUS_OK) return reportUpdateFailure(engine, STATUS_APP_FAILURE);
+  return _writeR36ZGMcuOtaFile(engine, offset, size);
 }
 
 /** A request the image cannot serve: logged, nothing sent, the next frame is awaited. */
-function unserved(engine: EngineParts, offset: number, size: number, why: string): void {
+function unserved(engine: EngineParts, offset: number, size: number, why: string): Promise<void> {
   engine.deps.log.error(
     `_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes not sent: ${why}`,
   );
+  return DONE;
 }
 
 /**
  * Sends the block at `offset` of at most `size` bytes; offset 0 loads the image. The last block
  * of the image completes the transfer once it is written, if every block before it went too.
  */
-export async function _writeR36ZGMcuOtaFile(
+export function _writeR36ZGMcuOtaFile(
   engine: EngineParts,
   offset: number,
   size: number,
 ): Promise<void> {
+  engine.deps.log.debug(
+    () => `_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`,
+  );
+  const since = momentOf(engine.state);
+  if (offset === 0) return sendFirstBlock(engine, size, since);
+  try {
+    return sendBlock(engine, offset, size, since);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+async function sendFirstBlock(
+  engine: EngineParts,
+  size: number,
+  since: TransferMoment,
+): Promise<void> {
+  const bytes = await readImage(engine, "_writeR36ZGMcuOtaFile");
+  if (bytes === undefined) return;
+  engine.state.imageBytes = bytes;
+  return sendBlock(engine, 0, size, since);
+}
+
+// The step every block request takes: the block is a view of the image, the frame is built
+// straight from it, and nothing waits but the write.
+function sendBlock(
+  engine: EngineParts,
+  offset: number,
+  size: number,
+  since: TransferMoment,
+): Promise<void> {
   const { state, host, deps, link } = engine;
   const { log, codec } = deps;
-  log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
-  const since = momentOf(state);
-  if (offset === 0) {
-    const bytes = await readImage(engine, "_writeR36ZGMcuOtaFile");
-    if (bytes === undefined) return;
-    state.imageBytes = bytes;
-  }
   const image = state.imageBytes;
-  if (image.length === 0) {
-    unserved(engine, offset, size, "no block at offset 0 was asked for yet");
-    return;
-  }
+  if (image.length === 0)
+    return unserved(engine, offset, size, "no block at offset 0 was asked for yet");
   if (offset >= image.length) {
-    unserved(engine, offset, size, `the image has ${image.length} bytes`);
-    return;
+    return unserved(engine, offset, size, `the image has ${image.length} bytes`);
   }
   const { block, fraction, last } = _calculatePackage(log, image, offset, size);
   // 00, 00, the block, the offset in four bytes, the size: one field per byte.
@@ -251,11 +273,10 @@ export async function _writeR36ZGMcuOtaFile(
         ? `${fieldCount} fields overflow the length byte`
         : `a frame of ${frameBytes} bytes exceeds one write of ${room}`;
     log.error(`_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: ${why}`);
-    await reportUpdateFailure(engine, STATUS_APP_FAILURE);
-    return;
+    return reportUpdateFailure(engine, STATUS_APP_FAILURE);
   }
   moveProgress(engine, fraction, image.length);
-  if (host.dataCharacteristic === undefined) return;
+  if (host.dataCharacteristic === undefined) return DONE;
   const frame = codec.buildByteFieldFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, [
     head,
     block,
@@ -264,13 +285,26 @@ export async function _writeR36ZGMcuOtaFile(
   const end = offset + block.length;
   if (offset === 0) state.sentThrough = end;
   else if (offset <= state.sentThrough) state.sentThrough = Math.max(state.sentThrough, end);
-  if (!(await writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile"))) return;
-  if (!last) return;
-  if (state.sentThrough < image.length) {
-    log.error(
+  const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile");
+  if (!last) return written.then(SETTLED);
+  return written.then((ok) =>
+    ok ? afterLastBlock(engine, offset, image.length, since) : undefined,
+  );
+}
+
+/** The last block went: the transfer is complete if every byte before it went too. */
+function afterLastBlock(
+  engine: EngineParts,
+  offset: number,
+  imageSize: number,
+  since: TransferMoment,
+): Promise<void> {
+  const { state, deps } = engine;
+  if (state.sentThrough < imageSize) {
+    deps.log.error(
       `_writeR36ZGMcuOtaFile: the last block went, but bytes ${state.sentThrough} to ${offset} never did; no completion`,
     );
-    return;
+    return DONE;
   }
-  await completeTransfer(engine, "_writeR36ZGMcuOtaFile", since);
+  return completeTransfer(engine, "_writeR36ZGMcuOtaFile", since);
 }
