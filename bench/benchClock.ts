@@ -148,6 +148,14 @@ export function promptRealClock(): Clock {
 /** Every promise chain settles before a macrotask runs: one turn lets them all finish. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/**
+ * Resolves once every promise chain now running has settled, without a turn of the event loop:
+ * Node runs the next-tick queue only when the microtask queue is empty, so a tick asked for from
+ * a microtask runs after all of them.
+ */
+export const settled = () =>
+  new Promise<void>((resolve) => queueMicrotask(() => process.nextTick(resolve)));
+
 /** The disk work of a fake-clock world, which takes no fake time. */
 export interface FileWork {
   readonly busy: () => boolean;
@@ -167,7 +175,8 @@ export interface RunOptions {
 
 /**
  * Runs a fake-clock world until `done`: lets file work and every promise chain settle, then fires
- * the next timer, so each pause is exact and nothing else moves time.
+ * the next timer, so each pause is exact and nothing else moves time. The event loop turns only
+ * for the disk and now and then, so the clock's own cost stays small beside what it drives.
  */
 export async function runFakeUntil(
   clock: BenchClock,
@@ -177,9 +186,13 @@ export async function runFakeUntil(
   const { files = NO_FILE_WORK, onStep, limitMs = 300_000 } = options;
   const deadline = Date.now() + limitMs;
   for (let step = 0; ; step += 1) {
-    if ((step & 1023) === 0 && Date.now() > deadline) throw new Error("the run did not finish");
+    if ((step & 1023) === 0) {
+      if (Date.now() > deadline) throw new Error("the run did not finish");
+      // Lets the event loop run the engine's own housekeeping now and then.
+      await nextTurn();
+    }
     if (files.busy()) await files.idle();
-    await nextTurn();
+    await settled();
     onStep?.();
     if (done()) return;
     if (files.busy()) continue;

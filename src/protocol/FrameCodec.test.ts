@@ -155,6 +155,26 @@ describe("FrameCodec.buildByteFieldFrame", () => {
     expect(hex(frame)).toBe("00 05 00 03 02 03 0d");
   });
 
+  it("gives every frame bytes of its own, however many frames are built", () => {
+    const codec = new FrameCodec(capture().log);
+    const frames = Array.from({ length: 200 }, (_, i) =>
+      i % 2 === 0
+        ? codec.buildByteFieldFrame("00", "05", [new Uint8Array(128).fill(i & 0xff)])
+        : codec.buildFrame("01", "01", ["00"]),
+    );
+    frames.forEach((frame, i) => {
+      expect(frame.byteLength).toBe(i % 2 === 0 ? 133 : 6);
+    });
+    // Filled one after the other, each with a value of its own: any byte two frames shared
+    // would hold the later value in the earlier frame.
+    frames.forEach((frame, i) => {
+      frame.fill(i);
+    });
+    frames.forEach((frame, i) => {
+      expect(frame.every((byte) => byte === i)).toBe(true);
+    });
+  });
+
   it.each([
     ["255 fields", "00", "05", [new Uint8Array(253), [0, 0]]],
     ["a value above a byte", "00", "05", [[256]]],

@@ -10,6 +10,30 @@ const MAX_SEQUENCE = 254;
 const MAX_FIELDS = 254;
 const HEADER_BYTES = 4;
 
+/** Outgoing frames are cut from blocks of this size: one allocation serves dozens of frames. */
+const ARENA_BYTES = 8192;
+
+/**
+ * Memory for outgoing frames. A typed array of more than a few dozen bytes costs the engine an
+ * allocation of its own outside the heap, and a transfer builds one frame per package; views of a
+ * shared block cost almost nothing. Each byte is handed out once, so no two frames share one, and
+ * every frame is an exact view (its offset and length mark it out) of fresh, zeroed memory.
+ */
+class FrameArena {
+  private block = new ArrayBuffer(0);
+  private used = 0;
+
+  take(length: number): Uint8Array {
+    if (this.used + length > this.block.byteLength) {
+      this.block = new ArrayBuffer(Math.max(ARENA_BYTES, length));
+      this.used = 0;
+    }
+    const frame = new Uint8Array(this.block, this.used, length);
+    this.used += length;
+    return frame;
+  }
+}
+
 /** The value of a two-digit hex text, or -1 when it is not one. */
 function bytePairValue(pair: string): number {
   if (pair.length !== 2) return -1;
@@ -39,6 +63,7 @@ export class FrameCodec {
   private pending: Uint8Array | undefined;
   private zigbee: ZigbeeMessageCodec | undefined;
   private mcu: McuMessageCodec | undefined;
+  private readonly arena = new FrameArena();
 
   constructor(private readonly log: Log) {}
 
@@ -78,7 +103,7 @@ export class FrameCodec {
       payloadBytes += digits >> 1;
     }
     // The sequence number is taken only once every field has proved good.
-    const frame = new Uint8Array(HEADER_BYTES + payloadBytes + 1);
+    const frame = this.arena.take(HEADER_BYTES + payloadBytes + 1);
     let at = HEADER_BYTES;
     for (const field of fields) {
       if (!putField(field, frame, at)) throw notAField(field);
@@ -103,7 +128,7 @@ export class FrameCodec {
     if (payloadBytes > MAX_FIELDS) {
       throw new RangeError(`a frame carries at most ${MAX_FIELDS} fields, got ${payloadBytes}`);
     }
-    const frame = new Uint8Array(HEADER_BYTES + payloadBytes + 1);
+    const frame = this.arena.take(HEADER_BYTES + payloadBytes + 1);
     let at = HEADER_BYTES;
     for (const part of parts) {
       if (part instanceof Uint8Array) {
@@ -111,7 +136,8 @@ export class FrameCodec {
         at += part.length;
         continue;
       }
-      for (const value of part) {
+      for (let i = 0; i < part.length; i += 1) {
+        const value = part[i] as number;
         if (!Number.isInteger(value) || value < 0 || value > 0xff) {
           throw new RangeError(`${value} does not fit in one byte`);
         }
