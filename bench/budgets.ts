@@ -4,16 +4,24 @@ const KIB = 1024;
 const MIB = 1024 * KIB;
 
 export const BUDGETS = {
-  /** Transfer time over the protocol's own floor (300 ms + one 50 ms pause per package or block request). */
+  /** Transfer time on the fake clock over the protocol's own floor. */
   transferRatio: 1.01,
-  /** The app's CPU per package or block: frame build, dispatch, progress. */
-  appCpuPerPackageUs: 20,
+  /** The app's process CPU (all threads) per package or block, less the device's alone. */
+  appCpuPerPieceUs: 8,
+  /** Live memory an 8 MiB transfer takes beyond the image itself. */
+  transferHeapOverImageBytes: 1 * MIB,
+  /** Live memory above the idle process while an 8 MiB image downloads into a temp file. */
+  downloadPeakGrowthBytes: 1 * MIB,
+  /** Chromium, real timers: the transfer's time over the same pauses alone in the same page, less 1. */
+  browserTransferOverTimerFloor: 0.005,
+  /** Long tasks (50 ms or more) during that transfer. */
+  browserLongTasks: 0,
+  /** Animation frames per second during that transfer, at least. */
+  browserTransferFps: 55,
   /** Redraws of the "Updating..." view within one animation frame. */
   progressRedrawsPerFrame: 1,
-  /** Live memory above the idle process while an 8 MiB image downloads into a temp file. */
-  downloadPeakGrowthBytes: 2 * MIB,
-  /** Production JavaScript, gzipped. */
-  bundleGzipBytes: 200_000,
+  /** Production JavaScript, gzipped, of each build (the demo, the build for real devices). */
+  bundleGzipBytes: 150_000,
   /** Time to the first render of the welcome screen over that of a blank React page. */
-  firstRenderRatio: 1.5,
+  firstRenderRatio: 1.3,
 } as const;

@@ -53,6 +53,37 @@ export async function buildBlankPage(): Promise<Built> {
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/**
+ * Bench programs for Node, built the way the app's bundle is (production mode, minified, the dev
+ * transpiler's helpers gone), so what they measure of the app is the code users run. Each entry
+ * becomes `<name>.mjs` in the build's folder.
+ */
+export async function buildNodePrograms(entries: Readonly<Record<string, string>>): Promise<Built> {
+  const dir = tempDir("node");
+  await build({
+    root: ROOT,
+    configFile: false,
+    mode: "production",
+    logLevel: "warn",
+    define: { __SIM_BACKEND__: "true" },
+    ssr: { noExternal: true },
+    build: {
+      ssr: true,
+      outDir: dir,
+      emptyOutDir: true,
+      minify: true,
+      target: "node20",
+      rollupOptions: {
+        input: Object.fromEntries(
+          Object.entries(entries).map(([name, file]) => [name, path.join(ROOT, file)]),
+        ),
+        output: { format: "es", entryFileNames: "[name].mjs" },
+      },
+    },
+  });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);

@@ -4,7 +4,7 @@ import { ensureChromium } from "../e2e/chromium";
 import { type AppHarness, startHarness } from "../e2e/harness";
 import { BUDGETS } from "./budgets";
 import { buildApp, buildBlankPage, gzippedJsBytes } from "./builds";
-import { downloadFigure } from "./download";
+import { downloadFigures } from "./download";
 import { firstRenderFigure } from "./firstRender";
 import { progressRedrawFigure } from "./progressRedraws";
 import { type Figure, formatFigure, kb, passes, unmeasured } from "./report";
@@ -27,7 +27,7 @@ async function measure(name: string, work: () => Promise<Figure | Figure[]>): Pr
 }
 
 await measure("transfer overhead", transferFigures);
-await measure("download memory", downloadFigure);
+await measure("download memory", downloadFigures);
 
 await measure("bundle and browser", async () => {
   const demo = await buildApp("sim");

@@ -1,118 +1,161 @@
-// Transfer overhead: whole transfers through the real DeviceSession and the simulator, against
-// the protocol's own floor, and the app's CPU per package.
+// Transfer figures. On the fake clock, whole transfers through the real DeviceSession and the
+// demo's simulated device against the protocol's own floor; the app's CPU per package and per
+// block, and the heap an 8 MiB transfer takes, in processes of their own from the production
+// build; and one transfer on real timers, for the record.
 //
 // The floor: 300 ms between the accepted start and package 1, then one 50 ms pause per package
-// (package method) or per block request (combined-model method); the simulated device answers at
+// (package method); one 50 ms pause per block request (combined-model method, whose device asks
+// for the first block at once, so the 300 ms pass meanwhile). The simulated device answers at
 // once. On the fake clock, time moves only from timer to timer, so the ratio shows any pause or
-// round trip the app adds. The app's CPU is its share of the profiled transfer, as
-// bench/cpuShare.ts tells it apart from the simulator's and the fake clock's.
+// round trip the app adds.
 
+import { spawn } from "node:child_process";
+import path from "node:path";
 import { realClock } from "../src/core/clock";
 import { BenchClock, nextTurn, promptRealClock, runFakeUntil } from "./benchClock";
+import type { BenchMethod } from "./benchDevice";
 import { BUDGETS } from "./budgets";
-import { profileShare } from "./cpuShare";
-import { type Figure, median, micros, ratio } from "./report";
-import { benchImage, type Family, transferRig } from "./transferRig";
+import { buildNodePrograms } from "./builds";
+import type { CpuPerPiece } from "./cpuPerPiece";
+import { type Figure, median, mib, micros, ratio } from "./report";
+import { benchImage, simRigDevice, transferRig } from "./transferRig";
 
 const KIB = 1024;
 const FIRST_PACKAGE_PAUSE_MS = 300;
 const PACKAGE_PAUSE_MS = 50;
-const ROUNDS = 7;
+const ROUNDS = 5;
+/** The most packages (or blocks) a start frame can announce: 8 MiB less one package. */
+const LARGEST_IMAGE = 0xffff * 128;
+const CPU_ROUNDS = 7;
 
 interface Case {
   readonly label: string;
-  readonly family: Family;
-  readonly method: "package" | "combined";
+  readonly method: BenchMethod;
   readonly size: number;
 }
 
 const CASES: readonly Case[] = [
-  { label: "package method, 64 KiB", family: "v450", method: "package", size: 64 * KIB },
-  { label: "package method, 1 MiB", family: "v450", method: "package", size: 1024 * KIB },
-  { label: "combined-model method, 1 MiB", family: "r36", method: "combined", size: 1024 * KIB },
+  { label: "package method, 64 KiB", method: "package", size: 64 * KIB },
+  { label: "package method, 1 MiB", method: "package", size: 1024 * KIB },
+  { label: "combined-model method, 1 MiB", method: "combined", size: 1024 * KIB },
 ];
+
+const floorMs = (method: BenchMethod, pieces: number) =>
+  (method === "package" ? FIRST_PACKAGE_PAUSE_MS : 0) + pieces * PACKAGE_PAUSE_MS;
 
 interface FakeRun {
   readonly simulatedMs: number;
   /** Packages, or block requests answered. */
   readonly pieces: number;
-  readonly appUsPerPiece: number;
-  /** The simulator's, the fake clock's and the bench's. */
-  readonly worldUsPerPiece: number;
 }
 
 async function runOnFakeClock(c: Case, image: Uint8Array): Promise<FakeRun> {
   const clock = new BenchClock();
-  const rig = transferRig({ family: c.family, appClock: clock, radioClock: clock });
+  const device = simRigDevice(c.method === "package" ? "v450" : "r36", clock);
+  const rig = transferRig({ appClock: clock, device });
   try {
     rig.open();
-    await runFakeUntil(clock, () => rig.ready, rig.files);
+    await runFakeUntil(clock, () => rig.ready, { files: rig.files });
     await rig.giveImage(image);
     const startedAt = clock.now();
     const writesBefore = rig.writes;
-    const cpu = await profileShare(async () => {
-      void rig.start();
-      await runFakeUntil(clock, () => rig.outcome !== undefined, {
-        busy: rig.files.busy,
-        idle: () => {
-          rig.trimSimulatorRecords();
-          return rig.files.idle();
-        },
-      });
+    void rig.start();
+    await runFakeUntil(clock, () => rig.outcome !== undefined, {
+      files: rig.files,
+      onStep: device.trim,
     });
-    if (rig.outcome !== "completed" || !rig.device.updateFirmware.holdsImage(image)) {
+    if (rig.outcome !== "completed" || !device.holdsImage(image)) {
       throw new Error(
-        `${c.label}: the device does not hold the image (${rig.device.updateFirmware.problems.join("; ")})`,
+        `${c.label}: the device does not hold the image (${device.problems.join("; ")})`,
       );
     }
     // Every frame after the start frame is a package or a block.
-    const pieces = rig.writes - writesBefore - 1;
     return {
       simulatedMs: (rig.finishedAt ?? Number.NaN) - startedAt,
-      pieces,
-      appUsPerPiece: cpu.appUs / pieces,
-      worldUsPerPiece: cpu.worldUs / pieces,
+      pieces: rig.writes - writesBefore - 1,
     };
   } finally {
     rig.dispose();
   }
 }
 
-const floorMs = (pieces: number) => FIRST_PACKAGE_PAUSE_MS + pieces * PACKAGE_PAUSE_MS;
-
-async function fakeClockFigures(c: Case): Promise<Figure[]> {
+async function fakeClockFigure(c: Case): Promise<Figure> {
   const image = benchImage(c.size);
   const runs: FakeRun[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    runs.push(await runOnFakeClock(c, image));
-  }
+  for (let round = 0; round < ROUNDS; round += 1) runs.push(await runOnFakeClock(c, image));
   const [first] = runs;
   if (first === undefined) throw new Error("no run");
-  const floor = floorMs(first.pieces);
+  const floor = floorMs(c.method, first.pieces);
   const unit = c.method === "package" ? "packages" : "block requests";
   const times = new Set(runs.map((r) => r.simulatedMs));
-  return [
-    {
-      name: `transfer time / floor, ${c.label}, fake clock`,
-      value: Math.max(...times) / floor,
-      budget: BUDGETS.transferRatio,
-      show: ratio,
-      detail: `${[...times].join(" or ")} ms simulated, floor ${floor} ms for ${first.pieces} ${unit}`,
-    },
-    {
-      name: `app CPU per package, ${c.label}`,
-      value: median(runs.map((r) => r.appUsPerPiece)),
-      budget: BUDGETS.appCpuPerPackageUs,
-      show: micros,
-      detail: `median of ${ROUNDS} runs: ${runs.map((r) => r.appUsPerPiece.toFixed(1)).join(", ")} µs; simulator and fake clock ${median(runs.map((r) => r.worldUsPerPiece)).toFixed(1)} µs, left out`,
-    },
-  ];
+  return {
+    name: `transfer time / floor, ${c.label}, fake clock`,
+    value: Math.max(...times) / floor,
+    budget: BUDGETS.transferRatio,
+    show: ratio,
+    detail: `${[...times].join(" or ")} ms simulated, floor ${floor} ms for ${first.pieces} ${unit}`,
+  };
+}
+
+/** Runs a built bench program in a Node of its own and reads the JSON line it prints last. */
+function runChild<T>(program: string, args: readonly string[], nodeFlags: readonly string[] = []) {
+  return new Promise<T>((resolve, reject) => {
+    const child = spawn(process.execPath, [...nodeFlags, program, ...args], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (piece: string) => {
+      out += piece;
+    });
+    child.on("error", reject);
+    child.on("close", (code) => {
+      if (code !== 0) reject(new Error(`${path.basename(program)} ended with ${code}`));
+      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as T);
+    });
+  });
+}
+
+async function cpuFigure(program: string, method: BenchMethod): Promise<Figure> {
+  const result = await runChild<CpuPerPiece>(program, [
+    method,
+    String(LARGEST_IMAGE),
+    String(CPU_ROUNDS),
+  ]);
+  const what = method === "package" ? "package, package method" : "block, combined-model method";
+  const perPiece = result.pipelineUs.map((us, i) => us - (result.deviceAloneUs[i] ?? Number.NaN));
+  return {
+    name: `app CPU per ${what}, 8 MiB`,
+    value: result.appUs,
+    budget: BUDGETS.appCpuPerPieceUs,
+    show: micros,
+    detail: `process CPU, all threads, median of ${CPU_ROUNDS} pairs: ${perPiece.map((v) => v.toFixed(1)).join(", ")} µs; whole transfer ${median(result.pipelineUs).toFixed(1)} µs, the device alone ${median(result.deviceAloneUs).toFixed(1)} µs, per ${method === "package" ? "package" : "block"} of ${result.pieces}`,
+  };
+}
+
+interface HeapReport {
+  readonly size: number;
+  readonly packages: number;
+  readonly idle: number;
+  readonly samples: number;
+  readonly peak: number;
+}
+
+async function heapFigure(program: string): Promise<Figure> {
+  const report = await runChild<HeapReport>(program, [], ["--expose-gc"]);
+  if (report.samples < 20) throw new Error(`only ${report.samples} heap samples`);
+  return {
+    name: "heap growth during an 8 MiB transfer (live heap and buffers, peak)",
+    value: report.peak,
+    budget: report.size + BUDGETS.transferHeapOverImageBytes,
+    show: mib,
+    detail: `image ${mib(report.size)}, ${report.packages} packages, ${report.samples} samples; above the image: ${mib(report.peak - report.size)}`,
+  };
 }
 
 /**
  * What the protocol's pauses alone take on this machine's real timers: 300 ms, then for each
- * package the device's answer in the next turn of the event loop and a 50 ms pause. Node's timers
- * fire a fraction of a millisecond late, so this is the floor a real-clock transfer can reach.
+ * package the device's answer in the next turn of the event loop and a 50 ms pause.
  */
 async function realTimerFloorMs(pieces: number): Promise<number> {
   const radio = promptRealClock();
@@ -125,11 +168,16 @@ async function realTimerFloorMs(pieces: number): Promise<number> {
   return performance.now() - startedAt;
 }
 
-/** One transfer on real timers; the simulated device answers in the next turn of the loop. */
+/**
+ * One transfer on real timers against the nominal floor, for the record: Node's timers fire late
+ * by themselves, so the ratio is the platform's more than the app's. Beside it, the same pauses
+ * alone on the same timers, run right after.
+ */
 async function realClockFigure(): Promise<Figure> {
   const size = 16 * KIB;
   const image = benchImage(size);
-  const rig = transferRig({ family: "v450", appClock: realClock, radioClock: promptRealClock() });
+  const device = simRigDevice("v450", promptRealClock());
+  const rig = transferRig({ appClock: realClock, device });
   try {
     rig.open();
     const readyBy = Date.now() + 20_000;
@@ -144,18 +192,17 @@ async function realClockFigure(): Promise<Figure> {
     void rig.start();
     const outcome = await rig.finished;
     const elapsed = (rig.finishedAtReal ?? Number.NaN) - startedAt;
-    if (outcome !== "completed" || !rig.device.updateFirmware.holdsImage(image)) {
+    if (outcome !== "completed" || !device.holdsImage(image)) {
       throw new Error("the real-clock transfer did not complete");
     }
     const pieces = rig.writes - writesBefore - 1;
-    const floor = floorMs(pieces);
+    const floor = floorMs("package", pieces);
     const timerFloor = await realTimerFloorMs(pieces);
     return {
-      name: "transfer time / floor on real timers, package method, 16 KiB, real clock",
-      value: elapsed / timerFloor,
-      budget: BUDGETS.transferRatio,
+      name: "transfer time / nominal floor on Node's real timers, package method, 16 KiB",
+      value: elapsed / floor,
       show: ratio,
-      detail: `${elapsed.toFixed(1)} ms for ${pieces} packages; the same pauses alone took ${timerFloor.toFixed(1)} ms on this machine's timers; against the nominal ${floor} ms: ${ratio(elapsed / floor)}`,
+      detail: `${elapsed.toFixed(1)} ms for ${pieces} packages, nominal floor ${floor} ms; the same pauses alone on the same timers: ${timerFloor.toFixed(1)} ms, ${ratio(elapsed / timerFloor)}`,
     };
   } finally {
     rig.dispose();
@@ -166,7 +213,19 @@ export async function transferFigures(): Promise<Figure[]> {
   // Warms both methods' code up, so no measured run is the compiler's.
   for (const c of CASES) await runOnFakeClock({ ...c, size: 256 * KIB }, benchImage(256 * KIB));
   const figures: Figure[] = [];
-  for (const c of CASES) figures.push(...(await fakeClockFigures(c)));
+  for (const c of CASES) figures.push(await fakeClockFigure(c));
+  const programs = await buildNodePrograms({
+    cpuChild: "bench/cpuChild.ts",
+    transferHeapChild: "bench/transferHeapChild.ts",
+  });
+  try {
+    const cpuChild = path.join(programs.dir, "cpuChild.mjs");
+    figures.push(await cpuFigure(cpuChild, "package"));
+    figures.push(await cpuFigure(cpuChild, "combined"));
+    figures.push(await heapFigure(path.join(programs.dir, "transferHeapChild.mjs")));
+  } finally {
+    programs.dispose();
+  }
   figures.push(await realClockFigure());
   return figures;
 }

@@ -271,5 +271,7 @@ export type TransferRig = ReturnType<typeof transferRig>;
 
 /** An image whose bytes run through every value. */
 export function benchImage(size: number): Uint8Array {
-  return Uint8Array.from({ length: size }, (_, i) => (i * 37 + (i >> 8)) & 0xff);
+  const image = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) image[i] = (i * 37 + (i >> 8)) & 0xff;
+  return image;
 }

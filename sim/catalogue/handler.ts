@@ -15,9 +15,13 @@ export interface CatalogueHandler {
   readonly knobs: CatalogueKnobs;
   /** Requests under /v1 as received (the latest 1000): method, then the raw path with its query. */
   readonly requests: string[];
+  /** How the next image reply that sends blocks, or hangs, ends: sent whole, or left by the client. */
+  nextImageReplyEnd(): Promise<ImageReplyEnd>;
   /** Stops slow bodies and drops replies that hang. */
   dispose(): void;
 }
+
+export type ImageReplyEnd = "whole" | "left";
 
 export interface CatalogueHandlerOptions {
   readonly knobs?: Partial<CatalogueKnobs>;
@@ -108,6 +112,12 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
   const requests: string[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const hanging = new Set<ServerResponse>();
+  let imageReplyEnded: ((end: ImageReplyEnd) => void)[] = [];
+  const imageReplyEnd = (end: ImageReplyEnd) => {
+    const waiting = imageReplyEnded;
+    imageReplyEnded = [];
+    for (const resolve of waiting) resolve(end);
+  };
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -237,6 +247,7 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
       case "status500":
         return send(res, 500, "text/plain", "Internal Server Error");
       case "hang":
+        res.on("close", () => imageReplyEnd("left"));
         return hang(res);
       case "gzip":
         head({ "content-encoding": "gzip" });
@@ -263,6 +274,7 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
         const delay = slow ? knobs.slowBlockDelayMs : 0;
         void writeBlocks(res, blocks(), delay).then((alive) => {
           if (alive) res.end();
+          imageReplyEnd(alive ? "whole" : "left");
         });
         return;
       }
@@ -357,6 +369,10 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
   return Object.assign(handler, {
     knobs,
     requests,
+    nextImageReplyEnd: () =>
+      new Promise<ImageReplyEnd>((resolve) => {
+        imageReplyEnded.push(resolve);
+      }),
     dispose() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -1,7 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
-import type { CatalogueHandlerOptions } from "./handler";
+import type { CatalogueHandlerOptions, ImageReplyEnd } from "./handler";
 import { createCatalogueHandler } from "./handler";
 import type { CatalogueKnobs } from "./knobs";
 import type { TlsIdentity } from "./selfSignedCertificate";
@@ -18,6 +18,8 @@ export interface RunningCatalogueServer {
   readonly origin: string;
   readonly knobs: CatalogueKnobs;
   readonly requests: string[];
+  /** How the next image reply that sends blocks, or hangs, ends: sent whole, or left by the client. */
+  nextImageReplyEnd(): Promise<ImageReplyEnd>;
   /** The PEM certificate when serving HTTPS. */
   readonly certificate: string | undefined;
   /** Stops listening and drops every open connection. */
@@ -56,6 +58,7 @@ export async function startCatalogueServer(
     origin,
     knobs: handler.knobs,
     requests: handler.requests,
+    nextImageReplyEnd: () => handler.nextImageReplyEnd(),
     certificate: identity?.cert,
     close() {
       closing ??= new Promise<void>((resolve) => {

@@ -120,6 +120,28 @@ export class CatalogueClient {
     this.client().catch(() => {});
   }
 
+  /**
+   * How a download is cancelled. The Node adapter takes the signal itself. The fetch adapter is
+   * handed it through its fetch instead: given a signal of its own, the library wraps the streamed
+   * body in a second stream that reads two blocks ahead and copies each one, which doubles what a
+   * download holds; the runtime's fetch honours the signal the same way either way.
+   */
+  private cancellation(
+    signal: AbortSignal,
+  ): { signal: AbortSignal } | { env: { fetch: typeof fetch } } {
+    if (this.adapter === "http") return { signal };
+    const base = this.production ? fetchHoldingLastHop : globalThis.fetch;
+    return {
+      env: {
+        fetch: (input: URL | RequestInfo, init?: RequestInit) =>
+          base(input instanceof Request ? new Request(input, { signal }) : input, {
+            ...init,
+            signal,
+          }),
+      },
+    };
+  }
+
   /** The configured HTTP client with its one logging interceptor; a failed load is tried again. */
   private client(): Promise<{ readonly http: AxiosInstance; readonly errors: LimitErrors }> {
     this.http ??= loadHttpLibrary().then(
@@ -243,7 +265,7 @@ export class CatalogueClient {
           responseType: "stream",
           decompress: false,
           transformResponse: [(data: unknown) => data],
-          signal: timer.signal,
+          ...this.cancellation(timer.signal),
           ...probe?.options,
         }),
       );

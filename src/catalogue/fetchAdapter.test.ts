@@ -81,6 +81,38 @@ describe("through the fetch adapter", () => {
     expect(readFileSync(target).equals(Buffer.from(imageBytes(file)))).toBe(true);
   });
 
+  it.each<[string, FileFault, (cancel: AbortController, blocks: number) => void]>([
+    // The library never sees the cancellation: it reaches the runtime's fetch directly.
+    ["the reply never starts and the limit runs out", "hang", () => {}],
+    ["the receive limit runs out mid-body", "slowBody", () => {}],
+    [
+      "the download is cancelled mid-body",
+      "slowBody",
+      (cancel, blocks) => {
+        if (blocks === 2) cancel.abort();
+      },
+    ],
+  ])("lets go of the connection when %s", async (_label, fault, onBlock) => {
+    Object.assign(catalogue.server.knobs, { files: fault, slowBlockDelayMs: 60 });
+    const cancel = new AbortController();
+    const ended = catalogue.server.nextImageReplyEnd();
+    let blocks = 0;
+    const response = await fetchClient({
+      receiveTimeoutMs: fault === "hang" ? 30_000 : 250,
+    }).downloadImage(
+      `${catalogue.server.url}/files/${name}`,
+      path.join(catalogue.dir, name),
+      () => {
+        blocks += 1;
+        onBlock(cancel, blocks);
+      },
+      cancel.signal,
+    );
+    expect(response).toBeUndefined();
+    // The server could not send the rest: the client went.
+    expect(await ended).toBe("left");
+  });
+
   it.each<FileFault>(["cutMidBody", "slowBody", "status404"])(
     "leaves no file when %s",
     async (fault) => {

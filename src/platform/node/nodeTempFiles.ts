@@ -36,8 +36,10 @@ export class NodeTempFiles implements TempFiles {
     return (await fs.stat(path)).size;
   }
 
+  /** The file's bytes as read, not a copy of them: an image is held once. */
   async readAll(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await fs.readFile(path));
+    const read = await fs.readFile(path);
+    return new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   }
 
   async openWrite(path: string): Promise<FileWriter> {
