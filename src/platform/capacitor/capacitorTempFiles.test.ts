@@ -2,7 +2,8 @@ import type {
   AppendFileOptions,
   DeleteFileOptions,
   GetUriOptions,
-  ReadFileOptions,
+  ReadFileInChunksCallback,
+  ReadFileInChunksOptions,
   RenameOptions,
   StatOptions,
   WriteFileOptions,
@@ -10,19 +11,32 @@ import type {
 import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
 import type { FilesystemCalls } from "./capacitorTempFiles";
-import { base64ToBytes, bytesToBase64, CapacitorTempFiles } from "./capacitorTempFiles";
+import { bytesToBase64, CapacitorTempFiles, READ_CHUNK_BYTES } from "./capacitorTempFiles";
+
+const base64ToBytes = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 
 const CACHE_URI = "file:///data/user/0/com.example/cache";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** How the native side cuts a file it reads in chunks. */
+type ChunkRule = "android" | "ios";
+
 /**
  * The plugin's documented behaviour on a device: binary data as base64 (anything else is an
  * error), paths relative to a Directory or absolute, stat and deleteFile reject a missing file.
- * Its rename is the strictest of the platforms': it refuses to move onto an existing file.
+ * Its rename is the strictest of the platforms': it refuses to move onto an existing file. A file
+ * read in chunks comes as one callback per chunk, each chunk base64 of its own, later and in
+ * order, then one with an empty text; Android cuts chunks of the size asked for, iOS rounds it
+ * to a multiple of 3. A read can be told to fail after some chunks.
  */
 class FakeFilesystem implements FilesystemCalls {
   readonly files = new Map<string, Uint8Array>();
   readonly calls: string[] = [];
+  chunkRule: ChunkRule = "android";
+  /** The read fails with this error once this many chunks have gone. */
+  failReadAfter: { readonly chunks: number; readonly error: unknown } | undefined;
+  /** What stat says of a file's size, when it should differ from the file (a file changing). */
+  statSize: number | undefined;
 
   private key(options: { path: string; directory?: Directory | undefined }): string {
     if (options.directory === undefined) return options.path;
@@ -46,7 +60,7 @@ class FakeFilesystem implements FilesystemCalls {
     return {
       name: "",
       type: "file" as const,
-      size: bytes.length,
+      size: this.statSize ?? bytes.length,
       ctime: 0,
       mtime: 0,
       uri: this.key(options),
@@ -57,10 +71,33 @@ class FakeFilesystem implements FilesystemCalls {
     if (!this.files.delete(this.key(options))) throw new Error("File does not exist");
   }
 
-  async readFile(options: ReadFileOptions) {
+  async readFileInChunks(options: ReadFileInChunksOptions, callback: ReadFileInChunksCallback) {
     const bytes = this.files.get(this.key(options));
     if (bytes === undefined) throw new Error("File does not exist");
-    return { data: bytesToBase64(bytes) };
+    const size =
+      this.chunkRule === "ios"
+        ? options.chunkSize - (options.chunkSize % 3) + 3
+        : options.chunkSize;
+    this.calls.push(`readInChunks ${options.path} ${options.chunkSize}`);
+    const answers: Array<() => void> = [];
+    for (let at = 0; at < bytes.length; at += size) {
+      const chunk = bytesToBase64(bytes.subarray(at, at + size));
+      answers.push(() => callback({ data: chunk }));
+    }
+    const fault = this.failReadAfter;
+    if (fault !== undefined) {
+      answers.splice(fault.chunks, answers.length, () => callback(null, fault.error));
+    } else {
+      answers.push(() => callback({ data: "" }));
+    }
+    // The native side answers later, one callback at a time.
+    void (async () => {
+      for (const answer of answers) {
+        await new Promise((resolve) => setImmediate(resolve));
+        answer();
+      }
+    })();
+    return "callback-1";
   }
 
   async writeFile(options: WriteFileOptions) {
@@ -151,5 +188,57 @@ describe("CapacitorTempFiles", () => {
   it("round-trips every byte value through base64", () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(base64ToBytes(bytesToBase64(all))).toEqual(all);
+  });
+
+  const C = READ_CHUNK_BYTES;
+  it.each<[number, ChunkRule]>([
+    [0, "android"],
+    [1, "android"],
+    [C - 1, "android"],
+    [C, "android"],
+    [3 * C + 5, "android"],
+    [C + 2, "ios"],
+    [3 * C + 5, "ios"],
+  ])("reads a file of %i bytes in chunks, cut the %s way, to the byte", async (size, rule) => {
+    const fake = new FakeFilesystem();
+    fake.chunkRule = rule;
+    const files = new CapacitorTempFiles(fake);
+    const file = `${await files.tempDirectory()}/image.bin`;
+    const image = new Uint8Array(size);
+    for (let i = 0; i < size; i += 1) image[i] = (i * 7 + (i >> 9)) & 0xff;
+    fake.files.set(file, image);
+    const read = await files.readAll(file);
+    expect(read.length).toBe(size);
+    expect(Buffer.from(read).equals(image)).toBe(true);
+    expect(fake.calls).toEqual([`readInChunks image.bin ${C}`]);
+  });
+
+  it.each([
+    ["smaller", 100, 300],
+    ["larger", 300, 100],
+  ])("gives what was read when the file is %s than it was found", async (_label, found, size) => {
+    const fake = new FakeFilesystem();
+    const files = new CapacitorTempFiles(fake);
+    const file = `${await files.tempDirectory()}/image.bin`;
+    const image = Uint8Array.from({ length: size }, (_, i) => i & 0xff);
+    fake.files.set(file, image);
+    fake.statSize = found;
+    expect(await files.readAll(file)).toEqual(image);
+  });
+
+  it("fails with the plugin's error when a chunk cannot be read", async () => {
+    const fake = new FakeFilesystem();
+    const files = new CapacitorTempFiles(fake);
+    const file = `${await files.tempDirectory()}/image.bin`;
+    fake.files.set(file, new Uint8Array(3 * C));
+    fake.failReadAfter = { chunks: 1, error: new Error("Input/output error") };
+    await expect(files.readAll(file)).rejects.toThrow("Input/output error");
+  });
+
+  it("fails when the file is not there", async () => {
+    const files = new CapacitorTempFiles(new FakeFilesystem());
+    await expect(files.readAll(`${await files.tempDirectory()}/gone.bin`)).rejects.toThrow(
+      "File does not exist",
+    );
   });
 });

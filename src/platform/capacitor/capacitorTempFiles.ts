@@ -5,10 +5,12 @@ import type { FileWriter, TempFiles } from "../ports";
 /** The plugin calls this adapter makes. */
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  "getUri" | "stat" | "deleteFile" | "readFile" | "writeFile" | "appendFile" | "rename"
+  "getUri" | "stat" | "deleteFile" | "readFileInChunks" | "writeFile" | "appendFile" | "rename"
 >;
 
 const BASE64_CHUNK = 0x8000;
+/** Bytes per chunk when a file is read: only one chunk's base64 text crosses the bridge at a time. */
+export const READ_CHUNK_BYTES = 256 * 1024;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";
@@ -18,11 +20,37 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/**
+ * A file's bytes gathered chunk by chunk into one buffer of the size the file was found to have;
+ * a file that changes meanwhile still comes back as exactly what was read.
+ */
+class ChunkedRead {
+  private bytes: Uint8Array;
+  private filled = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+  }
+
+  /** One chunk as the plugin sends it: its own base64 text. */
+  add(base64: string): void {
+    const binary = atob(base64);
+    const end = this.filled + binary.length;
+    if (end > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(end, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.filled));
+      this.bytes = grown;
+    }
+    const bytes = this.bytes;
+    for (let i = 0, at = this.filled; i < binary.length; i += 1, at += 1) {
+      bytes[at] = binary.charCodeAt(i);
+    }
+    this.filled = end;
+  }
+
+  get result(): Uint8Array {
+    return this.filled === this.bytes.length ? this.bytes : this.bytes.subarray(0, this.filled);
+  }
 }
 
 interface Location {
@@ -70,10 +98,47 @@ export class CapacitorTempFiles implements TempFiles {
     return (await this.fs.stat(await this.locate(path))).size;
   }
 
+  /**
+   * Reads in chunks: read whole, an 8 MiB image would cross the bridge as one base64 text of
+   * 11 MiB and be held a second time as it is decoded.
+   */
   async readAll(path: string): Promise<Uint8Array> {
-    const { data } = await this.fs.readFile(await this.locate(path));
-    if (typeof data === "string") return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
+    const location = await this.locate(path);
+    const read = new ChunkedRead((await this.fs.stat(location)).size);
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error instanceof Error ? error : new Error(`Reading ${path} failed: ${error}`));
+      };
+      this.fs
+        .readFileInChunks({ ...location, chunkSize: READ_CHUNK_BYTES }, (chunk, error) => {
+          if (settled) return;
+          if ((error !== undefined && error !== null) || chunk === null) {
+            fail(error ?? new Error(`Reading ${path} failed`));
+            return;
+          }
+          const { data } = chunk;
+          if (typeof data !== "string") {
+            fail(new Error(`Reading ${path}: a chunk came as a Blob, not as base64 text`));
+            return;
+          }
+          // An empty chunk says the file has been read to its end.
+          if (data === "") {
+            settled = true;
+            resolve();
+            return;
+          }
+          try {
+            read.add(data);
+          } catch (decodeError) {
+            fail(decodeError);
+          }
+        })
+        .catch(fail);
+    });
+    return read.result;
   }
 
   async openWrite(path: string): Promise<FileWriter> {
