@@ -135,8 +135,10 @@ export class SimDevice {
 
   /** One write from the app. Returns false when the device drops the link instead of taking it. */
   receiveWrite(characteristicUuid: string, bytes: Uint8Array): boolean {
-    this.received.push({ characteristicUuid, bytes: bytes.slice() });
-    const frame = readAppFrame(bytes);
+    // One copy, kept as received and read as the frame: the app may reuse what it wrote.
+    const copy = bytes.slice();
+    this.received.push({ characteristicUuid, bytes: copy });
+    const frame = readAppFrame(copy);
     if (frame !== undefined && frame.command === 0x01) {
       const step =
         frame.subCommand === 0x01

@@ -418,7 +418,8 @@ export class SimUpdateFirmware {
       ack(SimStatus.otaFile);
       return;
     }
-    transfer.chunks.push(data.slice());
+    // A view of the frame the device keeps anyway.
+    transfer.chunks.push(data);
     transfer.received += data.length;
     transfer.pieces += 1;
     transfer.expected += 1;
@@ -462,7 +463,7 @@ export class SimUpdateFirmware {
       this.requestBlock(context, SimStatus.frameCheck, transfer.expected);
       return;
     }
-    transfer.chunks.push(payload.slice(2, at));
+    transfer.chunks.push(payload.subarray(2, at));
     transfer.received += blockLength;
     transfer.pieces += 1;
     const next = offset + blockLength;

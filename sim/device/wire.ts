@@ -17,11 +17,14 @@ export interface SimAppFrame {
 
 function byteSum(bytes: Uint8Array, end: number): number {
   let sum = 0;
-  for (let i = 0; i < end; i += 1) sum = (sum + (bytes[i] ?? 0)) % 256;
-  return sum;
+  for (let i = 0; i < end; i += 1) sum += bytes[i] ?? 0;
+  return sum & 0xff;
 }
 
-/** Reads one written frame; a write too short for header and checksum is no frame. */
+/**
+ * Reads one written frame; a write too short for header and checksum is no frame. The frame's
+ * payload and bytes are views of `bytes`: the device reads a copy of its own.
+ */
 export function readAppFrame(bytes: Uint8Array): SimAppFrame | undefined {
   if (bytes.length < 5) return undefined;
   const last = bytes.length - 1;
@@ -30,9 +33,9 @@ export function readAppFrame(bytes: Uint8Array): SimAppFrame | undefined {
     subCommand: bytes[1] ?? 0,
     sequence: bytes[2] ?? 0,
     lengthByte: bytes[3] ?? 0,
-    payload: bytes.slice(4, last),
+    payload: bytes.subarray(4, last),
     checksumOk: byteSum(bytes, last) === bytes[last],
-    bytes: bytes.slice(),
+    bytes,
   };
 }
 

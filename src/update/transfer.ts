@@ -7,6 +7,7 @@ import {
   completeTransfer,
   failTransferQuietly,
   moveProgress,
+  moveProgressBehindWrite,
   reportUpdateFailure,
 } from "./outcome";
 import { STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
@@ -124,15 +125,21 @@ function sendLoadedPackage(
     );
     return DONE;
   }
-  moveProgress(engine, n / count, packages.image.length);
-  if (host.dataCharacteristic === undefined) return DONE;
+  const fraction = n / count;
+  const imageSize = packages.image.length;
+  if (host.dataCharacteristic === undefined) {
+    moveProgress(engine, fraction, imageSize);
+    return DONE;
+  }
   const frame = deps.codec.buildByteFieldFrame(
     FrameCommand.update,
     isZigbee ? OutgoingSubCommand.zigbeePackage : OutgoingSubCommand.mcuPackage,
     [[n >> 8, n & 0xff], content],
   );
   state.lastPackageWritten = n;
-  return writeOrFail(engine, frame, "sendPackage").then(SETTLED);
+  const written = writeOrFail(engine, frame, "sendPackage");
+  moveProgressBehindWrite(engine, fraction, imageSize);
+  return written.then(SETTLED);
 }
 
 /**
@@ -275,8 +282,10 @@ function sendBlock(
     log.error(`_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: ${why}`);
     return reportUpdateFailure(engine, STATUS_APP_FAILURE);
   }
-  moveProgress(engine, fraction, image.length);
-  if (host.dataCharacteristic === undefined) return DONE;
+  if (host.dataCharacteristic === undefined) {
+    moveProgress(engine, fraction, image.length);
+    return DONE;
+  }
   const frame = codec.buildByteFieldFrame(FrameCommand.update, OutgoingSubCommand.mcuPackage, [
     head,
     block,
@@ -286,6 +295,7 @@ function sendBlock(
   if (offset === 0) state.sentThrough = end;
   else if (offset <= state.sentThrough) state.sentThrough = Math.max(state.sentThrough, end);
   const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile");
+  moveProgressBehindWrite(engine, fraction, image.length);
   if (!last) return written.then(SETTLED);
   return written.then((ok) =>
     ok ? afterLastBlock(engine, offset, image.length, since) : undefined,

@@ -96,10 +96,11 @@ describe('the line under the "Updating..." bar', () => {
     await harness.runUntil(() => session.progressView !== undefined, 10, "the progress dialog");
     const line = session.progressView?.statusLine;
     expect(line?.value).toBe("");
-    // Package n's progress is shown just before it goes: after the start and n - 1 packages.
+    // Package n's progress is shown right behind it, at the same instant: after the start and
+    // n packages went.
     const shown: Array<{ at: number; text: string; packages: number }> = [];
     line?.subscribe((text) =>
-      shown.push({ at: harness.clock.now(), text, packages: harness.writesAfter().length }),
+      shown.push({ at: harness.clock.now(), text, packages: harness.writesAfter().length - 1 }),
     );
     await harness.runUntil(() => harness.writesAfter().length === 1 + 40, 10, "package 40");
     // The first estimate comes with package 2; each later one at least 500 ms after the last.

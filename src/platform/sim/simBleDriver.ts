@@ -9,6 +9,19 @@ export interface SimDriverCall {
   readonly call: string;
 }
 
+/** A write as a call, its text made when it is read: writes come once per package. */
+class WriteCall implements SimDriverCall {
+  constructor(
+    readonly at: number,
+    private readonly deviceId: string,
+    private readonly bytes: Uint8Array,
+  ) {}
+
+  get call(): string {
+    return `write ${this.deviceId} ${hex(this.bytes)}`;
+  }
+}
+
 interface SimConnection {
   readonly onDisconnected: () => void;
   /** Canonical characteristic UUID → receiver of its notifications. */
@@ -182,7 +195,8 @@ export class SimBleDriver implements BleDriver {
     characteristic: string,
     value: Uint8Array,
   ): Promise<void> {
-    this.record(`write ${deviceId} ${hex(value)}`);
+    // The driver's own copy: what the app wrote may be reused once the write is done.
+    this.calls.push(new WriteCall(this.clock.now(), deviceId, value.slice()));
     const device = this.requireLink(deviceId);
     const own = this.requireCharacteristic(device, service, characteristic);
     if (!device.receiveWrite(own, value)) {

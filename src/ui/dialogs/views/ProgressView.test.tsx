@@ -5,7 +5,7 @@ import { renderInDom } from "../../../app/testing/renderInDom";
 import { testContext } from "../../../app/testing/testContext";
 import { ObservableValue } from "../../../core/observable";
 import type { DialogCustomView } from "../dialogModels";
-import { ProgressView } from "./ProgressView";
+import { ProgressView, QUIET_FRAMES } from "./ProgressView";
 
 // Animation frames run only when the test says so.
 let frames: FrameRequestCallback[] = [];
@@ -64,16 +64,42 @@ it("draws a burst of acknowledgements once, in the next animation frame, at the 
 
   await runFrame();
   expect(bar.getAttribute("aria-valuenow")).toBe("50");
-  expect(fill.style.width).toBe("50%");
+  expect(fill.style.transform).toBe("scaleX(0.5)");
   expect(dom.container.querySelector("[data-testid='progress-status']")?.textContent).toBe(
     "50 KB/s",
   );
   expect(redraws()).toBe(1);
-  // Nothing changed since: no further frame is asked for.
-  expect(frames).toHaveLength(0);
   await dom.unmount();
 });
 
+it.each([
+  ["the bar alone", (view: DialogCustomView, n: number) => view.fraction.set(0.5 + n / 1000)],
+  ["the line", (view: DialogCustomView, n: number) => view.statusLine?.set(`${n} KB/s`)],
+])("draws each frame's change to %s as one batch of changes to the page", async (_label, move) => {
+  const { view, dom, redraws } = await setUp(new ObservableValue(""));
+  for (let n = 1; n <= 5; n += 1) {
+    await act(async () => move(view, n));
+    await runFrame();
+    expect(redraws()).toBe(n);
+  }
+  await dom.unmount();
+});
+
+it("keeps asking for frames while the bar moves, and stops a while after it stood still", async () => {
+  const { view, dom } = await setUp();
+  for (let n = 1; n <= 3 * QUIET_FRAMES; n += 1) {
+    // A change every third frame: no frame is ever missed, and none has to be asked for anew.
+    if (n % 3 === 0) view.fraction.set(n / (3 * QUIET_FRAMES));
+    expect(frames).toHaveLength(1);
+    await runFrame();
+  }
+  for (let n = 1; n <= QUIET_FRAMES; n += 1) await runFrame();
+  expect(frames).toHaveLength(0);
+  // The next change asks for a frame again.
+  await act(async () => view.fraction.set(0.2));
+  expect(frames).toHaveLength(1);
+  await dom.unmount();
+});
 it("keeps an empty line until the first estimate, and none without a line", async () => {
   const withLine = await setUp(new ObservableValue(""));
   const status = () => withLine.dom.container.querySelector("[data-testid='progress-status']");

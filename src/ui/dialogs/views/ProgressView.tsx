@@ -1,5 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { ObservableValue } from "../../../core/observable";
+import { type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { AppButton } from "../../components/AppButton";
 import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
 import type { DialogCustomView } from "../dialogModels";
@@ -15,30 +14,87 @@ const nextFrame: (draw: () => void) => () => void =
         return () => clearTimeout(id);
       };
 
+/** Frames the view goes on asking for after its last change, before it lets the page rest. */
+export const QUIET_FRAMES = 30;
+
+const shownFraction = (fraction: number) =>
+  Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+
 /**
- * Redraws when `fraction` or `line` changes, at most once per animation frame however often they
- * change in between (acknowledgements can come far faster than frames); the component reads their
- * current values as it draws.
+ * Moves the bar straight in the page: its value for screen readers, and the fill as a transform,
+ * which the compositor draws without a layout or a repaint of the card.
  */
-function useRedrawPerFrame(
-  fraction: ObservableValue<number>,
-  line: ObservableValue<string> | undefined,
-  notice: ObservableValue<string> | undefined,
+function paintBar(bar: HTMLElement | null, fill: HTMLElement | null, fraction: number): void {
+  if (bar === null || fill === null) return;
+  const shown = shownFraction(fraction);
+  const percent = String(Math.round(shown * 100));
+  if (bar.getAttribute("aria-valuenow") !== percent) bar.setAttribute("aria-valuenow", percent);
+  fill.style.transform = `scaleX(${shown})`;
+}
+
+/** What the view's text shows: drawn by React, and only when it changes. */
+interface TextState {
+  readonly line: string | undefined;
+  readonly notice: string | undefined;
+  readonly tenth: number;
+}
+
+function textState(view: DialogCustomView): TextState {
+  return {
+    line: view.statusLine?.value,
+    notice: view.notice?.value,
+    tenth: Math.floor(shownFraction(view.fraction.value) * 10),
+  };
+}
+
+const sameText = (a: TextState, b: TextState) =>
+  a.line === b.line && a.notice === b.notice && a.tenth === b.tenth;
+
+/**
+ * Draws the view's changes at most once per animation frame however often they come
+ * (acknowledgements can come far faster than frames): the bar straight in the page, the text
+ * through React when it changed. While changes keep coming the view keeps asking for frames, so
+ * a change costs no request for one; a while after the last change it stops asking.
+ */
+function useDrawPerFrame(
+  view: DialogCustomView,
+  bar: RefObject<HTMLDivElement | null>,
+  fill: RefObject<HTMLDivElement | null>,
 ): void {
   const drawn = useRef(0);
+  const renderedText = useRef<TextState | undefined>(undefined);
+  const { fraction, statusLine, notice } = view;
   const subscribe = useCallback(
     (redraw: () => void) => {
       let cancel: (() => void) | undefined;
+      let dirty = false;
+      let quiet = 0;
+      const frame = () => {
+        cancel = undefined;
+        if (dirty) {
+          dirty = false;
+          quiet = 0;
+          const rendered = renderedText.current;
+          if (rendered === undefined || !sameText(rendered, textState(view))) {
+            // React draws the text, and the bar with it.
+            drawn.current += 1;
+            redraw();
+          } else {
+            paintBar(bar.current, fill.current, fraction.value);
+          }
+        } else {
+          quiet += 1;
+          if (quiet >= QUIET_FRAMES) return;
+        }
+        cancel = nextFrame(frame);
+      };
       const changed = () => {
-        cancel ??= nextFrame(() => {
-          cancel = undefined;
-          drawn.current += 1;
-          redraw();
-        });
+        dirty = true;
+        cancel ??= nextFrame(frame);
       };
       const stops = [
         fraction.subscribe(changed),
-        line?.subscribe(changed),
+        statusLine?.subscribe(changed),
         notice?.subscribe(changed),
       ];
       // A change between the first draw and this subscription is drawn in the next frame.
@@ -48,13 +104,17 @@ function useRedrawPerFrame(
         cancel?.();
       };
     },
-    [fraction, line, notice],
+    [view, fraction, statusLine, notice, bar, fill],
   );
   useSyncExternalStore(
     subscribe,
     () => drawn.current,
     () => drawn.current,
   );
+  renderedText.current = textState(view);
+  useLayoutEffect(() => {
+    paintBar(bar.current, fill.current, fraction.value);
+  });
 }
 
 /**
@@ -77,26 +137,37 @@ function useTenthAnnouncement(fraction: number, line: string): string {
  */
 export function ProgressView({ view }: { view: DialogCustomView }) {
   const layout = useLayoutScale();
-  useRedrawPerFrame(view.fraction, view.statusLine, view.notice);
+  const bar = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  useDrawPerFrame(view, bar, fill);
   const notice = view.notice?.value ?? "";
   const line = notice !== "" ? notice : view.statusLine?.value;
-  const fraction = view.fraction.value;
-  const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  const clamped = shownFraction(view.fraction.value);
   const ink = cssColor(layout.palette.ink);
   const caption = textCss(layout.captionStyle, { color: layout.palette.ink });
   const announcement = useTenthAnnouncement(clamped, view.statusLine?.value ?? "");
   return (
     <div data-testid="progress-view" style={{ margin: `0 ${view.horizontalMargin}px` }}>
       <div style={{ border: `1px solid ${ink}`, padding: layout.spaceXs }}>
+        {/* The value and the fill are set in the page as the bar moves, not rendered. */}
         <div
+          ref={bar}
           role="progressbar"
           aria-label="Progress"
           aria-valuemin={0}
           aria-valuemax={100}
-          aria-valuenow={Math.round(clamped * 100)}
           style={{ height: 28, background: cssColor(layout.palette.white), overflow: "hidden" }}
         >
-          <div style={{ height: "100%", width: `${clamped * 100}%`, background: ink }} />
+          <div
+            ref={fill}
+            style={{
+              height: "100%",
+              background: ink,
+              transformOrigin: "left",
+              transform: "scaleX(0)",
+              willChange: "transform",
+            }}
+          />
         </div>
       </div>
       {line !== undefined && (
