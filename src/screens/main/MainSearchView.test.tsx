@@ -10,6 +10,7 @@ import { SimPermissions } from "../../platform/sim/simPermissions";
 import { cssColor, palette } from "../../ui/layout/LayoutScale";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
+import type { RoundEntry } from "../round/InstallerRound";
 import { createMainSearchPage, type MainSearchScreen } from "./MainSearchScreen";
 import { MainSearchView } from "./MainSearchView";
 
@@ -26,6 +27,7 @@ async function mount() {
   const clock = new FakeClock();
   const source = new FakeScanSource(clock);
   const canTest = new ObservableValue(false);
+  const roundEntries = new ObservableValue<readonly RoundEntry[]>([]);
   let screen: MainSearchScreen | undefined;
   const router = new AppRouter(
     (location) => {
@@ -41,6 +43,7 @@ async function mount() {
         appInfo: { getVersionInfo: async () => ({ version: "1.2.0", build: "7" }) },
         canTest,
         toggleTestMode: async () => canTest.set(!canTest.value),
+        roundEntries,
       });
       return screen;
     },
