@@ -91,6 +91,39 @@ describe("KeptImages: which record finds a kept file", () => {
   });
 });
 
+describe("KeptImages: file trouble costs a download at most", () => {
+  it("find, claim and keep never fail their caller, and a claim lets go even then", async () => {
+    const { dir, put } = setup();
+    const errors: string[] = [];
+    let failing = false;
+    const real = new NodeTempFiles(dir);
+    const flaky = Object.assign(Object.create(real) as NodeTempFiles, {
+      tempDirectory: async () => {
+        if (failing) throw new Error("no temp directory");
+        return real.tempDirectory();
+      },
+      exists: async (p: string) => {
+        if (failing) throw new Error("no access");
+        return real.exists(p);
+      },
+    });
+    const kept = new KeptImages(flaky, { debug: () => {}, error: (m) => errors.push(m) });
+    const file = put("a.bin");
+    await kept.keep(PCB, file, 300);
+    failing = true;
+    await expect(kept.find(PCB)).resolves.toBeUndefined();
+    failing = false;
+    await kept.keep(PCB, file, 300);
+    failing = true;
+    await expect(kept.claim(file)).resolves.toBeUndefined();
+    await expect(kept.keep({ ...PCB, version: "2" }, put("b.bin"), 300)).resolves.toBeUndefined();
+    failing = false;
+    expect(await kept.find(PCB)).toBeUndefined();
+    expect(await kept.find({ ...PCB, version: "2" })).toBeUndefined();
+    expect(errors.length).toBeGreaterThan(0);
+  });
+});
+
 describe("KeptImages: nothing outlives the run", () => {
   it("removes every kept file and its list when the app leaves", async () => {
     const { kept, put, list, dir } = setup();

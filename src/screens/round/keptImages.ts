@@ -54,7 +54,7 @@ export class KeptImages {
 
   /** The kept file of this image, or undefined (and the entry dropped) when it no longer fits. */
   find(image: ImageIdentity): Promise<string | undefined> {
-    return this.queue.run(async () => {
+    return this.safely("find", undefined, async () => {
       const entry = this.kept.find((k) => sameImage(k.image, image));
       if (entry === undefined) return undefined;
       const { files } = this;
@@ -72,12 +72,12 @@ export class KeptImages {
 
   /** A download is about to replace whatever is at `path`: nothing kept there counts any more. */
   claim(path: string): Promise<void> {
-    return this.queue.run(() => this.drop((k) => k.path === path));
+    return this.safely("claim", undefined, () => this.drop((k) => k.path === path));
   }
 
   /** The whole image arrived at `path` with `length` bytes. */
   keep(image: ImageIdentity, path: string, length: number): Promise<void> {
-    return this.queue.run(async () => {
+    return this.safely("keep", undefined, async () => {
       const directory = await this.files.tempDirectory();
       if (fileNameOf(path, directory) === KEPT_LIST_NAME) return;
       const others = this.kept.filter((k) => k.path !== path && !sameImage(k.image, image));
@@ -109,6 +109,17 @@ export class KeptImages {
           await this.remove(path);
       }
       await this.remove(list);
+    });
+  }
+
+  /**
+   * Runs `work` in turn. The update flow waits on these steps: a failure costs the next device a
+   * download at most, never the update, so it is logged and `fallback` stands in.
+   */
+  private safely<T>(label: string, fallback: T, work: () => Promise<T>): Promise<T> {
+    return this.queue.run(work).catch((error: unknown) => {
+      this.log.error(`kept images: ${label} failed`, error);
+      return fallback;
     });
   }
 
