@@ -141,8 +141,9 @@ export class UpdateSelection {
   }
 
   /**
-   * Downloads the chosen image into the temp directory and hands it to the engine. A download the
-   * user was told had failed is never flashed; pressing the button again starts over.
+   * Downloads the chosen image into the temp directory (or takes the file this run kept of it) and
+   * hands it to the engine. A download the user was told had failed is never flashed; pressing the
+   * button again starts over.
    */
   async downloadAndStart(chosen: ChosenImage): Promise<void> {
     const { url } = chosen.image;
