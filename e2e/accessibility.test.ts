@@ -183,7 +183,7 @@ describe("accessibility of every screen and dialog", { timeout: 120_000 }, () =>
     await close();
   });
 
-  it("a device: connecting, its page, both choices, Updating..., Congratulation!, the notice", async () => {
+  it("a device: connecting, its page, both choices, Updating..., Congratulation!, the notice, the round", async () => {
     const { page, errors, close } = await harness.openApp();
     const findings: Findings = {};
     await getStarted(page);
@@ -211,6 +211,15 @@ describe("accessibility of every screen and dialog", { timeout: 120_000 }, () =>
     await done.getByRole("button", { name: "OK", exact: true }).click();
     await visible(page.getByRole("heading", { name: "Notice", exact: true }));
     await check(page, findings, "update notice");
+
+    await page.getByRole("button", { name: "Round report", exact: true }).click();
+    await visible(page.getByRole("heading", { name: "Round report", exact: true }));
+    await check(page, findings, "round report");
+    await topPage(page).getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Update another device", exact: true }).click();
+    await visible(page.getByText("3. Device found", { exact: true }), 10_000);
+    await visible(page.getByRole("button", { name: "Round report", exact: true }));
+    await check(page, findings, "main: found, with the round's report");
 
     expect(findings).toEqual(clean(findings));
     expect(errors).toEqual([]);

@@ -120,6 +120,33 @@ describe("dialog views", () => {
     await unmount();
   });
 
+  it("choice with an entry selected as it opens: checked, OK enabled at once, a tap clears it", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    let picked: Promise<string | undefined> | undefined;
+    await update(() => {
+      picked = showChoiceDialog(
+        router,
+        "Select MCU OTA",
+        [
+          { value: "v2", label: "image-2.bin" },
+          { value: "v1", label: "image-1.bin" },
+        ],
+        0,
+      );
+    });
+    const ok = () => byText(container, "button", "OK") as HTMLButtonElement;
+    const radios = () => [...container.querySelectorAll<HTMLInputElement>("input[type='radio']")];
+    expect(radios().map((r) => r.checked)).toEqual([true, false]);
+    expect(ok().disabled).toBe(false);
+    await click(radios()[0]);
+    expect(radios().map((r) => r.checked)).toEqual([false, false]);
+    expect(ok().disabled).toBe(true);
+    await click(radios()[0]);
+    await click(ok());
+    await expect(picked).resolves.toBe("v2");
+    await unmount();
+  });
+
   it("text entry: a numeric single-line field; OK closes with its text", async () => {
     const { router, container, update, click, unmount } = await setUp();
     let entered: Promise<string | undefined> | undefined;
