@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WithSimRadioHook } from "../src/platform/sim/simulatedRadio";
 import { axeViolations } from "./axe";
-import { type AppHarness, startHarness } from "./harness";
+import { type AppHarness, IPHONE_USER_AGENT, startHarness } from "./harness";
 import {
   alertDialog,
   choose,
@@ -156,7 +156,34 @@ describe("accessibility of every screen and dialog", { timeout: 120_000 }, () =>
     await close();
   });
 
-  it("a device: connecting, its page, both choices, Updating..., Congratulation!, the notice", async () => {
+  it("the confirm dialog in iOS's style: the system alert, answered the same way", async () => {
+    const { page, errors, close } = await harness.openApp("/", { userAgent: IPHONE_USER_AGENT });
+    const findings: Findings = {};
+    await getStarted(page);
+    await sim(page, (hook) => {
+      hook.permissions.knobs.locationService = "disabled";
+    });
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    const alert = page.getByRole("alertdialog", { name: "Please turn on location" });
+    await visible(alert);
+    await check(page, findings, "confirm: location service, iOS");
+    const box = await alert.boundingBox();
+    expect(box?.width).toBe(270);
+    // The preferred action takes the focus, as on the system alert.
+    await inputReady(page);
+    expect(
+      await alert
+        .getByRole("button", { name: "OK", exact: true })
+        .evaluate((b) => b === document.activeElement),
+    ).toBe(true);
+    await alert.getByRole("button", { name: "Cancel", exact: true }).click();
+    await gone(alert);
+    expect(findings).toEqual(clean(findings));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("a device: connecting, its page, both choices, Updating..., Congratulation!, the notice, the round", async () => {
     const { page, errors, close } = await harness.openApp();
     const findings: Findings = {};
     await getStarted(page);
@@ -184,6 +211,15 @@ describe("accessibility of every screen and dialog", { timeout: 120_000 }, () =>
     await done.getByRole("button", { name: "OK", exact: true }).click();
     await visible(page.getByRole("heading", { name: "Notice", exact: true }));
     await check(page, findings, "update notice");
+
+    await page.getByRole("button", { name: "Round report", exact: true }).click();
+    await visible(page.getByRole("heading", { name: "Round report", exact: true }));
+    await check(page, findings, "round report");
+    await topPage(page).getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Update another device", exact: true }).click();
+    await visible(page.getByText("3. Device found", { exact: true }), 10_000);
+    await visible(page.getByRole("button", { name: "Round report", exact: true }));
+    await check(page, findings, "main: found, with the round's report");
 
     expect(findings).toEqual(clean(findings));
     expect(errors).toEqual([]);

@@ -13,7 +13,27 @@ export const DEMO = {
   hall: { name: "V450 Ota hall", id: "D4:5A:01:00:45:03" },
 } as const;
 
-export type DemoDevice = (typeof DEMO)[keyof typeof DEMO];
+/**
+ * The building's further devices of each kind: each one goes into update mode once the one before
+ * it (the first being DEMO's) has its new image.
+ */
+export const DEMO_ROUND = {
+  dimmers: [
+    { name: "Dimmer ota 2", id: "D4:5A:01:00:45:11" },
+    { name: "Dimmer ota 3", id: "D4:5A:01:00:45:12" },
+    { name: "Dimmer ota 4", id: "D4:5A:01:00:45:13" },
+  ],
+  thermostats: [
+    { name: "Thermostat OTA 2", id: "D4:5A:01:00:36:21" },
+    { name: "Thermostat OTA 3", id: "D4:5A:01:00:36:22" },
+    { name: "Thermostat OTA 4", id: "D4:5A:01:00:36:23" },
+  ],
+} as const;
+
+export interface DemoDevice {
+  readonly name: string;
+  readonly id: string;
+}
 
 /** Enough for a link set-up (about 5 s of fixed pauses) on a busy machine. */
 export const FLOW_TIMEOUT_MS = 20_000;

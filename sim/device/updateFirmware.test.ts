@@ -119,6 +119,27 @@ describe("simulated update firmware, package method", () => {
     expect(device.model.mcu.mainVersion).toBe("2.0");
   });
 
+  it("tells onComplete once the image passed its checks, and never for one that failed", async () => {
+    const { firmware, write } = setUp("v450", {}, image(300));
+    let completions = 0;
+    firmware.onComplete = () => {
+      completions += 1;
+    };
+    const bytes = image(300);
+    await write(mcuStart(3));
+    await write(mcuPackage(1, bytes.slice(0, 128)));
+    await write(mcuPackage(2, bytes.slice(128, 256)));
+    expect(completions).toBe(0);
+    await write(mcuPackage(3, bytes.slice(256)));
+    expect(completions).toBe(1);
+    // The same number of packages with other content fails the device's final check.
+    const other = image(300).map((b) => b ^ 0xff);
+    await write(mcuStart(3));
+    for (let n = 1; n <= 3; n += 1) await write(mcuPackage(n, other.slice((n - 1) * 128, n * 128)));
+    expect(firmware.phase).toBe("failed");
+    expect(completions).toBe(1);
+  });
+
   it.each<[string, Uint8Array, number]>([
     ["another model", mcuStart(3, "V450_XXX"), 2],
     ["a screen MCU of another model", mcuStart(3, "V450_PCB", 1), 2],

@@ -167,6 +167,8 @@ export class SimUpdateFirmware {
   dropLink: (() => void) | undefined;
   /** When set, the content that arrives must equal it byte for byte. */
   expectedImage: Uint8Array | undefined;
+  /** Runs each time a transfer has completed and its image passed the device's checks. */
+  onComplete: (() => void) | undefined;
   private transfer: Transfer | undefined;
   private image: Uint8Array | undefined;
 
@@ -533,6 +535,7 @@ export class SimUpdateFirmware {
     if (announced.target === "main") model.mcu.mainVersion = announced.version;
     else if (announced.target === "sub") model.mcu.subMcuVersion = announced.version;
     else model.zigbee.otaVersion = Number(announced.version);
+    this.onComplete?.();
     return true;
   }
 }

@@ -3,6 +3,7 @@ import type { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { Clock } from "../core/clock";
 import type { PlatformAdapters } from "../platform/platformAdapters";
 import type { FrameCodec } from "../protocol/FrameCodec";
+import type { InstallerRound } from "../screens/round/InstallerRound";
 import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../ui/router/AppRouter";
 import type { StackPresence } from "../ui/router/StackPresence";
@@ -40,4 +41,6 @@ export interface AppContext extends PlatformAdapters, ShellContext {
   readonly ble: BleCentral;
   /** The offer to reload into a new version of the app; made at first use. */
   readonly updatePrompt: UpdatePrompt;
+  /** The installer's round of this run (kept images, images used last, report); made at first use. */
+  readonly round: InstallerRound;
 }

@@ -3,6 +3,7 @@ import { CatalogueClient } from "../catalogue/CatalogueClient";
 import { type Clock, realClock } from "../core/clock";
 import type { PlatformAdapters } from "../platform/platformAdapters";
 import { FrameCodec } from "../protocol/FrameCodec";
+import { InstallerRound } from "../screens/round/InstallerRound";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
 import { StackPresence } from "../ui/router/StackPresence";
@@ -35,6 +36,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   let stackPresence: StackPresence | undefined;
   let ble: BleCentral | undefined;
   let updatePrompt: UpdatePrompt | undefined;
+  let round: InstallerRound | undefined;
 
   const ctx: AppContext = {
     clock,
@@ -69,6 +71,14 @@ export function createAppContext(options: AppContextOptions): AppContext {
     get updatePrompt() {
       updatePrompt ??= new UpdatePrompt(options.adapters.appUpdates, ctx.router);
       return updatePrompt;
+    },
+    get round() {
+      // The log is looked up when the round first writes, not when it is made.
+      round ??= new InstallerRound(options.adapters.tempFiles, {
+        debug: (message) => ctx.log.debug(message),
+        error: (message, error) => ctx.log.error(message, error),
+      });
+      return round;
     },
   };
   return ctx;

@@ -1,6 +1,7 @@
 import { likeR36Models, refreshLikeR36Models } from "../catalogue/likeR36Models";
 import type { DeviceSessionDeps } from "../screens/device/DeviceSession";
 import type { MainSearchDeps } from "../screens/main/MainSearchScreen";
+import type { RoundReportDeps } from "../screens/round/RoundReportPage";
 import type { SettingsPageDeps } from "../screens/settings/SettingsPage";
 import type { AppContext } from "./AppContext";
 
@@ -18,6 +19,7 @@ export function mainSearchDeps(ctx: AppContext): MainSearchDeps {
     appInfo: ctx.appInfo,
     canTest: ctx.settings.canTest,
     toggleTestMode: () => ctx.settings.toggleTestMode(),
+    roundEntries: ctx.round.entries,
   };
 }
 
@@ -35,6 +37,7 @@ export function deviceDeps(ctx: AppContext): DeviceSessionDeps {
     tempFiles: ctx.tempFiles,
     likeR36Models,
     catalogue: ctx.catalogue,
+    round: ctx.round,
   };
 }
 
@@ -46,5 +49,15 @@ export function settingsPageDeps(ctx: AppContext): SettingsPageDeps {
     canTest: ctx.settings.canTest,
     refreshLikeR36Models: () => refreshLikeR36Models(ctx.catalogue),
     likeR36Models: () => likeR36Models.models,
+  };
+}
+
+export function roundReportDeps(ctx: AppContext): RoundReportDeps {
+  return {
+    entries: ctx.round.entries,
+    fileExport: ctx.fileExport,
+    overlay: ctx.overlay,
+    clock: ctx.clock,
+    log: ctx.log,
   };
 }

@@ -16,12 +16,14 @@ import {
   PairingSubtypeView,
   PairingTypeView,
 } from "../screens/pairing/PairingViews";
+import { ROUND_REPORT_PATH, RoundReportPage } from "../screens/round/RoundReportPage";
+import { RoundReportView } from "../screens/round/RoundReportView";
 import { createSettingsPage } from "../screens/settings/SettingsPage";
 import { SettingsView } from "../screens/settings/SettingsView";
 import { makeWelcomeModel, WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { defineRoute, type RouteDefinition } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
-import { deviceDeps, mainSearchDeps, settingsPageDeps } from "./pageDeps";
+import { deviceDeps, mainSearchDeps, roundReportDeps, settingsPageDeps } from "./pageDeps";
 
 /**
  * Every page of the app, one flat entry per path; the first path equal to a location wins and an
@@ -81,5 +83,10 @@ export const routeTable: readonly RouteDefinition<AppContext>[] = [
     path: "/device/mcu/upgrade/like_r36/list",
     build: (_argument, ctx) => createSettingsPage(settingsPageDeps(ctx)),
     View: SettingsView,
+  }),
+  defineRoute({
+    path: ROUND_REPORT_PATH,
+    build: (_argument, ctx) => new RoundReportPage(roundReportDeps(ctx)),
+    View: RoundReportView,
   }),
 ];

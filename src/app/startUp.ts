@@ -99,7 +99,14 @@ export async function startUp(
   }
 
   host.mount(ctx);
-  installBackAction(ctx.router, ctx.appInfo);
+  // Images kept for the installer's round go when the app leaves, as far as the platform lets
+  // it finish; what a run could not remove, the next start removes.
+  const removeKeptImages = () => fireAndForget(ctx.funnel, () => ctx.round.images.removeAll());
+  installBackAction(ctx.router, ctx.appInfo, removeKeptImages);
+  ctx.appInfo.onLifecycleChange((state) => {
+    if (state === "detached") removeKeptImages();
+  });
+  fireAndForget(ctx.funnel, () => ctx.round.images.removeLeftovers());
   fireAndForget(ctx.funnel, () => ctx.updatePrompt.start());
 
   const settings = ctx.registry.get(SettingsStore);

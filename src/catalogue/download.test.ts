@@ -99,7 +99,8 @@ function visit(options: { time?: number } = {}): Visit {
     overlayKinds,
     clock,
     files,
-    download: (name, url) => downloadToTemp(host, { client, tempFiles: files, clock }, name, url),
+    download: async (name, url) =>
+      (await downloadToTemp(host, { client, tempFiles: files, clock }, name, url)).path,
   };
 }
 

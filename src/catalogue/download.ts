@@ -61,28 +61,43 @@ export function onDownloadProgress(host: DownloadHost, received: number, total: 
   void host.overlay.showLoading("");
 }
 
+/** Where a download ended up, and whether the whole image arrived there. */
+export interface TempDownload {
+  readonly path: string;
+  /** The byte count of a transfer that ended at its announced length; undefined otherwise. */
+  readonly received: number | undefined;
+}
+
 /**
  * Downloads an image into the temp directory and completes with the file's path, whether or not
- * the transfer succeeded; the engine later finds the file, or finds none.
+ * the transfer succeeded; the engine later finds the file, or finds none. `claim` hears the path
+ * before anything there is deleted, so a caller that kept a file there can let it go.
  */
 export async function downloadToTemp(
   host: DownloadHost,
   deps: DownloadDeps,
   name: string | undefined,
   url: string,
-): Promise<string> {
+  claim?: (path: string) => Promise<void>,
+): Promise<TempDownload> {
   const fileName = tempFileName(name, deps.clock);
   const path = `${await deps.tempFiles.tempDirectory()}/${fileName}`;
+  await claim?.(path);
   if (await deps.tempFiles.exists(path)) await deps.tempFiles.delete(path);
   host.downloadInProgress = true;
+  let last = { received: 0, total: -1 };
   const response = await deps.client.downloadImage(
     url,
     path,
-    (received, total) => onDownloadProgress(host, received, total),
+    (received, total) => {
+      last = { received, total };
+      onDownloadProgress(host, received, total);
+    },
     host.downloadCancel.signal,
   );
   // A transfer that broke off after its first blocks leaves their spinner up, over the alert that
   // follows ("No ota file selected"); it goes with the transfer.
   if (response === undefined) void host.overlay.dismissSpinner();
-  return path;
+  const whole = response !== undefined && last.total > 0 && last.received === last.total;
+  return { path, received: whole ? last.received : undefined };
 }

@@ -4,11 +4,13 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { config } from "../config";
 import type { Clock } from "../core/clock";
 import { CapacitorBleDriver } from "./capacitor/capacitorBleDriver";
+import { CapacitorFileExport } from "./capacitor/capacitorFileExport";
 import { capacitorPermissions } from "./capacitor/capacitorPermissions";
 import { CapacitorTempFiles } from "./capacitor/capacitorTempFiles";
 import { CapacitorWakeLock } from "./capacitor/capacitorWakeLock";
-import type { BleDriver, Permissions, TempFiles, WakeLock } from "./ports";
+import type { BleDriver, FileExport, Permissions, TempFiles, WakeLock } from "./ports";
 import { pickShellAdapters, type ShellAdapters } from "./shellAdapters";
+import { BrowserFileExport } from "./web/browserFileExport";
 import { OpfsTempFiles } from "./web/opfsTempFiles";
 import { ScreenWakeLock } from "./web/screenWakeLock";
 import { WebBleDriver } from "./web/webBleDriver";
@@ -22,7 +24,12 @@ export interface DeviceAdapters {
   wakeLock: WakeLock;
 }
 
-export type PlatformAdapters = ShellAdapters & DeviceAdapters;
+/** How the round's report leaves the app. */
+export interface ExportAdapters {
+  fileExport: FileExport;
+}
+
+export type PlatformAdapters = ShellAdapters & DeviceAdapters & ExportAdapters;
 
 /**
  * Phone, browser with a real radio, or the demo's simulated devices. The demo's code is loaded
@@ -37,9 +44,14 @@ export async function pickPlatformAdapters(clock: Clock): Promise<PlatformAdapte
       permissions: capacitorPermissions(),
       tempFiles: new CapacitorTempFiles(),
       wakeLock: new CapacitorWakeLock(KeepAwake),
+      fileExport: new CapacitorFileExport(),
     };
   }
-  const browser = { tempFiles: new OpfsTempFiles(), wakeLock: ScreenWakeLock.forBrowser() };
+  const browser = {
+    tempFiles: new OpfsTempFiles(),
+    wakeLock: ScreenWakeLock.forBrowser(),
+    fileExport: new BrowserFileExport(clock),
+  };
   if (__SIM_BACKEND__) {
     const { simulatedRadio } = await import("./sim/simulatedRadio");
     return { ...shell, ...browser, ...simulatedRadio(clock) };

@@ -84,6 +84,12 @@ export interface TempFiles {
   move(from: string, to: string): Promise<void>;
 }
 
+/** Hands a file the app made to the user: the share sheet on a phone, a download in a browser. */
+export interface FileExport {
+  /** Completes once the file is handed over, or the user closed the share sheet unused. */
+  exportText(fileName: string, mimeType: string, text: string): Promise<void>;
+}
+
 export type PermissionKind =
   "locationWhenInUse" | "bluetoothScan" | "bluetoothConnect" | "bluetoothAdvertise";
 export type PermissionStatus =

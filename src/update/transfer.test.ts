@@ -289,6 +289,23 @@ describe("device requests", () => {
     );
   });
 
+  it("reports a link lost in a second update of the visit, although the first one succeeded", async () => {
+    const h = harness({ family: "v450" });
+    const session = await h.connect();
+    await h.giveImage(session, image(300));
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(() => session.updateSucceeded, 10, "the first update");
+    // "Congratulation!" tapped away: the user stays on the device screen and updates again.
+    h.router.pop();
+    await h.giveImage(session, image(600), "again.bin");
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    expect(session.updateSucceeded).toBe(false);
+    await h.runUntil(() => h.writesAfter().length >= 4, 10, "the second update under way");
+    h.driver.dropLink(h.device.deviceId);
+    await h.runFor(200);
+    expect(h.dialogTexts()).toEqual(["Oops!: Disconnected"]);
+  });
+
   it("sends nothing of the last image when a later package is asked for before package 1 of the next", async () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();

@@ -148,6 +148,8 @@ async function sendStart(
   state.attempt += 1;
   state.phase = "starting";
   state.method = method;
+  // An earlier success of the visit says nothing of this transfer: its lost link is reported.
+  state.updateSucceeded = false;
   startSilenceWatch(engine);
   await writeOrFail(engine, frame, label);
 }

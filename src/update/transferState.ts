@@ -34,7 +34,10 @@ export interface TransferState {
   method: TransferMethod | undefined;
   /** The status of the failure already reported for the current transfer; cleared by each start. */
   updateErrorCode: number | undefined;
-  /** The device was sent the whole image; a loss of the link after it is not reported. */
+  /**
+   * The device was sent the whole image; a loss of the link after it is not reported. Cleared by
+   * each start frame.
+   */
   updateSucceeded: boolean;
   /** Package method: the image cut into packages, filled when package 1 is sent. */
   imagePackages: ImagePackages;

@@ -9,6 +9,7 @@ import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { SimPermissions } from "../../platform/sim/simPermissions";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
 import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
 
 /** Every port simulated or recording, files in the OS temp dir; override what a test needs. */
@@ -27,6 +28,7 @@ export function testAdapters(
     permissions: new SimPermissions(),
     tempFiles: new NodeTempFiles(),
     wakeLock: new RecordingWakeLock(),
+    fileExport: new RecordingFileExport(),
     look: "android",
     ...overrides,
   };

@@ -1,4 +1,5 @@
 import { FakeClock } from "../../core/testing/fakeClock";
+import type { PlatformAdapters } from "../../platform/platformAdapters";
 import type { PageModel } from "../../ui/router/AppRouter";
 import { defineRoute, type RouteDefinition, requireArgument } from "../../ui/routes/defineRoute";
 import { createAppContext } from "../createAppContext";
@@ -56,7 +57,10 @@ export const testRoutes: readonly RouteDefinition[] = [
 ];
 
 /** An app context on fake time and simulated ports, with the funnel's reports collected. */
-export function testContext(routes: readonly RouteDefinition[] = testRoutes) {
+export function testContext(
+  routes: readonly RouteDefinition[] = testRoutes,
+  adapters: Partial<PlatformAdapters> = {},
+) {
   const reports: FunnelReport[] = [];
   const funnel = new ErrorFunnel(() => {});
   funnel.reports.subscribe((r) => reports.push(r));
@@ -66,7 +70,7 @@ export function testContext(routes: readonly RouteDefinition[] = testRoutes) {
     clock,
     funnel,
     routes,
-    adapters: testAdapters(clock, { appInfo }),
+    adapters: testAdapters(clock, { appInfo, ...adapters }),
   });
   // Screens look their services up as they would after start-up.
   registerServices(ctx, { logEnabled: false });

@@ -26,11 +26,17 @@ export class BrowserAppInfo implements AppInfo {
     return { version: APP_VERSION, build: APP_BUILD_NUMBER };
   }
 
+  /** Visibility, and "detached" when the page is left (closed, reloaded, navigated away). */
   onLifecycleChange(listener: (state: LifecycleState) => void): Unsubscribe {
     const doc = this.win.document;
     const onChange = () => listener(doc.visibilityState === "visible" ? "resumed" : "paused");
+    const onLeave = () => listener("detached");
     doc.addEventListener("visibilitychange", onChange);
-    return () => doc.removeEventListener("visibilitychange", onChange);
+    this.win.addEventListener("pagehide", onLeave);
+    return () => {
+      doc.removeEventListener("visibilitychange", onChange);
+      this.win.removeEventListener("pagehide", onLeave);
+    };
   }
 
   onBackAction(listener: () => void): Unsubscribe {

@@ -75,4 +75,14 @@ describe("BrowserAppInfo", () => {
     document.dispatchEvent(new Event("visibilitychange"));
     expect(states).toEqual([document.visibilityState === "visible" ? "resumed" : "paused"]);
   });
+
+  it('reports "detached" when the page is left, until unsubscribed', () => {
+    const info = new BrowserAppInfo(window);
+    const states: string[] = [];
+    const stop = info.onLifecycleChange((s) => states.push(s));
+    window.dispatchEvent(new Event("pagehide"));
+    stop();
+    window.dispatchEvent(new Event("pagehide"));
+    expect(states).toEqual(["detached"]);
+  });
 });

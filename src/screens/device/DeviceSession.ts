@@ -1,6 +1,6 @@
 import type { BleCentral } from "../../ble/BleCentral";
 import type { BleDeviceHandle, CharacteristicHandle, ConnectionState } from "../../ble/bleTypes";
-import { DeviceLink, type DeviceLinkHost } from "../../ble/deviceLink";
+import { DeviceLink, type DeviceLinkHost, DISCONNECTED_ALERT } from "../../ble/deviceLink";
 import type { CatalogueClient } from "../../catalogue/CatalogueClient";
 import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { McuOta, ZigbeeOta } from "../../catalogue/records";
@@ -24,6 +24,10 @@ import type { EngineHost } from "../../update/enginePorts";
 import type { ImagePackages } from "../../update/imagePackages";
 import type { TransferState } from "../../update/transferState";
 import { UpdateEngine } from "../../update/UpdateEngine";
+import { type InstallerRound, SUCCESS_OUTCOME } from "../round/InstallerRound";
+import { identityOf } from "../round/imageIdentity";
+import { bytesHandedToLink, UpdateRecorder } from "../round/updateRecorder";
+import { mcuTarget, zigbeeTarget } from "../round/updateTarget";
 import {
   type ChosenImage,
   UpdateSelection,
@@ -55,6 +59,11 @@ export interface DeviceSessionDeps {
   readonly likeR36Models: LikeR36ModelList;
   /** The catalogue queries and the image download go through it. */
   readonly catalogue: CatalogueClient;
+  /**
+   * The installer's round: kept images, the image used last, the report. A visit without one
+   * (a benchmark, a fuzz run) downloads every image and records nothing.
+   */
+  readonly round?: InstallerRound | undefined;
 }
 
 /**
@@ -83,6 +92,8 @@ export class DeviceSession
   private readonly dialogs: VisitDialogs;
   private readonly engine: UpdateEngine;
   private readonly selection: UpdateSelection;
+  /** Writes the round's entry of each update started in this visit. */
+  private readonly recorder: UpdateRecorder | undefined;
   /** Written by `setImageFile` only. */
   private image: string | undefined;
   /** Written by `closeSession` only: every flow still pending stops at its next step. */
@@ -102,6 +113,12 @@ export class DeviceSession
     this.link = new DeviceLink(deps, device.deviceId, this);
     this.engine = new UpdateEngine(deps, this, this.link, this.dialogs);
     this.selection = new UpdateSelection(deps, this);
+    this.recorder =
+      deps.round === undefined
+        ? undefined
+        : new UpdateRecorder(deps.round, deps.clock, { name, id: device.deviceId }, () =>
+            bytesHandedToLink(this.engine.transfer),
+          );
   }
 
   // The visit.
@@ -225,6 +242,12 @@ export class DeviceSession
   }
 
   writeFrame(bytes: Uint8Array): Promise<void> {
+    // The engine writes its start frame as soon as it enters "starting", before it waits again:
+    // the first write of a new attempt is that frame. One to a link that is down reaches nobody.
+    const { phase, attempt } = this.engine.transfer;
+    if (phase === "starting" && this.link.wasConnected && this.dataCharacteristic !== undefined) {
+      this.recorder?.startSent(attempt);
+    }
     return this.link.writeFrame(bytes);
   }
 
@@ -263,7 +286,10 @@ export class DeviceSession
 
   onConnectionStateChanged(state: ConnectionState): void {
     // A transfer cannot outlive its link; the link's own alert tells the user.
-    if (state === "disconnected") this.engine.linkLost();
+    if (state === "disconnected") {
+      this.engine.linkLost();
+      this.recorder?.finish(DISCONNECTED_ALERT);
+    }
     this.link.onConnectionStateChanged(state);
   }
 
@@ -274,6 +300,7 @@ export class DeviceSession
   closeSession(): void {
     if (this.closed) return;
     this.closed = true;
+    this.recorder?.leave();
     const { wakeLock, clock, log, overlay } = this.deps;
     if (this.openTimer !== undefined) clock.clearTimer(this.openTimer);
     this.openTimer = undefined;
@@ -308,6 +335,14 @@ export class DeviceSession
     return this.dialogs.showFailureAlert(message, returnToMain);
   }
 
+  failureShown(message: string): void {
+    this.recorder?.finish(message);
+  }
+
+  completedShown(): void {
+    this.recorder?.finish(SUCCESS_OUTCOME);
+  }
+
   /** "OK" of the completion dialog: the update notice page takes the device screen's place. */
   onUpdateFinishedOk(): void {
     this.deps.router.replaceTop("/device/update");
@@ -339,10 +374,18 @@ export class DeviceSession
   // The engine.
 
   startMcuTransfer(mcuType: McuType, mcuOta: McuOta): Promise<void> {
+    const info = this.mcuInfo;
+    if (info !== undefined) {
+      this.recorder?.prepare({ target: mcuTarget(mcuType, info), image: identityOf(mcuOta) });
+    }
     return this.engine.startMcuTransfer(mcuType, mcuOta);
   }
 
   startZigbeeTransfer(zigbeeOta: ZigbeeOta): Promise<void> {
+    const info = this.zigbeeInfo;
+    if (info !== undefined) {
+      this.recorder?.prepare({ target: zigbeeTarget(info), image: identityOf(zigbeeOta) });
+    }
     return this.engine.startZigbeeTransfer(zigbeeOta);
   }
 

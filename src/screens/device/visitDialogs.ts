@@ -19,6 +19,10 @@ export interface VisitDialogsHost extends ProgressDialogHost {
   readonly isClosed: boolean;
   /** "OK" of "Congratulation!". */
   onUpdateFinishedOk(): void;
+  /** An "Oops!" alert with this message is shown. */
+  failureShown(message: string): void;
+  /** "Congratulation!" is shown. */
+  completedShown(): void;
 }
 
 /** A result dialog of the visit that is open now. */
@@ -69,6 +73,7 @@ export class VisitDialogs implements TransferPresenter {
       this.deps.log.debug(`showFailureAlert after the visit ended: "${message}" not shown`);
       return Promise.resolve();
     }
+    this.host.failureShown(message);
     const { router } = this.deps;
     return this.showExclusive((close) => ({
       title: FAILURE_TITLE,
@@ -88,6 +93,7 @@ export class VisitDialogs implements TransferPresenter {
   /** "Congratulation!", replacing an open alert; completes when it has closed. */
   showCompletedDialog(): Promise<void> {
     if (this.host.isClosed) return Promise.resolve();
+    this.host.completedShown();
     return this.showExclusive(() => ({
       title: COMPLETED_TITLE,
       message: COMPLETED_MESSAGE,

@@ -9,6 +9,7 @@ import type { AdapterState } from "../../platform/ports";
 import { SimPermissions } from "../../platform/sim/simPermissions";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageEntry } from "../../ui/router/AppRouter";
+import type { RoundEntry } from "../round/InstallerRound";
 import {
   createMainSearchPage,
   type DeviceRouteArgument,
@@ -23,6 +24,7 @@ function setup(...adapterStates: AdapterState[]) {
   const adapter = new ScriptedAdapter(...adapterStates);
   const source = new FakeScanSource(clock);
   const canTest = new ObservableValue(false);
+  const roundEntries = new ObservableValue<readonly RoundEntry[]>([]);
   let screen: MainSearchScreen | undefined;
   const router = new AppRouter(
     (location) => {
@@ -38,6 +40,7 @@ function setup(...adapterStates: AdapterState[]) {
         appInfo: { getVersionInfo: async () => ({ version: "1.2.0", build: "7" }) },
         canTest,
         toggleTestMode: async () => canTest.set(!canTest.value),
+        roundEntries,
       });
       return screen;
     },

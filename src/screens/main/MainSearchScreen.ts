@@ -19,6 +19,9 @@ import type { AppInfo, AppVersionInfo, Log, Permissions } from "../../platform/p
 import { showConfirmDialog, showTextEntryDialog } from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter, PageModel } from "../../ui/router/AppRouter";
+import { modelOf } from "../../ui/routes/defineRoute";
+import type { RoundEntry } from "../round/InstallerRound";
+import { ROUND_REPORT_PATH } from "../round/RoundReportPage";
 
 /** One numbered step of the guide, as shown. */
 export interface GuideStep {
@@ -48,6 +51,8 @@ export interface MainSearchDeps {
   readonly appInfo: Pick<AppInfo, "getVersionInfo">;
   readonly canTest: ObservableValue<boolean>;
   readonly toggleTestMode: () => Promise<void>;
+  /** The updates of the installer's round so far; its report opens from here once there is one. */
+  readonly roundEntries: ObservableValue<readonly RoundEntry[]>;
 }
 
 export const PROGRESS_GUIDE = 0.5;
@@ -113,6 +118,15 @@ export class MainSearchScreen implements PageModel, ScannerHost {
       },
       (error: unknown) => deps.log.error("getVersionInfo failed", error),
     );
+  }
+
+  /** The round's updates; the report button shows while there is one. */
+  get roundEntries(): ObservableValue<readonly RoundEntry[]> {
+    return this.deps.roundEntries;
+  }
+
+  openRoundReport(): void {
+    void this.deps.router.push(ROUND_REPORT_PATH);
   }
 
   /** The test-mode flag the version label follows. */
@@ -236,4 +250,12 @@ export class MainSearchScreen implements PageModel, ScannerHost {
 
 export function createMainSearchPage(deps: MainSearchDeps): MainSearchScreen {
   return new MainSearchScreen(deps);
+}
+
+/** Goes to the main search screen and starts its search at once: the round's next device. */
+export function searchNextDevice(router: AppRouter): void {
+  router.goTo("/main");
+  const top = router.top;
+  const page = top?.kind === "page" ? modelOf(top) : undefined;
+  if (page instanceof MainSearchScreen) page.search();
 }

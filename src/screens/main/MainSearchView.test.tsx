@@ -10,6 +10,7 @@ import { SimPermissions } from "../../platform/sim/simPermissions";
 import { cssColor, palette } from "../../ui/layout/LayoutScale";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
+import type { RoundEntry } from "../round/InstallerRound";
 import { createMainSearchPage, type MainSearchScreen } from "./MainSearchScreen";
 import { MainSearchView } from "./MainSearchView";
 
@@ -26,6 +27,7 @@ async function mount() {
   const clock = new FakeClock();
   const source = new FakeScanSource(clock);
   const canTest = new ObservableValue(false);
+  const roundEntries = new ObservableValue<readonly RoundEntry[]>([]);
   let screen: MainSearchScreen | undefined;
   const router = new AppRouter(
     (location) => {
@@ -41,6 +43,7 @@ async function mount() {
         appInfo: { getVersionInfo: async () => ({ version: "1.2.0", build: "7" }) },
         canTest,
         toggleTestMode: async () => canTest.set(!canTest.value),
+        roundEntries,
       });
       return screen;
     },
@@ -70,7 +73,7 @@ async function mount() {
       (element as HTMLElement).click();
     });
   };
-  return { host, model, source, router, canTest, steps, button, click, settle };
+  return { host, model, source, router, canTest, roundEntries, steps, button, click, settle };
 }
 
 it("draws the start: two steps, a dot and a yellow card for the first, a ring for the second", async () => {
@@ -127,4 +130,30 @@ it("the version label follows the test mode, and six taps ask for the code", asy
   await t.click(t.host.querySelector('button[aria-label="Settings"]') ?? undefined);
   const top = t.router.stack.value.at(-1);
   expect(top?.kind === "page" && top.location).toBe("/device/mcu/upgrade/like_r36/list");
+});
+
+it("shows the round's report button once the round has an update, and it opens the report", async () => {
+  const t = await mount();
+  const report = () => t.host.querySelector('button[aria-label="Round report"]') ?? undefined;
+  expect(report()).toBeUndefined();
+  act(() =>
+    t.roundEntries.set([
+      {
+        deviceName: "Dimmer ota",
+        deviceId: "D4:5A:01:00:45:01",
+        controller: "PCB MCU",
+        versionBefore: "1.0.3",
+        imageVersion: "1.0.4",
+        outcome: "Disconnected",
+        durationMs: 1000,
+        bytesSent: 128,
+      },
+    ]),
+  );
+  expect(report()).toBeDefined();
+  // The version label keeps the middle of the strip; the report takes the left end.
+  expect((report() as HTMLElement).style.left).not.toBe("");
+  await t.click(report());
+  const top = t.router.stack.value.at(-1);
+  expect(top?.kind === "page" && top.location).toBe("/round/report");
 });

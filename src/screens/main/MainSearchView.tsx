@@ -1,9 +1,10 @@
+import type { CSSProperties } from "react";
 import { displayName, type ScanResult } from "../../ble/scanner";
 import { AppButton } from "../../ui/components/AppButton";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
 import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
-import { GearIcon, RingMarker, StepDot } from "./markers";
+import { GearIcon, ReportIcon, RingMarker, StepDot } from "./markers";
 
 const BAR_HEIGHT = 56;
 const MARKER_SIZE = 24;
@@ -168,10 +169,26 @@ function StepRow(props: {
   );
 }
 
+/** The round's report at the left end of the bottom strip, the settings at the right. */
+const CORNER_BUTTON: CSSProperties = {
+  position: "absolute",
+  width: 48,
+  height: 48,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  backgroundColor: "transparent",
+  border: "none",
+  borderRadius: "50%",
+  padding: 0,
+  cursor: "pointer",
+};
+
 /** The home screen: the three-step guide, the found devices, the version and the settings. */
 export function MainSearchView({ model }: { model: MainSearchScreen }) {
   useChanges(model.changes);
   useObservable(model.canTest);
+  const hasReport = useObservable(model.roundEntries).length > 0;
   const layout = useLayoutScale();
   const steps = model.shownSteps;
   return (
@@ -217,6 +234,17 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           paddingBottom: "env(safe-area-inset-bottom)",
         }}
       >
+        {hasReport && (
+          <button
+            type="button"
+            aria-label="Round report"
+            className="app-pressable"
+            onClick={() => model.openRoundReport()}
+            style={{ ...CORNER_BUTTON, left: layout.spaceS }}
+          >
+            <ReportIcon size={24} color={cssColor(layout.palette.ink)} />
+          </button>
+        )}
         <button
           type="button"
           data-testid="version-label"
@@ -238,20 +266,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           aria-label="Settings"
           className="app-pressable"
           onClick={() => model.openSettings()}
-          style={{
-            position: "absolute",
-            right: layout.spaceS,
-            width: 48,
-            height: 48,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            backgroundColor: "transparent",
-            border: "none",
-            borderRadius: "50%",
-            padding: 0,
-            cursor: "pointer",
-          }}
+          style={{ ...CORNER_BUTTON, right: layout.spaceS }}
         >
           <GearIcon size={24} color={cssColor(layout.palette.ink)} />
         </button>

@@ -1,4 +1,4 @@
-// The small drawings of the main screen: step markers and the settings gear.
+// The small drawings of the main screen: step markers, the settings gear and the round's report.
 
 interface IconProps {
   size: number;
@@ -48,6 +48,25 @@ export function GearIcon({ size, color }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path d={GEAR} fill={color} fillRule="evenodd" />
+    </svg>
+  );
+}
+
+/** A sheet with three lines of text: the round's report. */
+export function ReportIcon({ size, color }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <rect
+        x="4.5"
+        y="2.5"
+        width="15"
+        height="19"
+        rx="2"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+      />
+      <path d="M8 8h8M8 12h8M8 16h5" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }

@@ -1,5 +1,10 @@
 import type { CatalogueClient } from "../../catalogue/CatalogueClient";
-import { DOWNLOAD_FAILED_TEXT, type DownloadHost, downloadToTemp } from "../../catalogue/download";
+import {
+  DOWNLOAD_FAILED_TEXT,
+  type DownloadHost,
+  downloadToTemp,
+  type TempDownload,
+} from "../../catalogue/download";
 import { fetchMcuImages, fetchZigbeeImages } from "../../catalogue/imageLists";
 import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock } from "../../core/clock";
@@ -13,6 +18,9 @@ import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
 import { DEVICE_INFO_MISSING_TEXT } from "../../update/transferStart";
 import { type TransferState, transferRunning } from "../../update/transferState";
+import type { InstallerRound } from "../round/InstallerRound";
+import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
+import { mcuTarget, zigbeeTarget } from "../round/updateTarget";
 
 export const SELECT_MCU_PROMPT = "Select the MCU that needs to be upgraded";
 export const SELECT_MCU_OTA_PROMPT = "Select MCU OTA";
@@ -35,6 +43,8 @@ export interface UpdateSelectionDeps {
   readonly tempFiles: TempFiles;
   readonly clock: Clock;
   readonly log: Log;
+  /** Keeps downloaded images for the next device and knows the image used last; optional. */
+  readonly round?: InstallerRound | undefined;
 }
 
 /** What the selection needs of its visit, and where it hands the image over. */
@@ -54,10 +64,23 @@ export interface UpdateSelectionHost {
   startZigbeeTransfer(zigbeeOta: ZigbeeOta): Promise<void>;
 }
 
-function imageChoices<T extends { readonly name: string | undefined }>(
+type CatalogueImage = McuOta | ZigbeeOta;
+
+/**
+ * One entry per image in the catalogue's order, except that the image used last for this kind of
+ * controller, when the catalogue still lists it, comes first and is selected.
+ */
+function imageChoices<T extends CatalogueImage>(
   images: readonly T[],
-): ChoiceItem<T>[] {
-  return images.map((image) => ({ value: image, label: image.name ?? "" }));
+  usedLast: ImageIdentity | undefined,
+): { items: ChoiceItem<T>[]; selected: number | undefined } {
+  const at =
+    usedLast === undefined ? -1 : images.findIndex((i) => sameImage(identityOf(i), usedLast));
+  const ordered = at < 0 ? images : [images[at] as T, ...images.filter((_, i) => i !== at)];
+  return {
+    items: ordered.map((image) => ({ value: image, label: image.name ?? "" })),
+    selected: at < 0 ? undefined : 0,
+  };
 }
 
 /**
@@ -103,8 +126,10 @@ export class UpdateSelection {
       type.name === "main"
         ? [info.mainVersion, info.mainModel]
         : [info.subMcuVersion, info.subMcuModel];
-    const picked = await this.pickImage(SELECT_MCU_OTA_PROMPT, () =>
-      fetchMcuImages(catalogue, canTest, version, model, type.code),
+    const picked = await this.pickImage(
+      SELECT_MCU_OTA_PROMPT,
+      () => fetchMcuImages(catalogue, canTest, version, model, type.code),
+      mcuTarget(type, info).kind,
     );
     if (picked === undefined) return;
     this.handOver({ isZigbee: false, mcuType: type, image: picked });
@@ -116,16 +141,52 @@ export class UpdateSelection {
   }
 
   /**
-   * Downloads the chosen image into the temp directory and hands it to the engine. A download the
-   * user was told had failed is never flashed; pressing the button again starts over.
+   * Downloads the chosen image into the temp directory (or takes the file this run kept of it) and
+   * hands it to the engine. A download the user was told had failed is never flashed; pressing the
+   * button again starts over.
    */
   async downloadAndStart(chosen: ChosenImage): Promise<void> {
-    const { name, url } = chosen.image;
+    const { url } = chosen.image;
     const { host } = this;
     if (url === undefined || url === "") {
       await host.showFailureAlert(UNKNOWN_ERROR_TEXT, false);
       return;
     }
+    const path = await this.imageFile(chosen.image, url);
+    if (path === undefined) return;
+    host.setImageFile(path);
+    if (chosen.isZigbee) {
+      await host.startZigbeeTransfer(chosen.image);
+    } else {
+      await host.startMcuTransfer(chosen.mcuType, chosen.image);
+    }
+  }
+
+  /**
+   * The file of the chosen image: the one kept from an earlier download of the same record, or a
+   * new download, which is kept when the whole image arrived. Undefined when the visit ended or
+   * the user was told the download failed.
+   */
+  private async imageFile(image: CatalogueImage, url: string): Promise<string | undefined> {
+    const { round, log } = this.deps;
+    const identity = identityOf(image);
+    const kept = await round?.images.find(identity);
+    if (this.host.isClosed) return undefined;
+    if (kept !== undefined) {
+      log.debug(`downloadAndStart: ${kept} was downloaded in this run already; no new download`);
+      return kept;
+    }
+    const download = await this.download(image.name, url);
+    if (download === undefined || this.host.isClosed) return undefined;
+    if (download.received !== undefined) {
+      await round?.images.keep(identity, download.path, download.received);
+    }
+    return download.path;
+  }
+
+  /** The download as the engine's host sees it; undefined once "Download failed" was shown. */
+  private async download(name: string | undefined, url: string): Promise<TempDownload | undefined> {
+    const { host } = this;
     let reportedFailed = false;
     const selection = this;
     const download: DownloadHost = {
@@ -142,21 +203,21 @@ export class UpdateSelection {
         return host.showFailureAlert(message, returnToMain);
       },
     };
-    const { catalogue, tempFiles, clock, log } = this.deps;
-    const path = await downloadToTemp(download, { client: catalogue, tempFiles, clock }, name, url);
-    if (host.isClosed) return;
+    const { catalogue, tempFiles, clock, log, round } = this.deps;
+    const result = await downloadToTemp(
+      download,
+      { client: catalogue, tempFiles, clock },
+      name,
+      url,
+      round === undefined ? undefined : (path) => round.images.claim(path),
+    );
     if (reportedFailed) {
       log.debug(
-        `downloadAndStart: "${DOWNLOAD_FAILED_TEXT}" was shown for ${path}; nothing is flashed`,
+        `downloadAndStart: "${DOWNLOAD_FAILED_TEXT}" was shown for ${result.path}; nothing is flashed`,
       );
-      return;
+      return undefined;
     }
-    host.setImageFile(path);
-    if (chosen.isZigbee) {
-      await host.startZigbeeTransfer(chosen.image);
-    } else {
-      await host.startMcuTransfer(chosen.mcuType, chosen.image);
-    }
+    return result;
   }
 
   /** An update flow of the visit: a selection, its download, or the transfer that followed. */
@@ -199,11 +260,12 @@ export class UpdateSelection {
    * message in an error toast), the screen is gone, nothing fits ("No update") or the user
    * cancelled.
    */
-  private async pickImage<T extends { readonly name: string | undefined }>(
+  private async pickImage<T extends CatalogueImage>(
     prompt: string,
     query: () => Promise<
       readonly [readonly T[] | undefined, { result: { message?: string | undefined } }]
     >,
+    kind: string,
   ): Promise<T | undefined> {
     const { overlay, router } = this.deps;
     await overlay.showLoading("");
@@ -218,7 +280,8 @@ export class UpdateSelection {
       await overlay.showSuccessToast(NO_UPDATE_TEXT);
       return undefined;
     }
-    return showChoiceDialog(router, prompt, imageChoices(images));
+    const { items, selected } = imageChoices(images, this.deps.round?.lastImageFor(kind));
+    return showChoiceDialog(router, prompt, items, selected);
   }
 
   private async mcuUpgradeSteps(): Promise<void> {
@@ -246,15 +309,18 @@ export class UpdateSelection {
       return;
     }
     const { catalogue, canTest } = this.deps;
-    const picked = await this.pickImage(SELECT_ZIGBEE_OTA_PROMPT, () =>
-      fetchZigbeeImages(
-        catalogue,
-        canTest,
-        info.manufacturer,
-        info.model,
-        info.otaType,
-        info.otaVersion,
-      ),
+    const picked = await this.pickImage(
+      SELECT_ZIGBEE_OTA_PROMPT,
+      () =>
+        fetchZigbeeImages(
+          catalogue,
+          canTest,
+          info.manufacturer,
+          info.model,
+          info.otaType,
+          info.otaVersion,
+        ),
+      zigbeeTarget(info).kind,
     );
     if (picked === undefined) return;
     this.handOver({ isZigbee: true, image: picked });

@@ -46,7 +46,7 @@ export interface ChoiceDialogModel {
   title: string;
   prompt: string;
   labels: readonly string[];
-  /** Index of the selected entry; none when the dialog opens. */
+  /** Index of the selected entry; none when the dialog opens, unless the caller chose one. */
   selected: ObservableValue<number | undefined>;
 }
 

@@ -49,18 +49,22 @@ export interface ChoiceItem<V> {
   label: string;
 }
 
-/** A radio list with Cancel and OK; completes with the chosen value, or undefined on cancel. */
+/**
+ * A radio list with Cancel and OK; completes with the chosen value, or undefined on cancel. The
+ * entry at `selected`, when given, is selected as the dialog opens; otherwise none is.
+ */
 export async function showChoiceDialog<V>(
   router: AppRouter,
   prompt: string,
   items: readonly ChoiceItem<V>[],
+  selected?: number,
 ): Promise<V | undefined> {
   const index = await router.openDialog<number>({
     kind: "choice",
     title: "Notice",
     prompt,
     labels: items.map((i) => i.label),
-    selected: new ObservableValue<number | undefined>(undefined),
+    selected: new ObservableValue<number | undefined>(selected),
   });
   return index === undefined ? undefined : items[index]?.value;
 }

@@ -94,10 +94,15 @@ describe("route table and navigation", () => {
     expect(reports).toEqual([]);
   });
 
-  it("the system back action pops, and on the last page leaves the app", () => {
+  it("the system back action pops, and on the last page tidies up and leaves the app", () => {
     const { ctx, appInfo } = testContext();
     const router = ctx.router;
-    installBackAction(router, appInfo);
+    let leaves = 0;
+    installBackAction(router, appInfo, () => {
+      // The tidying up comes before the app goes.
+      expect(appInfo.exits).toBe(0);
+      leaves += 1;
+    });
     router.goTo("/main");
     void router.push("/device", device);
     void router.openDialog({ kind: "confirm", message: "Sure?" });
@@ -106,9 +111,11 @@ describe("route table and navigation", () => {
     appInfo.backPress();
     expect(locations(router)).toEqual(["/main"]);
     expect(appInfo.exits).toBe(0);
+    expect(leaves).toBe(0);
     appInfo.backPress();
     expect(locations(router)).toEqual(["/main"]);
     expect(appInfo.exits).toBe(1);
+    expect(leaves).toBe(1);
   });
 
   it("notes which navigation made the stack, failed ones changing nothing", () => {

@@ -29,6 +29,7 @@ import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import type { DeviceSession, DeviceSessionDeps } from "../../screens/device/DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../../screens/device/devicePage";
+import { InstallerRound } from "../../screens/round/InstallerRound";
 import type { DialogModel, MessageDialogModel } from "../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../../ui/router/AppRouter";
@@ -48,6 +49,8 @@ export interface UpdateHarnessOptions {
     "connectTimeoutMs" | "sendTimeoutMs" | "receiveTimeoutMs"
   >;
   readonly canTest?: boolean;
+  /** The visits belong to the harness's installer round (`round`); by default they have none. */
+  readonly inRound?: boolean;
 }
 
 /** Real temp files that count the operations still running, so a test can wait for them. */
@@ -131,6 +134,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     ...options.catalogueLimits,
   });
   const routeErrors: unknown[] = [];
+  const round = new InstallerRound(tempFiles, log);
   const deps: DeviceSessionDeps = {
     get router() {
       return router;
@@ -146,6 +150,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     tempFiles,
     likeR36Models,
     catalogue,
+    round: options.inRound === true ? round : undefined,
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
@@ -177,6 +182,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     dir,
     tempFiles,
     likeR36Models,
+    round,
     logLines,
     routeErrors,
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { byText, renderInDom } from "../../../app/testing/renderInDom";
 import { testContext } from "../../../app/testing/testContext";
 import { ObservableValue } from "../../../core/observable";
+import type { PlatformLook } from "../../../platform/ports";
 import { RouterStackView } from "../../router/RouterStackView";
 import type { CustomViewPlacement } from "../dialogModels";
 import {
@@ -12,8 +13,8 @@ import {
   showTextEntryDialog,
 } from "../dialogs";
 
-async function setUp() {
-  const { ctx, clock } = testContext();
+async function setUp(look: PlatformLook = "android") {
+  const { ctx, clock } = testContext(undefined, { look });
   const view = await renderInDom(ctx, <RouterStackView router={ctx.router} />);
   /** Lets a closed card play its exit out. */
   const exitPlayed = () => view.update(() => clock.advance(75));
@@ -63,6 +64,33 @@ describe("dialog views", () => {
     await unmount();
   });
 
+  it("confirm on iOS: the system alert's look with the same texts, order and results", async () => {
+    const { router, container, update, click, exitPlayed, unmount } = await setUp("ios");
+    let result: Promise<string> | undefined;
+    await update(() => {
+      result = showConfirmDialog(router, "Please turn on bluetooth");
+    });
+    const card = container.querySelector<HTMLElement>("[role='alertdialog']");
+    expect(card?.getAttribute("aria-label")).toBe("Please turn on bluetooth");
+    expect(card?.style.width).toBe("270px");
+    expect(card?.style.textAlign).toBe("center");
+    const buttons = [...(card?.querySelectorAll("button") ?? [])];
+    expect(buttons.map((b) => [b.textContent, b.style.fontWeight])).toEqual([
+      ["Cancel", "400"],
+      ["OK", "600"],
+    ]);
+    await click(byText(container, "button", "OK"));
+    await expect(result).resolves.toBe("ok");
+    await exitPlayed();
+
+    await update(() => {
+      result = showConfirmDialog(router, "Again?");
+    });
+    await click(barrier(container));
+    await expect(result).resolves.toBe("cancel");
+    await unmount();
+  });
+
   it("choice: OK needs a selection, a second tap clears it, OK closes with the index", async () => {
     const { router, container, update, click, unmount } = await setUp();
     let picked: Promise<string | undefined> | undefined;
@@ -89,6 +117,33 @@ describe("dialog views", () => {
     await click(radios()[0]);
     await click(ok());
     await expect(picked).resolves.toBe("v1");
+    await unmount();
+  });
+
+  it("choice with an entry selected as it opens: checked, OK enabled at once, a tap clears it", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    let picked: Promise<string | undefined> | undefined;
+    await update(() => {
+      picked = showChoiceDialog(
+        router,
+        "Select MCU OTA",
+        [
+          { value: "v2", label: "image-2.bin" },
+          { value: "v1", label: "image-1.bin" },
+        ],
+        0,
+      );
+    });
+    const ok = () => byText(container, "button", "OK") as HTMLButtonElement;
+    const radios = () => [...container.querySelectorAll<HTMLInputElement>("input[type='radio']")];
+    expect(radios().map((r) => r.checked)).toEqual([true, false]);
+    expect(ok().disabled).toBe(false);
+    await click(radios()[0]);
+    expect(radios().map((r) => r.checked)).toEqual([false, false]);
+    expect(ok().disabled).toBe(true);
+    await click(radios()[0]);
+    await click(ok());
+    await expect(picked).resolves.toBe("v2");
     await unmount();
   });
 

@@ -1,0 +1,38 @@
+import type { FilesystemPlugin } from "@capacitor/filesystem";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Share, type SharePlugin } from "@capacitor/share";
+import type { FileExport } from "../ports";
+
+/** A folder of its own in the cache, so an export never meets an image of the same name. */
+const EXPORT_FOLDER = "exports";
+/** What both platforms' share sheets reject with when the user closes them unused. */
+const SHARE_CANCELLED = "Share canceled";
+
+export type ExportCalls = Pick<FilesystemPlugin, "rmdir" | "writeFile">;
+
+/** The file goes to the phone's share sheet from the app's cache, where the sheet may read it. */
+export class CapacitorFileExport implements FileExport {
+  constructor(
+    private readonly fs: ExportCalls = Filesystem,
+    private readonly share: Pick<SharePlugin, "share"> = Share,
+  ) {}
+
+  async exportText(fileName: string, _mimeType: string, text: string): Promise<void> {
+    // The folder holds the latest export only.
+    await this.fs
+      .rmdir({ path: EXPORT_FOLDER, directory: Directory.Cache, recursive: true })
+      .catch(() => {});
+    const { uri } = await this.fs.writeFile({
+      path: `${EXPORT_FOLDER}/${fileName}`,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await this.share.share({ title: fileName, files: [uri] });
+    } catch (error) {
+      if (!(error instanceof Error && error.message === SHARE_CANCELLED)) throw error;
+    }
+  }
+}

@@ -1,0 +1,58 @@
+import type { RoundEntry } from "./InstallerRound";
+
+const HEADER = [
+  "Device name",
+  "Device id",
+  "Controller",
+  "Version before",
+  "Image version",
+  "Outcome",
+  "Duration (s)",
+  "Average speed (B/s)",
+];
+
+/** Bytes per second over the whole update; undefined for an update that took no time. */
+export function averageSpeed(entry: RoundEntry): number | undefined {
+  return entry.durationMs > 0 ? (entry.bytesSent * 1000) / entry.durationMs : undefined;
+}
+
+/**
+ * A device's advertised name is anyone's to choose: a cell a spreadsheet would read as a formula
+ * (a leading =, +, -, @, tab or carriage return) gets a quote in front and stays text.
+ */
+function neutralised(cell: string): string {
+  return /^[=+\-@\t\r]/.test(cell) ? `'${cell}` : cell;
+}
+
+/** RFC 4180: a cell with a comma, a quote or a line break goes in quotes, its quotes doubled. */
+function quoted(cell: string): string {
+  return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
+}
+
+/** The round's report as CSV: a header row, one row per update, CRLF after each. */
+export function roundCsv(entries: readonly RoundEntry[]): string {
+  const rows = entries.map((entry) => {
+    const speed = averageSpeed(entry);
+    return [
+      entry.deviceName,
+      entry.deviceId,
+      entry.controller,
+      entry.versionBefore,
+      entry.imageVersion,
+      entry.outcome,
+      (entry.durationMs / 1000).toFixed(1),
+      speed === undefined ? "" : String(Math.round(speed)),
+    ];
+  });
+  return [HEADER, ...rows]
+    .map((row) => `${row.map((cell) => quoted(neutralised(cell))).join(",")}\r\n`)
+    .join("");
+}
+
+/** "round-report-2025-03-07-0941.csv", in the phone's local time. */
+export function reportFileName(now: number): string {
+  const at = new Date(now);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `round-report-${day}-${two(at.getHours())}${two(at.getMinutes())}.csv`;
+}
