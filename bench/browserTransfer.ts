@@ -6,14 +6,7 @@
 
 import type { Page } from "playwright-core";
 import type { AppHarness } from "../e2e/harness";
-import {
-  alertDialog,
-  choose,
-  DEMO,
-  messageDialog,
-  openDevice,
-  visible,
-} from "../e2e/journeys";
+import { alertDialog, choose, DEMO, messageDialog, openDevice, visible } from "../e2e/journeys";
 import { BUDGETS } from "./budgets";
 import { count, type Figure, fps, percent } from "./report";
 
@@ -162,7 +155,9 @@ export async function browserTransferFigures(harness: AppHarness): Promise<Figur
     const floor = await timerFloorMs(page, log.replyDelayMs, log.packages);
     const elapsed = log.completedAt - log.startedAt;
     const nominal =
-      log.replyDelayMs + FIRST_PACKAGE_PAUSE_MS + log.packages * (log.replyDelayMs + PACKAGE_PAUSE_MS);
+      log.replyDelayMs +
+      FIRST_PACKAGE_PAUSE_MS +
+      log.packages * (log.replyDelayMs + PACKAGE_PAUSE_MS);
     const longest = Math.max(0, ...log.longTasks.map(([, duration]) => duration));
     return [
       {

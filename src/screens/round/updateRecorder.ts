@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/clock";
+import { PACKAGE_SIZE } from "../../protocol/startPayloads";
 import type { TransferState } from "../../update/transferState";
 import { type InstallerRound, LEFT_OUTCOME } from "./InstallerRound";
 import type { ImageIdentity } from "./imageIdentity";
@@ -76,9 +77,6 @@ export class UpdateRecorder {
 /** Image bytes a transfer has handed to the link: blocks through `sentThrough`, or packages 1 to n. */
 export function bytesHandedToLink(transfer: Readonly<TransferState>): number {
   if (transfer.method === "combined") return transfer.sentThrough;
-  let bytes = 0;
-  for (const piece of transfer.imagePackages.slice(0, transfer.lastPackageWritten)) {
-    bytes += piece.length;
-  }
-  return bytes;
+  const { image } = transfer.imagePackages;
+  return Math.min(transfer.lastPackageWritten * PACKAGE_SIZE, image.length);
 }
