@@ -1,6 +1,6 @@
-import { Preferences } from "@capacitor/preferences";
 import type { KeyValueHandle, KeyValueStore } from "../ports";
 import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
+import { Preferences } from "./nativePlugins";
 
 class PreferencesHandle implements KeyValueHandle {
   constructor(private readonly values: Map<string, string>) {}
