@@ -93,7 +93,14 @@ export default defineConfig({
     rolldownOptions: {
       // A plugin proxy nobody uses is dropped (Capacitor's own HTTP, cookie and bar plugins):
       // registering one only makes the proxy, which the native side never asks for.
-      treeshake: { manualPureFunctions: ["registerPlugin"] },
+      treeshake: {
+        manualPureFunctions: ["registerPlugin"],
+        // The demo never reaches the real-device branch, so Capacitor's packages, imported only
+        // there, go with it instead of staying for their registrations.
+        ...(simBackend
+          ? { moduleSideEffects: [{ test: /node_modules\/@capacitor/, sideEffects: false }] }
+          : {}),
+      },
     },
   },
 });

@@ -1,5 +1,6 @@
 import type { Clock } from "../core/clock";
 import type { PlatformAdapters } from "./adapterSets";
+import { realPlatformAdapters } from "./realPlatformAdapters";
 import { lookOn } from "./shellAdapters";
 import { browserPageAdapters } from "./web/browserPageAdapters";
 
@@ -7,14 +8,13 @@ export type { DeviceAdapters, ExportAdapters, PlatformAdapters } from "./adapter
 
 /**
  * The demo's simulated devices in a page, or real ones (the native shell, or a browser with Web
- * Bluetooth). Each side is loaded only when the bundle was built for it: the demo carries nothing
- * of Capacitor, and a build for real devices nothing of the simulator.
+ * Bluetooth). Only the side the bundle was built for is in it: the demo carries nothing of
+ * Capacitor, and a build for real devices nothing of the simulator.
  */
 export async function pickPlatformAdapters(clock: Clock): Promise<PlatformAdapters> {
   if (__SIM_BACKEND__) {
     const { simulatedRadio } = await import("./sim/simulatedRadio");
     return { ...browserPageAdapters(lookOn("web"), clock), ...simulatedRadio(clock) };
   }
-  const { realPlatformAdapters } = await import("./realPlatformAdapters");
   return realPlatformAdapters(clock);
 }
