@@ -85,5 +85,22 @@ export default defineConfig({
   // The web app's icons, copied as they are (rendered by scripts/draw-assets.ts).
   publicDir: simBackend ? false : "assets/web-app",
   define: { __SIM_BACKEND__: JSON.stringify(simBackend) },
-  build: { outDir: "dist" },
+  build: {
+    outDir: "dist",
+    // Every engine the app runs on (Chromium, WebKit on iOS 15 and later) loads modules without
+    // it; where preloading is missing, a module is simply fetched when imported.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // A plugin proxy nobody uses is dropped (Capacitor's own HTTP, cookie and bar plugins):
+      // registering one only makes the proxy, which the native side never asks for.
+      treeshake: {
+        manualPureFunctions: ["registerPlugin"],
+        // The demo never reaches the real-device branch, so Capacitor's packages, imported only
+        // there, go with it instead of staying for their registrations.
+        ...(simBackend
+          ? { moduleSideEffects: [{ test: /node_modules\/@capacitor/, sideEffects: false }] }
+          : {}),
+      },
+    },
+  },
 });

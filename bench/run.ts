@@ -5,7 +5,7 @@ import { type AppHarness, startHarness } from "../e2e/harness";
 import { BUDGETS } from "./budgets";
 import { buildApp, buildBlankPage, gzippedJsBytes } from "./builds";
 import { downloadFigures } from "./download";
-import { firstRenderFigure } from "./firstRender";
+import { firstRenderFigures } from "./firstRender";
 import { progressRedrawFigure } from "./progressRedraws";
 import { type Figure, formatFigure, kb, passes, unmeasured } from "./report";
 import { transferFigures } from "./transfer";
@@ -54,7 +54,7 @@ await measure("bundle and browser", async () => {
     harness = await startHarness({ root: demo.dir });
     const started = harness;
     await measure("time to first render", () =>
-      firstRenderFigure(started.browser, { device: device.dir, demo: started.baseUrl }, blank.dir),
+      firstRenderFigures(started.browser, { device: device.dir, demo: started.baseUrl }, blank.dir),
     );
     await measure("progress rendering", () => progressRedrawFigure(started));
     return [];

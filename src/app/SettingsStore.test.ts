@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CapacitorKeyValueStore } from "../platform/capacitor/CapacitorKeyValueStore";
 import type { AppInfo, KeyValueStore } from "../platform/ports";
@@ -22,8 +23,8 @@ async function startedStore(adapter: () => KeyValueStore): Promise<SettingsStore
 
 describe.each([
   ["localStorage", () => new BrowserKeyValueStore()],
-  // In a browser Capacitor's preferences plugin answers with its own web side.
-  ["the preferences plugin", () => new CapacitorKeyValueStore()],
+  // The app registers the plugin for the shell only; here its own web side stands in.
+  ["the preferences plugin", () => new CapacitorKeyValueStore(new PreferencesWeb())],
 ])("SettingsStore over %s", (_name, adapter) => {
   afterEach(() => localStorage.clear());
 

@@ -1,8 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-import { CapacitorAppInfo } from "./capacitor/CapacitorAppInfo";
-import { CapacitorKeyValueStore } from "./capacitor/CapacitorKeyValueStore";
-import { CapacitorPlatformChannel } from "./capacitor/CapacitorPlatformChannel";
-import { CapacitorSystemUi } from "./capacitor/CapacitorSystemUi";
 import { FixedVersion } from "./fixedVersion";
 import { platformLookOf } from "./platformLook";
 import type {
@@ -47,25 +42,17 @@ export function appUpdatesFor(
     : new FixedVersion();
 }
 
-/** Native shell or browser; the only place that decides. */
-export function pickShellAdapters(): ShellAdapters {
-  const look = platformLookOf({
-    platform: Capacitor.getPlatform(),
+/** The look for Capacitor's platform name ("android", "ios" or "web") and this browser. */
+export function lookOn(platform: string): PlatformLook {
+  return platformLookOf({
+    platform,
     userAgent: globalThis.navigator?.userAgent ?? "",
     maxTouchPoints: globalThis.navigator?.maxTouchPoints ?? 0,
   });
-  if (Capacitor.isNativePlatform()) {
-    return {
-      keyValueStore: new CapacitorKeyValueStore(),
-      platformChannel: new CapacitorPlatformChannel(),
-      systemUi: new CapacitorSystemUi(),
-      // No crash-report component is installed in the shell: the start call is kept, not sent.
-      crashReporter: new RecordingCrashReporter(),
-      appInfo: new CapacitorAppInfo(),
-      appUpdates: appUpdatesFor("native", __SIM_BACKEND__),
-      look,
-    };
-  }
+}
+
+/** The shell's ports in a browser page. */
+export function browserShellAdapters(look: PlatformLook): ShellAdapters {
   return {
     keyValueStore: new BrowserKeyValueStore(),
     platformChannel: new BrowserPlatformChannel(),
@@ -73,7 +60,7 @@ export function pickShellAdapters(): ShellAdapters {
     systemUi: new RecordingSystemUi(),
     crashReporter: new RecordingCrashReporter(),
     appInfo: new BrowserAppInfo(),
-    appUpdates: appUpdatesFor("browser", __SIM_BACKEND__),
+    appUpdates: __SIM_BACKEND__ ? new FixedVersion() : appUpdatesFor("browser", false),
     look,
   };
 }

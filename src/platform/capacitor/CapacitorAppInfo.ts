@@ -1,7 +1,8 @@
-import { App, type AppPlugin } from "@capacitor/app";
+import type { AppPlugin } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { Unsubscribe } from "../../core/observable";
 import type { AppInfo, AppVersionInfo, LifecycleState } from "../ports";
+import { App } from "./nativePlugins";
 
 /** The calls of the app plugin that the adapter makes; tests pass a fake of them. */
 export interface AppCalls {

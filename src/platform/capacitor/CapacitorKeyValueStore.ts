@@ -1,9 +1,16 @@
-import { Preferences } from "@capacitor/preferences";
+import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { KeyValueHandle, KeyValueStore } from "../ports";
 import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
+import { Preferences } from "./nativePlugins";
+
+/** The calls of the preferences plugin that the store makes. */
+export type PreferencesCalls = Pick<PreferencesPlugin, "keys" | "get" | "set">;
 
 class PreferencesHandle implements KeyValueHandle {
-  constructor(private readonly values: Map<string, string>) {}
+  constructor(
+    private readonly plugin: PreferencesCalls,
+    private readonly values: Map<string, string>,
+  ) {}
 
   getBool(key: string): boolean | undefined {
     return decodeStoredBoolean(key, this.values.get(key));
@@ -12,13 +19,15 @@ class PreferencesHandle implements KeyValueHandle {
   setBool(key: string, value: boolean): Promise<void> {
     const raw = encodeStoredBoolean(value);
     this.values.set(key, raw);
-    return Preferences.set({ key, value: raw });
+    return this.plugin.set({ key, value: raw });
   }
 }
 
 /** The key-value store over the platform's preferences; all values are read in on open. */
 export class CapacitorKeyValueStore implements KeyValueStore {
   private opening: Promise<KeyValueHandle> | undefined;
+
+  constructor(private readonly plugin: PreferencesCalls = Preferences) {}
 
   open(): Promise<KeyValueHandle> {
     this.opening ??= this.readAll().catch((error: unknown) => {
@@ -30,12 +39,12 @@ export class CapacitorKeyValueStore implements KeyValueStore {
   }
 
   private async readAll(): Promise<KeyValueHandle> {
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.plugin.keys();
     const values = new Map<string, string>();
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.plugin.get({ key });
       if (value !== null) values.set(key, value);
     }
-    return new PreferencesHandle(values);
+    return new PreferencesHandle(this.plugin, values);
   }
 }

@@ -1,8 +1,9 @@
 import { Capacitor } from "@capacitor/core";
-import { ScreenOrientation, type ScreenOrientationPlugin } from "@capacitor/screen-orientation";
-import { StatusBar, type StatusBarPlugin } from "@capacitor/status-bar";
+import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import type { StatusBarPlugin } from "@capacitor/status-bar";
 import type { Orientation, SystemBarStyle, SystemUi, SystemUiMode } from "../ports";
 import { OtaBridgePlatform, type OtaBridgePlatformPlugin } from "./CapacitorPlatformChannel";
+import { ScreenOrientation, StatusBar } from "./nativePlugins";
 
 export type StatusBarCalls = Pick<StatusBarPlugin, "setOverlaysWebView" | "setBackgroundColor">;
 export type OrientationCalls = Pick<ScreenOrientationPlugin, "lock" | "unlock">;

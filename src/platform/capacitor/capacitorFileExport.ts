@@ -1,7 +1,8 @@
 import type { FilesystemPlugin } from "@capacitor/filesystem";
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
-import { Share, type SharePlugin } from "@capacitor/share";
+import { Directory, Encoding } from "@capacitor/filesystem/dist/esm/definitions.js";
+import type { SharePlugin } from "@capacitor/share";
 import type { FileExport } from "../ports";
+import { Filesystem, Share } from "./nativePlugins";
 
 /** A folder of its own in the cache, so an export never meets an image of the same name. */
 const EXPORT_FOLDER = "exports";

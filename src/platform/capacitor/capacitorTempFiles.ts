@@ -1,6 +1,7 @@
 import type { FilesystemPlugin } from "@capacitor/filesystem";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Directory } from "@capacitor/filesystem/dist/esm/definitions.js";
 import type { FileWriter, TempFiles } from "../ports";
+import { Filesystem } from "./nativePlugins";
 
 /** The plugin calls this adapter makes. */
 export type FilesystemCalls = Pick<
