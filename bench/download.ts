@@ -5,7 +5,6 @@
 // twice: the server as fast as loopback goes, and sending its blocks 1 ms apart (more samples, a
 // transfer paced by the network).
 
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_FIXTURES, type ImageFile, imageBytes, MIB } from "../sim/catalogue/fixtures";
 import { startCatalogueServer } from "../sim/catalogue/server";
 import { BUDGETS } from "./budgets";
+import { runJsonChild } from "./jsonChild";
 import { type Figure, kib } from "./report";
 
 const IMAGE: ImageFile = { name: "Bench_8MiB.bin", size: 8 * MIB, seed: 31 };
@@ -31,21 +31,10 @@ interface ChildReport {
 }
 
 function runChild(args: readonly string[]): Promise<ChildReport> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", CHILD, ...args], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (piece: string) => {
-      out += piece;
-    });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code !== 0) reject(new Error(`the download process ended with ${code}`));
-      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as ChildReport);
-    });
-  });
+  return runJsonChild<ChildReport>(
+    ["--expose-gc", "--import", "tsx", CHILD, ...args],
+    "the download process",
+  );
 }
 
 export async function downloadFigures(): Promise<Figure[]> {

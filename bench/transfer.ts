@@ -9,7 +9,6 @@
 // once. On the fake clock, time moves only from timer to timer, so the ratio shows any pause or
 // round trip the app adds.
 
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { realClock } from "../src/core/clock";
 import { BenchClock, nextTurn, promptRealClock, runFakeUntil } from "./benchClock";
@@ -17,6 +16,7 @@ import type { BenchMethod } from "./benchDevice";
 import { BUDGETS } from "./budgets";
 import { buildNodePrograms } from "./builds";
 import type { CpuPerPiece } from "./cpuPerPiece";
+import { runJsonChild } from "./jsonChild";
 import { type Figure, median, mib, micros, ratio } from "./report";
 import { benchImage, simRigDevice, transferRig } from "./transferRig";
 
@@ -99,21 +99,7 @@ async function fakeClockFigure(c: Case): Promise<Figure> {
 
 /** Runs a built bench program in a Node of its own and reads the JSON line it prints last. */
 function runChild<T>(program: string, args: readonly string[], nodeFlags: readonly string[] = []) {
-  return new Promise<T>((resolve, reject) => {
-    const child = spawn(process.execPath, [...nodeFlags, program, ...args], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (piece: string) => {
-      out += piece;
-    });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code !== 0) reject(new Error(`${path.basename(program)} ended with ${code}`));
-      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as T);
-    });
-  });
+  return runJsonChild<T>([...nodeFlags, program, ...args], path.basename(program));
 }
 
 async function cpuFigure(program: string, method: BenchMethod): Promise<Figure> {
