@@ -19,6 +19,11 @@ import type { UpdatePrompt } from "./UpdatePrompt";
  * it, and app views read it through `useAppContext()` (the shared views of ui/ see only its
  * `ShellContext` part). The platform ports come in as `PlatformAdapters`, so a new port is added
  * there once.
+ *
+ * The device-side ports (`bleDriver`, `permissions`, `tempFiles`, `wakeLock`, `fileExport`) and
+ * `catalogue`, `codec`, `ble` and `round` come with the device services, which load apart from
+ * the first screen: reading one before they have come throws. Every page but "/" is built after
+ * they have come.
  */
 export interface AppContext extends PlatformAdapters, ShellContext {
   readonly clock: Clock;
@@ -33,6 +38,10 @@ export interface AppContext extends PlatformAdapters, ShellContext {
   readonly log: AppLog;
   /** Looked up in the registry; valid once start-up has registered the services. */
   readonly settings: SettingsStore;
+  /** True once the device services are there. */
+  readonly deviceServicesLoaded: boolean;
+  /** Loads the device services (once; again after a failure) and completes when they are there. */
+  deviceServicesReady(): Promise<void>;
   /** Looked up in the registry at first use. */
   readonly catalogue: CatalogueClient;
   /** Looked up in the registry at first use. */

@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppContext } from "./AppContext";
 import { AppContextProvider } from "./AppContextReact";
@@ -11,9 +12,26 @@ function domReady(doc: Document): Promise<void> {
   );
 }
 
+/**
+ * Resolves once the frame with the first commit has been painted: the effect runs after the
+ * commit, the animation frame's callback before that frame's paint, the task after it.
+ */
+function FirstFrameProbe({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(onDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [onDrawn]);
+  return null;
+}
+
 /** React on the page's root element; React's own error reports go to the funnel. */
 export function browserUiHost(container: () => HTMLElement | null): UiHost {
+  let drawn: () => void = () => {};
+  const firstFrame = new Promise<void>((resolve) => {
+    drawn = resolve;
+  });
   return {
+    firstFrameDrawn: () => firstFrame,
     whenReady: () => domReady(document),
     mount(ctx: AppContext) {
       const element = container();
@@ -29,6 +47,7 @@ export function browserUiHost(container: () => HTMLElement | null): UiHost {
       root.render(
         <AppContextProvider ctx={ctx}>
           <RootApp />
+          <FirstFrameProbe onDrawn={drawn} />
         </AppContextProvider>,
       );
     },

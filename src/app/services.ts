@@ -1,5 +1,3 @@
-import { CatalogueClient } from "../catalogue/CatalogueClient";
-import { FrameCodec } from "../protocol/FrameCodec";
 import type { AppContext } from "./AppContext";
 import { AppLog, type LogSink } from "./AppLog";
 import type { ServiceType } from "./ServiceRegistry";
@@ -21,8 +19,9 @@ export interface ServiceOptions {
 }
 
 /**
- * The long-lived services in registration order: AppLog, CatalogueClient, SettingsStore,
- * FrameCodec. A new service takes its place in this list; nothing is made until first looked up.
+ * The shell's long-lived services in registration order: AppLog, SettingsStore. The catalogue
+ * client and the frame codec join with the device services (makeDeviceServices). A new service
+ * takes its place in this list; nothing is made until first looked up.
  */
 export function serviceRegistrations(
   ctx: AppContext,
@@ -30,9 +29,7 @@ export function serviceRegistrations(
 ): ServiceRegistration[] {
   return [
     lazy(AppLog, () => new AppLog(options.logSink, options.logEnabled)),
-    lazy(CatalogueClient, () => new CatalogueClient({ log: ctx.log, tempFiles: ctx.tempFiles })),
     lazy(SettingsStore, () => new SettingsStore(ctx.keyValueStore, ctx.appInfo, ctx.log)),
-    lazy(FrameCodec, () => new FrameCodec(ctx.log)),
   ];
 }
 

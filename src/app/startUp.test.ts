@@ -236,10 +236,10 @@ describe("start-up: order and the settings", () => {
       "ui mode",
       "bar style",
       "crash report",
+      // The catalogue client and the frame codec join with the device services, which this
+      // context has from the start.
       "register AppLog",
-      "register CatalogueClient",
       "register SettingsStore",
-      "register FrameCodec",
       "mount",
       "make SettingsStore",
       "make AppLog",

@@ -55,6 +55,11 @@ export interface UiHost {
   whenReady(): Promise<void>;
   /** Makes RootApp the root of the UI; the first frame is drawn when start-up next waits. */
   mount(ctx: AppContext): void;
+  /**
+   * Completes once the first frame with the root has been drawn. A host without frames leaves
+   * it out: what waits for the first frame then starts at once.
+   */
+  firstFrameDrawn?(): Promise<void>;
 }
 
 /** Starts platform work whose outcome nobody waits for; a failure lands in the funnel only. */
@@ -64,6 +69,26 @@ function fireAndForget(funnel: ErrorFunnel, work: () => Promise<unknown>): void 
   } catch (error) {
     funnel.report(error, "background");
   }
+}
+
+/**
+ * Once the first frame is up: the device services and the other pages' code come, then the
+ * leftovers of the last run go and the watch for a new version of the app starts (after the
+ * services, so its worker's downloads do not hold them up; also when they failed to come).
+ */
+function afterFirstFrame(ctx: AppContext, host: UiHost): void {
+  const drawn = host.firstFrameDrawn?.();
+  const removeLeftovers = () => ctx.round.images.removeLeftovers();
+  const watchUpdates = () => ctx.updatePrompt.start();
+  if (drawn === undefined && ctx.deviceServicesLoaded) {
+    // Everything is at hand already: nothing to wait for.
+    fireAndForget(ctx.funnel, removeLeftovers);
+    fireAndForget(ctx.funnel, watchUpdates);
+    return;
+  }
+  const arrived = (drawn ?? Promise.resolve()).then(() => ctx.deviceServicesReady());
+  fireAndForget(ctx.funnel, () => arrived.then(removeLeftovers));
+  fireAndForget(ctx.funnel, () => arrived.catch(() => {}).then(watchUpdates));
 }
 
 /** The start-up sequence; `runGuarded` runs it inside the error funnel. */
@@ -100,14 +125,16 @@ export async function startUp(
 
   host.mount(ctx);
   // Images kept for the installer's round go when the app leaves, as far as the platform lets
-  // it finish; what a run could not remove, the next start removes.
-  const removeKeptImages = () => fireAndForget(ctx.funnel, () => ctx.round.images.removeAll());
+  // it finish; what a run could not remove, the next start removes. Before the device services
+  // have come nothing was kept in this run.
+  const removeKeptImages = () => {
+    if (ctx.deviceServicesLoaded) fireAndForget(ctx.funnel, () => ctx.round.images.removeAll());
+  };
   installBackAction(ctx.router, ctx.appInfo, removeKeptImages);
   ctx.appInfo.onLifecycleChange((state) => {
     if (state === "detached") removeKeptImages();
   });
-  fireAndForget(ctx.funnel, () => ctx.round.images.removeLeftovers());
-  fireAndForget(ctx.funnel, () => ctx.updatePrompt.start());
+  afterFirstFrame(ctx, host);
 
   const settings = ctx.registry.get(SettingsStore);
   await settings.load();

@@ -14,7 +14,7 @@ export interface ExportAdapters {
   fileExport: FileExport;
 }
 
-export type PlatformAdapters = ShellAdapters & DeviceAdapters & ExportAdapters;
+/** The ports the first screen does without; they come with the code that uses them. */
+export type DeviceSideAdapters = DeviceAdapters & ExportAdapters;
 
-/** Everything but the radio and its permissions, which each backend brings. */
-export type AdaptersBesideRadio = Omit<PlatformAdapters, "bleDriver" | "permissions">;
+export type PlatformAdapters = ShellAdapters & DeviceSideAdapters;

@@ -24,8 +24,19 @@ export interface DialogEntry {
 
 export type StackEntry = PageEntry | DialogEntry;
 
-/** Builds the page of a location; throws for an argument the route does not accept. */
-export type RouteResolver = (location: string, argument: RouteArgument | undefined) => PageModel;
+/** A page whose code is still loading; `ready` gives the builder once it has come. */
+export class PendingPage {
+  constructor(readonly ready: Promise<() => PageModel>) {}
+}
+
+/**
+ * Builds the page of a location, or hands its pending load; throws for an argument the route
+ * does not accept.
+ */
+export type RouteResolver = (
+  location: string,
+  argument: RouteArgument | undefined,
+) => PageModel | PendingPage;
 
 /** The operation behind the latest change of the stack; page transitions are chosen by it. */
 export type Navigation = "goTo" | "push" | "replaceTop" | "pop" | "openDialog" | "dismissDialog";
@@ -37,20 +48,27 @@ interface Closer {
 /**
  * The page stack with the dialogs above the pages that opened them. Every navigation of the app
  * goes through goTo, push, replaceTop and pop.
+ *
+ * A page whose code is still loading is waited for; any change of the stack asked for meanwhile
+ * (another navigation, a pop, a back press, a dialog) supersedes it, so the latest wish wins and
+ * a double tap still ends in one page.
  */
 export class AppRouter {
   readonly stack: ObservableValue<readonly StackEntry[]>;
   private navigation: Navigation = "goTo";
   private nextKey = 1;
   private readonly closers = new Map<number, Closer>();
+  /** Counts the wishes for a change of the stack; a loaded page lands only if still the latest. */
+  private wish = 0;
+  private waiting = false;
 
   constructor(
     private readonly resolve: RouteResolver,
     private readonly onError: (error: unknown) => void,
     initialLocation = "/",
   ) {
-    const first = this.build(initialLocation, undefined);
-    this.stack = new ObservableValue<readonly StackEntry[]>(first ? [first] : []);
+    this.stack = new ObservableValue<readonly StackEntry[]>([]);
+    this.navigate(initialLocation, undefined, (entry) => this.stack.set([entry]));
   }
 
   get top(): StackEntry | undefined {
@@ -64,34 +82,40 @@ export class AppRouter {
 
   /** Replaces the whole stack by the page of the location. */
   goTo(location: string, argument?: RouteArgument): void {
-    const entry = this.build(location, argument);
-    if (!entry) return;
-    const removed = this.stack.value;
-    this.change("goTo", [entry]);
-    this.released(removed);
+    this.navigate(location, argument, (entry) => {
+      const removed = this.stack.value;
+      this.change("goTo", [entry]);
+      this.released(removed);
+    });
   }
 
-  /** Puts the page on top; completes with the value it is popped with. */
+  /** Puts the page on top; completes with the value it is popped with (none if it never came). */
   push<R = unknown>(location: string, argument?: RouteArgument): Promise<R | undefined> {
-    const entry = this.build(location, argument);
-    if (!entry) return Promise.resolve(undefined);
-    return this.putOnTop<R>("push", entry);
+    return new Promise<R | undefined>((resolve) => {
+      const landed = this.navigate(location, argument, (entry) => {
+        this.putOnTop<R>("push", entry).then(resolve);
+      });
+      landed.then((done) => {
+        if (!done) resolve(undefined);
+      });
+    });
   }
 
   /** Closes the top page (with any dialog above it) and puts the page of the location there. */
   replaceTop(location: string): void {
-    const entry = this.build(location, undefined);
-    if (!entry) return;
-    const current = this.stack.value;
-    let cut = current.length;
-    while (cut > 0 && current[cut - 1]?.kind === "dialog") cut -= 1;
-    if (cut > 0) cut -= 1;
-    this.change("replaceTop", [...current.slice(0, cut), entry]);
-    this.released(current.slice(cut));
+    this.navigate(location, undefined, (entry) => {
+      const current = this.stack.value;
+      let cut = current.length;
+      while (cut > 0 && current[cut - 1]?.kind === "dialog") cut -= 1;
+      if (cut > 0) cut -= 1;
+      this.change("replaceTop", [...current.slice(0, cut), entry]);
+      this.released(current.slice(cut));
+    });
   }
 
   /** Closes the top-most page or dialog; the push or dialog that opened it completes with `result`. */
   pop(result?: unknown): void {
+    this.supersede();
     const current = this.stack.value;
     const top = current.at(-1);
     if (!top) return;
@@ -101,11 +125,13 @@ export class AppRouter {
 
   /** Opens a dialog above the current top; completes with its close value once it is gone. */
   openDialog<R = unknown>(dialog: DialogModel): Promise<R | undefined> {
+    this.supersede();
     return this.putOnTop<R>("openDialog", { kind: "dialog", key: this.nextKey++, dialog });
   }
 
   /** Closes one particular dialog with no value (a tap outside its card). */
   dismissDialog(key: number): void {
+    this.supersede();
     const current = this.stack.value;
     const index = current.findIndex((e) => e.key === key && e.kind === "dialog");
     if (index < 0) return;
@@ -116,6 +142,11 @@ export class AppRouter {
 
   /** The system back action: pops, or returns false when the app should be left instead. */
   back(): boolean {
+    // A back press while a page is still loading takes back the navigation that asked for it.
+    if (this.waiting) {
+      this.supersede();
+      return true;
+    }
     if (this.stack.value.length <= 1) return false;
     this.pop();
     return true;
@@ -133,10 +164,63 @@ export class AppRouter {
     this.stack.set(next);
   }
 
-  private build(location: string, argument: RouteArgument | undefined): PageEntry | undefined {
+  /** True while a navigation waits for its page's code. */
+  get loading(): boolean {
+    return this.waiting;
+  }
+
+  private supersede(): number {
+    this.waiting = false;
+    this.wish += 1;
+    return this.wish;
+  }
+
+  /**
+   * Builds the page and applies it at once, or once its code has come if nothing else was asked
+   * for meanwhile. Completes with whether it was applied.
+   */
+  private navigate(
+    location: string,
+    argument: RouteArgument | undefined,
+    apply: (entry: PageEntry) => void,
+  ): Promise<boolean> {
+    const wish = this.supersede();
+    const resolved = this.attempt(() => this.resolve(location, argument));
+    if (resolved === undefined) return Promise.resolve(false);
+    if (!(resolved instanceof PendingPage)) {
+      apply(this.entryOf(location, argument, resolved));
+      return Promise.resolve(true);
+    }
+    this.waiting = true;
+    return resolved.ready.then(
+      (build) => {
+        if (wish !== this.wish) return false;
+        this.waiting = false;
+        const page = this.attempt(build);
+        if (page === undefined) return false;
+        apply(this.entryOf(location, argument, page));
+        return true;
+      },
+      (error: unknown) => {
+        if (wish !== this.wish) return false;
+        this.waiting = false;
+        this.onError(error);
+        return false;
+      },
+    );
+  }
+
+  private entryOf(
+    location: string,
+    argument: RouteArgument | undefined,
+    page: PageModel,
+  ): PageEntry {
+    return { kind: "page", key: this.nextKey++, location, argument, page };
+  }
+
+  private attempt<T>(work: () => T): T | undefined {
     try {
-      const page = this.resolve(location, argument);
-      return { kind: "page", key: this.nextKey++, location, argument, page };
+      return work();
     } catch (error) {
       this.onError(error);
       return undefined;
