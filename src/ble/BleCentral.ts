@@ -314,7 +314,7 @@ export class BleCentral {
    * cut. Completes when the platform reports the write done.
    */
   write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
-    return this.deviceOperations.runNowWhenIdle(() => this.writeNow(characteristic, value));
+    return this.deviceOperations.run(() => this.writeNow(characteristic, value));
   }
 
   // Every package of a transfer comes this way: no closure, and no wait beyond the queue's once

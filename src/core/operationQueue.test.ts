@@ -37,38 +37,4 @@ describe("OperationQueue", () => {
     await expect(failing).rejects.toThrow("boom");
     expect(await next).toBe(42);
   });
-
-  it("starts a job at once only when nothing is queued or running, and keeps the order", async () => {
-    const queue = new OperationQueue();
-    const events: string[] = [];
-    const idle = queue.runNowWhenIdle(async () => {
-      events.push("idle write");
-    });
-    expect(events).toEqual(["idle write"]);
-    let release = () => {};
-    const slow = queue.run(
-      () =>
-        new Promise<void>((resolve) => {
-          events.push("slow start");
-          release = resolve;
-        }),
-    );
-    const behind = queue.runNowWhenIdle(async () => {
-      events.push("write behind");
-    });
-    await idle;
-    await Promise.resolve();
-    expect(events).toEqual(["idle write", "slow start"]);
-    release();
-    await slow;
-    await behind;
-    expect(events).toEqual(["idle write", "slow start", "write behind"]);
-    // All settled: the next one starts at once again, and a throwing job rejects its caller.
-    await Promise.resolve();
-    const thrown = queue.runNowWhenIdle(() => {
-      throw new Error("refused");
-    });
-    await expect(thrown).rejects.toThrow("refused");
-    expect(await queue.run(async () => 7)).toBe(7);
-  });
 });
