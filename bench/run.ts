@@ -2,6 +2,7 @@
 
 import { ensureChromium } from "../e2e/chromium";
 import { type AppHarness, startHarness } from "../e2e/harness";
+import { browserTransferFigures } from "./browserTransfer";
 import { BUDGETS } from "./budgets";
 import { buildApp, buildBlankPage, gzippedJsBytes } from "./builds";
 import { downloadFigures } from "./download";
@@ -57,6 +58,7 @@ await measure("bundle and browser", async () => {
       firstRenderFigures(started.browser, { device: device.dir, demo: started.baseUrl }, blank.dir),
     );
     await measure("progress rendering", () => progressRedrawFigure(started));
+    await measure("Chromium transfer", () => browserTransferFigures(started));
     return [];
   } finally {
     await harness?.close();

@@ -170,13 +170,21 @@ export class SimDevice {
     if (link === undefined) return;
     const frame = deviceFrame(command, subCommand, this.sequence, payload);
     this.sequence = (this.sequence + 1) % 256;
-    const size = this.faults.replyChunkSize > 0 ? this.faults.replyChunkSize : frame.length;
-    const chunks: Uint8Array[] = [];
-    for (let at = 0; at < frame.length; at += size) chunks.push(frame.slice(at, at + size));
+    const size = this.faults.replyChunkSize;
+    // A reply sent whole (the usual case, once per package) goes as the frame itself.
+    const chunks: Uint8Array | Uint8Array[] =
+      size > 0 && size < frame.length ? chunksOf(frame, size) : frame;
     link.clock.setTimer(() => {
       // The link may have gone while the reply was on its way.
       if (this.link !== link) return;
-      for (const chunk of chunks) link.notify(characteristicUuid, chunk);
+      if (chunks instanceof Uint8Array) link.notify(characteristicUuid, chunks);
+      else for (const chunk of chunks) link.notify(characteristicUuid, chunk);
     }, this.replyDelayMs + laterMs);
   }
+}
+
+function chunksOf(frame: Uint8Array, size: number): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < frame.length; at += size) chunks.push(frame.slice(at, at + size));
+  return chunks;
 }

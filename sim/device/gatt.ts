@@ -35,6 +35,18 @@ function data(...uuids: string[]): SimGattService {
 
 /** The services in discovery order for a layout. */
 export function gattLayout(layout: CharacteristicLayout): readonly SimGattService[] {
+  // Made once per layout: the radio looks the layout up on every write.
+  let services = layouts.get(layout);
+  if (services === undefined) {
+    services = Object.freeze(makeLayout(layout));
+    layouts.set(layout, services);
+  }
+  return services;
+}
+
+const layouts = new Map<CharacteristicLayout, readonly SimGattService[]>();
+
+function makeLayout(layout: CharacteristicLayout): SimGattService[] {
   const head = [GENERIC_ACCESS, GENERIC_ATTRIBUTE];
   switch (layout) {
     case "standard":

@@ -3,7 +3,7 @@
 // It reads every frame with its own code, never with the app's codec.
 
 import type { SimDevice, SimFrameContext } from "./SimDevice";
-import { joinBytes, type SimAppFrame, uint16 } from "./wire";
+import { joinBytes, type SimAppFrame } from "./wire";
 
 export const ZIGBEE_START_SUB_COMMAND = 0x03;
 export const MCU_START_SUB_COMMAND = 0x04;
@@ -391,7 +391,8 @@ export class SimUpdateFirmware {
     const { frame, reply } = context;
     const n = ((frame.payload[0] ?? 0) << 8) | (frame.payload[1] ?? 0);
     const data = frame.payload.subarray(2);
-    const ack = (status: number) => reply(frame.subCommand, joinBytes(uint16(n), [status]));
+    const ack = (status: number) =>
+      reply(frame.subCommand, Uint8Array.of(n >> 8, n & 0xff, status));
     if (
       !frame.checksumOk ||
       frame.lengthByte !== frame.payload.length + 1 ||

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SIM_DATA_CHARACTERISTIC, SIM_DATA_SERVICE } from "../../../sim/device/gatt";
 import { r36Thermostat, v450Dimmer } from "../../../sim/device/models";
 import { SimDevice } from "../../../sim/device/SimDevice";
 import { AppLog } from "../../app/AppLog";
@@ -49,5 +50,25 @@ describe("SimBleDriver under the BLE layer", () => {
     expect(states).toEqual(["disconnected", "connected", "disconnected"]);
     await expect(ble.requestMtu("D", 180)).rejects.toThrow("requestMtu: Bluetooth adapter is off");
     expect(await ble.currentAdapterState()).toBe("off");
+  });
+
+  it("finds the written characteristic again after the device's layout changed", async () => {
+    const { driver, dimmer } = radio();
+    await driver.connect("D", () => {});
+    const write = (characteristic: string) =>
+      driver.writeWithoutResponse("D", SIM_DATA_SERVICE, characteristic, Uint8Array.of(1, 2, 3));
+    await write(SIM_DATA_CHARACTERISTIC);
+    dimmer.faults.characteristicLayout = "uuid16";
+    await expect(write(SIM_DATA_CHARACTERISTIC)).rejects.toThrow("no characteristic");
+    await write("0000bb00-0000-1000-8000-00805f9b34fb");
+    dimmer.faults.characteristicLayout = "none";
+    await expect(write(SIM_DATA_CHARACTERISTIC)).rejects.toThrow("no characteristic");
+    dimmer.faults.characteristicLayout = "standard";
+    await write(SIM_DATA_CHARACTERISTIC.toUpperCase());
+    expect(dimmer.received.map((w) => w.characteristicUuid)).toEqual([
+      SIM_DATA_CHARACTERISTIC,
+      "BB00",
+      SIM_DATA_CHARACTERISTIC,
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import type { SimGattService } from "../../../sim/device/gatt";
 import type { SimDevice } from "../../../sim/device/SimDevice";
 import { canonicalUuid } from "../../ble/uuid";
 import type { Clock, TimerId } from "../../core/clock";
@@ -20,6 +21,14 @@ class WriteCall implements SimDriverCall {
   get call(): string {
     return `write ${this.deviceId} ${hex(this.bytes)}`;
   }
+}
+
+/** A characteristic found in a layout, kept by the texts it was asked for by. */
+interface LastCharacteristic {
+  readonly services: readonly SimGattService[];
+  readonly service: string;
+  readonly characteristic: string;
+  readonly own: string;
 }
 
 interface SimConnection {
@@ -48,6 +57,7 @@ export class SimBleDriver implements BleDriver {
   private readonly advertiseEveryMs: number;
   private scanTimer: TimerId | undefined;
   private scanListener: ((adv: RawAdvertisement) => void) | undefined;
+  private lastCharacteristic: LastCharacteristic | undefined;
 
   constructor(
     private readonly clock: Clock,
@@ -270,9 +280,30 @@ export class SimBleDriver implements BleDriver {
     service: string,
     characteristic: string,
   ): string {
+    // Every package is written to the same characteristic: the last answer is asked for again.
+    const services = device.services;
+    const last = this.lastCharacteristic;
+    if (
+      last !== undefined &&
+      last.services === services &&
+      last.service === service &&
+      last.characteristic === characteristic
+    ) {
+      return last.own;
+    }
+    const own = this.findCharacteristic(services, service, characteristic);
+    this.lastCharacteristic = { services, service, characteristic, own };
+    return own;
+  }
+
+  private findCharacteristic(
+    services: readonly SimGattService[],
+    service: string,
+    characteristic: string,
+  ): string {
     const wantedService = canonicalUuid(service);
     const wanted = canonicalUuid(characteristic);
-    for (const s of device.services) {
+    for (const s of services) {
       if (canonicalUuid(s.uuid) !== wantedService) continue;
       for (const c of s.characteristics) if (canonicalUuid(c.uuid) === wanted) return c.uuid;
     }
