@@ -197,7 +197,7 @@ describe("native projects against what the runtime and plugins declare", () => {
   });
 
   describe("iOS", () => {
-    const required = highest(podspecs.map((spec) => podDeploymentTarget(read(spec))));
+    const required = highest(podspecs.map((podspec) => podDeploymentTarget(read(podspec))));
 
     it("the Podfile's platform reaches every pod's deployment target", () => {
       const podfile = read("ios/App/Podfile");
