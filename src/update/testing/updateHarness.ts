@@ -33,6 +33,7 @@ import { InstallerRound } from "../../screens/round/InstallerRound";
 import type { DialogModel, MessageDialogModel } from "../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../../ui/router/AppRouter";
+import { overlayText, pageLocations } from "../../ui/testing/stackReadings";
 import { mcuReport, zigbeeReport } from "./deviceReports";
 
 export interface UpdateHarnessOptions {
@@ -250,13 +251,11 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     },
 
     locations(): string[] {
-      return router.stack.value.flatMap((e) => (e.kind === "page" ? [e.location] : []));
+      return pageLocations(router);
     },
 
     overlayText(): string | undefined {
-      const content = overlay.state.value.content;
-      if (content === undefined) return undefined;
-      return content.kind === "spinner" ? content.status : content.text;
+      return overlayText(overlay);
     },
 
     errorLines(): string[] {

@@ -14,6 +14,7 @@ import { FrameCodec } from "../../../protocol/FrameCodec";
 import type { MessageDialogModel } from "../../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../../ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../../../ui/router/AppRouter";
+import { overlayText, pageLocations } from "../../../ui/testing/stackReadings";
 import type { DeviceSessionDeps } from "../DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../devicePage";
 import { idleUpdateDeps } from "./idleUpdateDeps";
@@ -108,13 +109,11 @@ export function deviceHarness(options: HarnessOptions = {}) {
       );
     },
     locations(): string[] {
-      return router.stack.value.flatMap((e) => (e.kind === "page" ? [e.location] : []));
+      return pageLocations(router);
     },
     /** What the overlay shows, or undefined when it is gone. */
     overlayText(): string | undefined {
-      const content = overlay.state.value.content;
-      if (content === undefined) return undefined;
-      return content.kind === "spinner" ? content.status : content.text;
+      return overlayText(overlay);
     },
     /** The frames the device received, as hex pairs. */
     framesWritten(): string[] {
