@@ -467,8 +467,32 @@ describe("leaving the device screen mid-way", () => {
     };
   };
 
+  /** Leaves once a frame is with the radio, before its write completes and its progress is drawn. */
+  const insideWrite =
+    (isTarget: (frame: Uint8Array) => boolean): LeaveAt =>
+    (h, leaveNow) => {
+      const write = h.driver.writeWithoutResponse.bind(h.driver);
+      h.driver.writeWithoutResponse = (...args) => {
+        const written = write(...args);
+        if (isTarget(args[3])) leaveNow();
+        return written;
+      };
+    };
+  const duringPackageWrite = insideWrite((frame) => frame[1] === 0x05 && frame[5] === 3);
+  // The block at offset 128: header, 00 00, 128 bytes, then its offset 00 00 00 80.
+  const duringMiddleBlockWrite = insideWrite(
+    (frame) =>
+      frame[1] === 0x05 && frame.length === 4 + 2 + 128 + 5 + 1 && frame[4 + 2 + 128 + 3] === 0x80,
+  );
+
   it.each<[string, UpdateHarnessOptions, LeaveAt]>([
     ["during the image read of package 1", {}, duringRead],
+    ["during package 3's write, before its progress is drawn", {}, duringPackageWrite],
+    [
+      "during a middle block's write, before its progress is drawn",
+      { family: "r36" },
+      duringMiddleBlockWrite,
+    ],
     ["during the image read of the start (combined-model method)", { family: "r36" }, duringRead],
     ["inside the 50 ms pause after an acknowledgement", {}, insideAckPause],
     ["during the last block's write", { family: "r36" }, duringLastBlockWrite],
