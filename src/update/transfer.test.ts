@@ -391,6 +391,50 @@ describe("device requests", () => {
     },
   );
 
+  it("reads the image during the pause a request brings, and sends what that read gave", async () => {
+    const h = harness({ family: "v450" });
+    const session = await h.connect();
+    const bytes = image(300);
+    await h.giveImage(session, bytes);
+    const readsAt: number[] = [];
+    const read = h.tempFiles.readAll.bind(h.tempFiles);
+    h.tempFiles.readAll = (file) => {
+      readsAt.push(h.clock.now());
+      return read(file);
+    };
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    h.device.faults.silent = true;
+    // The start's answer comes 10 ms after the start; package 1 300 ms after that.
+    await h.runFor(320);
+    expect(readsAt).toEqual([READY_AT_MS + 10]);
+    expect(h.writesAfter()[1]).toEqual({
+      at: READY_AT_MS + 310,
+      hex: frame(0x05, h.codec.sequenceNumber - 1, 0x83, [0, 1, ...slice(bytes, 0, 128)]),
+    });
+    // Starting over reads again as the acknowledgement of package 0 is heard.
+    const heardAt = h.clock.now();
+    await deliver(h, fromDevice(0x05, [0, 0, 0]), session);
+    expect(readsAt).toEqual([READY_AT_MS + 10, heardAt]);
+    expect(h.writesAfter()).toHaveLength(3);
+    expect(h.writesAfter()[2]?.at).toBe(heardAt + 50);
+  });
+
+  it("reports nothing of an early read that failed for a request no longer answered", async () => {
+    const { h, session } = await accepted("v450", 300);
+    h.tempFiles.readAll = () => Promise.reject(new Error("the disk went away"));
+    const shown = h.dialogTexts();
+    // Package 1 again is asked for, and while its pause runs the user leaves the screen.
+    const handled = session.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
+    await h.runFor(20);
+    session.closeSession();
+    await h.runFor(200);
+    await expect(handled).resolves.toBeUndefined();
+    expect(h.dialogTexts()).toEqual(shown);
+    expect(h.errorLines().join("\n")).not.toContain("cannot read the image");
+    expect(h.routeErrors).toEqual([]);
+    expect(h.writesAfter()).toHaveLength(2);
+  });
+
   it("sends nothing read for a transfer that failed while the image was read", async () => {
     const { h, session } = await accepted("v450", 300);
     const read = h.tempFiles.readAll.bind(h.tempFiles);

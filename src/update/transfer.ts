@@ -64,18 +64,49 @@ async function writeFailed(
   return false;
 }
 
-/** Reads the whole image for the transfer; an unreadable or empty file ends it as "update error". */
-async function readImage(engine: EngineParts, operation: string): Promise<Uint8Array | undefined> {
+/** The image file's bytes, as one read of it gives them. */
+export type ImageRead = Promise<Uint8Array>;
+
+/**
+ * Starts reading the image for a piece that needs it (package 1, the block at offset 0) when the
+ * request for it is heard, so the read runs during the pause before the answer instead of after
+ * it. Its outcome, failure included, is taken where the piece is sent, as a read made there.
+ */
+export function startImageRead(engine: EngineParts): ImageRead {
+  const file = engine.host.imageFile;
+  let read: ImageRead;
+  try {
+    read =
+      file === undefined
+        ? Promise.reject(new Error("no image file"))
+        : engine.deps.tempFiles.readAll(file);
+  } catch (error) {
+    read = Promise.reject(error);
+  }
+  // A request that turns out stale never takes its read: its failure is nobody's to report.
+  read.catch(SETTLED);
+  return read;
+}
+
+/**
+ * The whole image for the transfer, from a read started early or one made now; an unreadable or
+ * empty file ends the transfer as "update error".
+ */
+async function readImage(
+  engine: EngineParts,
+  operation: string,
+  early: ImageRead | undefined,
+): Promise<Uint8Array | undefined> {
   const { state, host, deps } = engine;
-  const file = host.imageFile;
   const before = momentOf(state);
   // The transfer may have ended, or the visit, while the file was read.
   const over = () => host.isClosed || !stillAt(state, before);
   try {
-    if (file === undefined) throw new Error("no image file");
-    const bytes = await deps.tempFiles.readAll(file);
+    const bytes = await (early ?? startImageRead(engine));
     if (over()) return undefined;
-    if (bytes.length === 0) throw new ImageNotDescribableError(`the image ${file} is empty`);
+    if (bytes.length === 0) {
+      throw new ImageNotDescribableError(`the image ${host.imageFile} is empty`);
+    }
     return bytes;
   } catch (error) {
     if (over()) return undefined;
@@ -87,10 +118,15 @@ async function readImage(engine: EngineParts, operation: string): Promise<Uint8A
 
 /**
  * Sends package n (from 1) of the package method; n = P + 1 is the completion. Package 1 reads
- * the file again each time.
+ * the file again each time, or takes the read its request started.
  */
-export function sendPackage(engine: EngineParts, n: number, isZigbee: boolean): Promise<void> {
-  if (n === 1) return sendFirstPackage(engine, isZigbee);
+export function sendPackage(
+  engine: EngineParts,
+  n: number,
+  isZigbee: boolean,
+  early?: ImageRead,
+): Promise<void> {
+  if (n === 1) return sendFirstPackage(engine, isZigbee, early);
   try {
     return sendLoadedPackage(engine, n, isZigbee, momentOf(engine.state));
   } catch (error) {
@@ -98,9 +134,13 @@ export function sendPackage(engine: EngineParts, n: number, isZigbee: boolean): 
   }
 }
 
-async function sendFirstPackage(engine: EngineParts, isZigbee: boolean): Promise<void> {
+async function sendFirstPackage(
+  engine: EngineParts,
+  isZigbee: boolean,
+  early: ImageRead | undefined,
+): Promise<void> {
   const since = momentOf(engine.state);
-  const bytes = await readImage(engine, "sendPackage");
+  const bytes = await readImage(engine, "sendPackage", early);
   if (bytes === undefined) return;
   engine.state.imagePackages = splitIntoPackages(bytes);
   return sendLoadedPackage(engine, 1, isZigbee, since);
@@ -147,16 +187,41 @@ function sendLoadedPackage(
  * a combined-model block request. Answered 50 ms later, and only while the device's accepted
  * transfer runs: a frame before the start's answer or after the outcome changes nothing.
  */
-export async function onBlockRequest(engine: EngineParts, request: UpdateRequest): Promise<void> {
+export function onBlockRequest(engine: EngineParts, request: UpdateRequest): Promise<void> {
   const heardIn = engine.state.attempt;
-  await engine.deps.clock.delay(BLOCK_REQUEST_DELAY_MS);
-  return answerRequest(engine, request, heardIn);
+  const early =
+    needsImage(request) && transferAccepted(engine.state) ? startImageRead(engine) : undefined;
+  // The answer runs in the timer's own turn: once per package, a promise's hop is worth saving.
+  return new Promise<void>((resolve, reject) => {
+    engine.deps.clock.setTimer(() => {
+      let answered: Promise<void>;
+      try {
+        answered = answerRequest(engine, request, heardIn, early);
+      } catch (error) {
+        answered = Promise.reject(error);
+      }
+      answered.then(resolve, reject);
+    }, BLOCK_REQUEST_DELAY_MS);
+  });
+}
+
+/** The request asks for package 1 or the block at offset 0, which load the image. */
+function needsImage(request: UpdateRequest): boolean {
+  switch (request.kind) {
+    case "packageAck":
+      return request.packageNumber === 0 && request.status === STATUS_OK;
+    case "blockRequest":
+      return request.offset === 0 && request.size !== 0 && request.status === STATUS_OK;
+    case "incompleteBlockRequest":
+      return false;
+  }
 }
 
 function answerRequest(
   engine: EngineParts,
   request: UpdateRequest,
   heardIn: number,
+  early: ImageRead | undefined,
 ): Promise<void> {
   const { state, host, deps } = engine;
   if (host.isClosed) return DONE;
@@ -175,13 +240,17 @@ function answerRequest(
       );
       return DONE;
     case "blockRequest":
-      return onCombinedBlockRequest(engine, request, request.status);
+      return onCombinedBlockRequest(engine, request, request.status, early);
     case "packageAck":
-      return onPackageAck(engine, request);
+      return onPackageAck(engine, request, early);
   }
 }
 
-function onPackageAck(engine: EngineParts, ack: PackageAck): Promise<void> {
+function onPackageAck(
+  engine: EngineParts,
+  ack: PackageAck,
+  early: ImageRead | undefined,
+): Promise<void> {
   const { state, deps } = engine;
   if (ack.status !== STATUS_OK) return reportUpdateFailure(engine, ack.status);
   // An acknowledgement of a package that never went would skip packages, or complete the
@@ -193,7 +262,7 @@ function onPackageAck(engine: EngineParts, ack: PackageAck): Promise<void> {
     );
     return DONE;
   }
-  return sendPackage(engine, n + 1, ack.isZigbee);
+  return sendPackage(engine, n + 1, ack.isZigbee, early);
 }
 
 /** A combined-model block request: 0/0/0 means the device has everything. */
@@ -201,13 +270,14 @@ export function onCombinedBlockRequest(
   engine: EngineParts,
   request: BlockRequest,
   status: number,
+  early?: ImageRead,
 ): Promise<void> {
   const { offset, size } = request;
   if (offset === 0 && size === 0 && status === STATUS_OK) {
     return completeTransfer(engine, "onCombinedBlockRequest", momentOf(engine.state));
   }
   if (status !== STATUS_OK) return reportUpdateFailure(engine, STATUS_APP_FAILURE);
-  return _writeR36ZGMcuOtaFile(engine, offset, size);
+  return _writeR36ZGMcuOtaFile(engine, offset, size, early);
 }
 
 /** A request the image cannot serve: logged, nothing sent, the next frame is awaited. */
@@ -226,12 +296,13 @@ export function _writeR36ZGMcuOtaFile(
   engine: EngineParts,
   offset: number,
   size: number,
+  early?: ImageRead,
 ): Promise<void> {
   engine.deps.log.debug(
     () => `_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`,
   );
   const since = momentOf(engine.state);
-  if (offset === 0) return sendFirstBlock(engine, size, since);
+  if (offset === 0) return sendFirstBlock(engine, size, since, early);
   try {
     return sendBlock(engine, offset, size, since);
   } catch (error) {
@@ -243,8 +314,9 @@ async function sendFirstBlock(
   engine: EngineParts,
   size: number,
   since: TransferMoment,
+  early: ImageRead | undefined,
 ): Promise<void> {
-  const bytes = await readImage(engine, "_writeR36ZGMcuOtaFile");
+  const bytes = await readImage(engine, "_writeR36ZGMcuOtaFile", early);
   if (bytes === undefined) return;
   engine.state.imageBytes = bytes;
   return sendBlock(engine, 0, size, since);

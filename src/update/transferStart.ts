@@ -6,7 +6,7 @@ import type { EngineParts } from "./enginePorts";
 import { reportUpdateFailure } from "./outcome";
 import { startSilenceWatch, stopSilenceWatch } from "./silenceWatch";
 import { OTA_FILE_ERROR_TEXT, STATUS_OK } from "./statusCodes";
-import { sendPackage, writeOrFail } from "./transfer";
+import { sendPackage, startImageRead, writeOrFail } from "./transfer";
 import { forgetTransfer, momentOf, stillAt, type TransferMethod } from "./transferState";
 
 export const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
@@ -190,7 +190,8 @@ export async function handleUpdateStatus(
   link.requestHighPriority();
   if (!byPackages) return;
   const accepted = momentOf(state);
+  const image = startImageRead(engine);
   await deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
   if (host.isClosed || !stillAt(state, accepted)) return;
-  await sendPackage(engine, 1, isZigbee);
+  await sendPackage(engine, 1, isZigbee, image);
 }

@@ -85,6 +85,27 @@ it.each([
   await dom.unmount();
 });
 
+it("moves the fill every frame, and the value for screen readers with the text", async () => {
+  const line = new ObservableValue("");
+  const { view, dom, bar, fill } = await setUp(line);
+  // Into a new tenth the value follows; within it, with the line unchanged, only the fill moves.
+  for (const fraction of [0.11, 0.13, 0.17]) {
+    await act(async () => view.fraction.set(fraction));
+    await runFrame();
+    expect(fill.style.transform).toBe(`scaleX(${fraction})`);
+  }
+  expect(bar.getAttribute("aria-valuenow")).toBe("11");
+  // A new line, or the next tenth, brings the value up to where the fill is.
+  await act(async () => line.set("2.4 KB/s"));
+  await runFrame();
+  expect(bar.getAttribute("aria-valuenow")).toBe("17");
+  await act(async () => view.fraction.set(0.21));
+  await runFrame();
+  expect(bar.getAttribute("aria-valuenow")).toBe("21");
+  expect(fill.style.transform).toBe("scaleX(0.21)");
+  await dom.unmount();
+});
+
 it("keeps asking for frames while the bar moves, and stops a while after it stood still", async () => {
   const { view, dom } = await setUp();
   for (let n = 1; n <= 3 * QUIET_FRAMES; n += 1) {

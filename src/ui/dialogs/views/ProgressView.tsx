@@ -20,16 +20,21 @@ export const QUIET_FRAMES = 30;
 const shownFraction = (fraction: number) =>
   Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
 
+/** Moves the fill as a transform, which the compositor draws without a layout or a repaint. */
+function moveFill(fill: HTMLElement | null, fraction: number): void {
+  if (fill !== null) fill.style.transform = `scaleX(${shownFraction(fraction)})`;
+}
+
 /**
- * Moves the bar straight in the page: its value for screen readers, and the fill as a transform,
- * which the compositor draws without a layout or a repaint of the card.
+ * The fill and the bar's value for screen readers. A new value is an accessibility event each
+ * time, dearer by far than the fill's move, so it goes with the text's redraws (at each tenth
+ * and with the line, which changes at most twice a second) rather than with every package.
  */
 function paintBar(bar: HTMLElement | null, fill: HTMLElement | null, fraction: number): void {
-  if (bar === null || fill === null) return;
-  const shown = shownFraction(fraction);
-  const percent = String(Math.round(shown * 100));
+  moveFill(fill, fraction);
+  if (bar === null) return;
+  const percent = String(Math.round(shownFraction(fraction) * 100));
   if (bar.getAttribute("aria-valuenow") !== percent) bar.setAttribute("aria-valuenow", percent);
-  fill.style.transform = `scaleX(${shown})`;
 }
 
 /** What the view's text shows: drawn by React, and only when it changes. */
@@ -80,7 +85,7 @@ function useDrawPerFrame(
             drawn.current += 1;
             redraw();
           } else {
-            paintBar(bar.current, fill.current, fraction.value);
+            moveFill(fill.current, fraction.value);
           }
         } else {
           quiet += 1;
@@ -104,7 +109,7 @@ function useDrawPerFrame(
         cancel?.();
       };
     },
-    [view, fraction, statusLine, notice, bar, fill],
+    [view, fraction, statusLine, notice, fill],
   );
   useSyncExternalStore(
     subscribe,
