@@ -314,7 +314,8 @@ export class BleCentral {
    * cut. Completes when the platform reports the write done.
    */
   write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
-    return this.deviceOperations.run(() => this.writeNow(characteristic, value));
+    // A package finds the queue idle: it goes to the platform in this turn, not the next.
+    return this.deviceOperations.runSoon(() => this.writeNow(characteristic, value));
   }
 
   // Every package of a transfer comes this way: no closure, and no wait beyond the queue's once

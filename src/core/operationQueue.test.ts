@@ -37,4 +37,42 @@ describe("OperationQueue", () => {
     await expect(failing).rejects.toThrow("boom");
     expect(await next).toBe(42);
   });
+
+  it("starts a job at once only while nothing is queued or running, and keeps the order", async () => {
+    const queue = new OperationQueue();
+    const events: string[] = [];
+    const idle = queue.runSoon(async () => {
+      events.push("at once");
+    });
+    expect(events).toEqual(["at once"]);
+    await idle;
+    let release = () => {};
+    const slow = queue.run(
+      () =>
+        new Promise<void>((resolve) => {
+          events.push("slow start");
+          release = resolve;
+        }),
+    );
+    const behind = queue.runSoon(async () => {
+      events.push("behind the slow one");
+    });
+    // A job thrown from before its promise exists fails its caller alone.
+    const throwing = queue.runSoon<void>(() => {
+      throw new Error("boom");
+    });
+    await Promise.resolve();
+    expect(events).toEqual(["at once", "slow start"]);
+    release();
+    await slow;
+    await behind;
+    await expect(throwing).rejects.toThrow("boom");
+    expect(events).toEqual(["at once", "slow start", "behind the slow one"]);
+    await expect(
+      queue.runSoon(() => {
+        throw new Error("at once too");
+      }),
+    ).rejects.toThrow("at once too");
+    expect(await queue.runSoon(async () => 7)).toBe(7);
+  });
 });

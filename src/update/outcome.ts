@@ -2,7 +2,7 @@ import type { EngineParts } from "./enginePorts";
 import { stopSilenceWatch } from "./silenceWatch";
 import { STATUS_APP_FAILURE, statusText } from "./statusCodes";
 import { TransferRateEstimator } from "./transferRate";
-import { momentOf, stillAt, type TransferMoment, transferRunning } from "./transferState";
+import { stillAt, type TransferMoment, transferRunning } from "./transferState";
 
 /**
  * A failed transfer, by the device's status or the app's own (4): reported once per transfer,
@@ -126,15 +126,15 @@ export function moveProgress(engine: EngineParts, fraction: number, imageSize: n
 /**
  * `showUpdateProgress` for a step that has just handed its frame to the link: called now and not
  * waited for, its work runs in the next microtask, after the link has passed the frame to the
- * radio, so drawing never holds the device's next answer up. A write that ended the transfer (a
- * lost link) leaves no bar to move.
+ * radio, so drawing never holds the device's next answer up. A write that ended the transfer
+ * after `moment`, taken before the write (a lost link), leaves no bar to move.
  */
 export function moveProgressBehindWrite(
   engine: EngineParts,
+  moment: TransferMoment,
   fraction: number,
   imageSize: number,
 ): void {
-  const moment = momentOf(engine.state);
   queueMicrotask(() => {
     if (stillAt(engine.state, moment)) moveProgress(engine, fraction, imageSize);
   });

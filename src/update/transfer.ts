@@ -177,8 +177,10 @@ function sendLoadedPackage(
     [[n >> 8, n & 0xff], content],
   );
   state.lastPackageWritten = n;
+  // Taken before the write: a link lost during it ends the transfer, and leaves no bar to move.
+  const moment = momentOf(state);
   const written = writeOrFail(engine, frame, "sendPackage");
-  moveProgressBehindWrite(engine, fraction, imageSize);
+  moveProgressBehindWrite(engine, moment, fraction, imageSize);
   return written.then(SETTLED);
 }
 
@@ -366,8 +368,9 @@ function sendBlock(
   const end = offset + block.length;
   if (offset === 0) state.sentThrough = end;
   else if (offset <= state.sentThrough) state.sentThrough = Math.max(state.sentThrough, end);
+  const moment = momentOf(state);
   const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile");
-  moveProgressBehindWrite(engine, fraction, image.length);
+  moveProgressBehindWrite(engine, moment, fraction, image.length);
   if (!last) return written.then(SETTLED);
   return written.then((ok) =>
     ok ? afterLastBlock(engine, offset, image.length, since) : undefined,
