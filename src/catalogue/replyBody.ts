@@ -13,9 +13,10 @@ export interface BlockReader {
 }
 
 /**
- * The one buffer a byte stream's body is read into. Read whole, each block is a fresh copy the
- * runtime made and the next is being made while it is written; read into this, the body's bytes
- * pass through one buffer of the download's own, and the runtime's queue is drained in slices.
+ * The one buffer a byte stream's body is read into. Read whole, a block is the runtime's copy of
+ * all that piled up since the last read (128 KiB and more in Node), held while it is written as
+ * the next one piles up; read into this, the download holds 32 KiB of its own and drains the
+ * runtime's queue in slices.
  */
 export const BODY_BUFFER_BYTES = 32 * 1024;
 
