@@ -81,6 +81,28 @@ describe("through the fetch adapter", () => {
     expect(readFileSync(target).equals(Buffer.from(imageBytes(file)))).toBe(true);
   });
 
+  it.each([1021, 70_001])(
+    "writes the image's exact bytes when the server sends blocks of %i bytes",
+    async (blockSize) => {
+      Object.assign(catalogue.server.knobs, { files: "none", blockSize });
+      const target = path.join(catalogue.dir, name);
+      const reports: Array<[number, number]> = [];
+      const response = await fetchClient().downloadImage(
+        `${catalogue.server.url}/files/${name}`,
+        target,
+        (received, total) => reports.push([received, total]),
+        new AbortController().signal,
+      );
+      if (file === undefined) throw new Error("fixture missing");
+      expect(response?.status).toBe(200);
+      expect(readFileSync(target).equals(Buffer.from(imageBytes(file)))).toBe(true);
+      expect(reports.at(-1)).toEqual([file.size, file.size]);
+      expect(
+        reports.every(([received], i) => i === 0 || received > (reports[i - 1]?.[0] ?? 0)),
+      ).toBe(true);
+    },
+  );
+
   it.each<[string, FileFault, (cancel: AbortController, blocks: number) => void]>([
     // The library never sees the cancellation: it reaches the runtime's fetch directly.
     ["the reply never starts and the limit runs out", "hang", () => {}],

@@ -4,10 +4,21 @@
 // runtime has already decoded.
 
 export interface BlockReader {
-  /** The next block, or undefined at the end of the body. */
+  /**
+   * The next block, or undefined at the end of the body. A block may be a view of memory the
+   * reader fills again at the next read: use it up (write it) before reading on.
+   */
   read(): Promise<Uint8Array | undefined>;
   cancel(): void;
 }
+
+/**
+ * The one buffer a byte stream's body is read into. Read whole, a block is the runtime's copy of
+ * all that piled up since the last read (128 KiB and more in Node), held while it is written as
+ * the next one piles up; read into this, the download holds 32 KiB of its own and drains the
+ * runtime's queue in slices.
+ */
+export const BODY_BUFFER_BYTES = 32 * 1024;
 
 interface NodeReadable extends AsyncIterable<Uint8Array> {
   destroy(error?: Error): void;
@@ -26,7 +37,38 @@ function isNodeReadable(value: unknown): value is NodeReadable {
   );
 }
 
+/** A byte stream read into one reused buffer; undefined when the stream cannot be read so. */
+function bufferedReader(
+  stream: ReadableStream<Uint8Array>,
+  onCancel?: () => void,
+): BlockReader | undefined {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: "byob" });
+  } catch {
+    // Not a byte stream (a decoder's output, or a runtime whose fetch bodies are not).
+    return undefined;
+  }
+  // Each read hands the buffer to the stream and gets it back, same memory, with the bytes.
+  let buffer: ArrayBuffer | undefined = new ArrayBuffer(BODY_BUFFER_BYTES);
+  return {
+    async read() {
+      if (buffer === undefined) return undefined;
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      buffer = done ? undefined : value.buffer;
+      return done ? undefined : value;
+    },
+    cancel() {
+      buffer = undefined;
+      reader.cancel().catch(() => {});
+      onCancel?.();
+    },
+  };
+}
+
 function webReader(stream: ReadableStream<Uint8Array>, onCancel?: () => void): BlockReader {
+  const buffered = bufferedReader(stream, onCancel);
+  if (buffered !== undefined) return buffered;
   const reader = stream.getReader();
   return {
     async read() {

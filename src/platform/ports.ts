@@ -66,6 +66,7 @@ export interface WakeLock {
 }
 
 export interface FileWriter {
+  /** The chunk is the caller's again once the write completes: keep no reference to it. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
