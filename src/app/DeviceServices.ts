@@ -3,13 +3,12 @@ import type { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { DeviceSideAdapters } from "../platform/adapterSets";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { InstallerRound } from "../screens/round/InstallerRound";
-import type { DialogLayerView } from "../ui/dialogs/dialogViewsSource";
 import type { RouteDefinition } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
 
 /**
- * What the first screen does without: the device-side ports, the engine's long-lived objects,
- * every page but "/" and the dialogs' views. It comes as code of its own once the first frame is drawn.
+ * What the first screen does without: the device-side ports, the engine's long-lived objects
+ * and every page but "/". It comes as code of its own once the first frame is drawn.
  */
 export interface DeviceServices {
   readonly adapters: DeviceSideAdapters;
@@ -23,8 +22,6 @@ export interface DeviceServices {
   readonly round: InstallerRound;
   /** Every route but "/". */
   readonly routes: readonly RouteDefinition<AppContext>[];
-  /** Draws every dialog of the stack. */
-  readonly dialogLayer: DialogLayerView;
 }
 
 /** Makes the device services for a context; the app's lazy module or a test hands it. */

@@ -1,7 +1,6 @@
 import { type Clock, realClock } from "../core/clock";
 import type { DeviceSideAdapters } from "../platform/adapterSets";
 import type { ShellAdapters } from "../platform/shellAdapters";
-import type { DialogViewsSource } from "../ui/dialogs/dialogViewsSource";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
 import { StackPresence } from "../ui/router/StackPresence";
@@ -50,19 +49,6 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
   };
   const port = <K extends keyof DeviceSideAdapters>(key: K): DeviceSideAdapters[K] =>
     device().adapters[key];
-  const dialogViews: DialogViewsSource = {
-    loaded: () => services?.dialogLayer,
-    load: async () => {
-      try {
-        await ctx.deviceServicesReady();
-      } catch (error) {
-        // As a page whose code failed to come: the router's own report.
-        funnel.report(error, "router");
-        throw error;
-      }
-      return device().dialogLayer;
-    },
-  };
   const later = {
     loaded: () => services?.routes,
     load: async () => {
@@ -76,7 +62,6 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
     funnel,
     registry,
     overlay,
-    dialogViews,
     ...options.adapters,
     get router() {
       router ??= new AppRouter(

@@ -3,7 +3,6 @@ import { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { DeviceSideAdapters } from "../platform/adapterSets";
 import { FrameCodec } from "../protocol/FrameCodec";
 import { InstallerRound } from "../screens/round/InstallerRound";
-import { DialogLayer } from "../ui/dialogs/views/DialogLayer";
 import type { AppContext } from "./AppContext";
 import type { DeviceServices } from "./DeviceServices";
 import { laterRoutes } from "./laterRoutes";
@@ -24,7 +23,6 @@ export function makeDeviceServices(ctx: AppContext, adapters: DeviceSideAdapters
   return {
     adapters,
     routes: laterRoutes,
-    dialogLayer: DialogLayer,
     get catalogue() {
       return registry.get(CatalogueClient);
     },

@@ -5,12 +5,11 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useReducer,
   useRef,
   useSyncExternalStore,
 } from "react";
 import type { PlatformLook } from "../../platform/ports";
-import type { DialogLayerView } from "../dialogs/dialogViewsSource";
+import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import type { LoadingOverlay } from "../overlay/LoadingOverlay";
 import { RoutedPage } from "../routes/defineRoute";
@@ -36,16 +35,12 @@ const LayerContent = memo(function LayerContent({
   entry,
   router,
   canGoBack,
-  DialogLayer,
 }: {
   entry: StackEntry;
   router: AppRouter;
   canGoBack: boolean;
-  /** Once its code has come; no dialog's layer is drawn before. */
-  DialogLayer: DialogLayerView | undefined;
 }) {
   if (entry.kind === "dialog") {
-    if (DialogLayer === undefined) return null;
     return (
       <EntryErrorBoundary>
         <DialogLayer entry={entry} router={router} />
@@ -80,57 +75,6 @@ function useOverlayBlocking(overlay: LoadingOverlay): boolean {
   const blocking = () =>
     overlay.state.value.content !== undefined && overlay.style.value.blockTouches;
   return useSyncExternalStore(subscribe, blocking, blocking);
-}
-
-function newestDialogKey(layers: readonly StackLayer[]): number | undefined {
-  return layers.findLast((layer) => layer.entry.kind === "dialog")?.entry.key;
-}
-
-interface DialogViews {
-  /** Once its code has come. */
-  readonly DialogLayer: DialogLayerView | undefined;
-  /** Dialogs closed before it came: never seen, so they do not play their way out either. */
-  readonly unseen: ReadonlySet<number>;
-}
-
-/**
- * The dialogs' view once its code has come. While a dialog waits for it, the code is asked for
- * (again with the next dialog, after a failure); the dialogs of a failed load are dismissed, as
- * a tap beside their cards would, so that the page under them takes input again.
- */
-function useDialogViews(
-  router: AppRouter,
-  presence: StackPresence,
-  layers: readonly StackLayer[],
-): DialogViews {
-  const { dialogViews } = useShellContext();
-  const [, arrived] = useReducer((count: number) => count + 1, 0);
-  const unseen = useRef(new Set<number>());
-  const DialogLayer = dialogViews.loaded();
-  const waiting = DialogLayer === undefined ? newestDialogKey(layers) : undefined;
-  useEffect(() => {
-    if (waiting === undefined) return;
-    let live = true;
-    dialogViews.load().then(
-      () => {
-        if (!live) return;
-        for (const { entry, phase } of presence.layers.value) {
-          if (entry.kind === "dialog" && phase === "leaving") unseen.current.add(entry.key);
-        }
-        arrived();
-      },
-      () => {
-        if (!live) return;
-        for (const entry of router.stack.value) {
-          if (entry.kind === "dialog") router.dismissDialog(entry.key);
-        }
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [waiting, dialogViews, router, presence]);
-  return { DialogLayer, unseen: unseen.current };
 }
 
 /**
@@ -224,7 +168,6 @@ export function RouterStackView({ router }: { router: AppRouter }) {
   const { stackPresence: presence, overlay, look } = useShellContext();
   const layers = useObservable(presence.layers);
   const blocked = useOverlayBlocking(overlay);
-  const { DialogLayer, unseen } = useDialogViews(router, presence, layers);
   let pagesBelow = 0;
   return (
     <>
@@ -233,11 +176,6 @@ export function RouterStackView({ router }: { router: AppRouter }) {
         const canGoBack = entry.kind === "page" && pagesBelow > 0;
         // A page on its way out is no page to go back to.
         if (entry.kind === "page" && layer.phase !== "leaving") pagesBelow += 1;
-        // Until its view has come a dialog is not drawn: it enters once it can be seen, and the
-        // page under it, no longer the top, takes no input meanwhile.
-        if (entry.kind === "dialog" && (DialogLayer === undefined || unseen.has(entry.key))) {
-          return null;
-        }
         return (
           <LayerFrame
             key={entry.key}
@@ -248,12 +186,7 @@ export function RouterStackView({ router }: { router: AppRouter }) {
             look={look}
             blocked={blocked}
           >
-            <LayerContent
-              entry={entry}
-              router={router}
-              canGoBack={canGoBack}
-              DialogLayer={DialogLayer}
-            />
+            <LayerContent entry={entry} router={router} canGoBack={canGoBack} />
           </LayerFrame>
         );
       })}

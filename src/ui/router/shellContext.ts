@@ -1,21 +1,18 @@
 import { createContext, useContext } from "react";
 import type { PlatformLook } from "../../platform/ports";
-import type { DialogViewsSource } from "../dialogs/dialogViewsSource";
 import type { LoadingOverlay } from "../overlay/LoadingOverlay";
 import type { AppRouter } from "./AppRouter";
 import type { StackPresence } from "./StackPresence";
 
 /**
  * What the shared views read of the app: its router, what is drawn of the router's stack, the
- * overlay that blocks input while it shows, whose style the page transitions follow, and where
- * the dialogs' views come from.
+ * overlay that blocks input while it shows, and whose style the page transitions follow.
  */
 export interface ShellContext {
   readonly router: AppRouter;
   readonly stackPresence: StackPresence;
   readonly overlay: LoadingOverlay;
   readonly look: PlatformLook;
-  readonly dialogViews: DialogViewsSource;
 }
 
 export const ShellContextReact = createContext<ShellContext | undefined>(undefined);
