@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type PluginOption } from "vite";
+import { defineConfig, type IndexHtmlTransformContext, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // VITE_BACKEND=ble builds for real devices (Web Bluetooth or the native shell); anything else is
@@ -9,6 +9,44 @@ const simBackend = process.env.VITE_BACKEND !== "ble";
 /** The app's name on the phone, as in the native shell. */
 const APP_NAME = "OTA Bridge";
 const BRAND_YELLOW = "#FDD700";
+
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g;
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
+
+/** True when a lazily loaded chunk fetches the stylesheet itself: then it has to stay a file. */
+function loadedByALaterChunk(bundle: OutputBundle, fileName: string): boolean {
+  return Object.values(bundle).some(
+    (output) =>
+      output.type === "chunk" &&
+      !output.isEntry &&
+      output.viteMetadata?.importedCss.has(fileName) === true,
+  );
+}
+
+/**
+ * The page's stylesheet goes into the page itself: as a file of its own it holds up the app's
+ * first script until it has come, which costs the first screen more than its bytes do.
+ */
+const inlineStylesheet: Plugin = {
+  name: "inline-stylesheet",
+  apply: "build",
+  transformIndexHtml: {
+    order: "post",
+    handler: (html, { bundle }) => {
+      if (bundle === undefined) return html;
+      return html.replace(STYLESHEET_LINK, (link, fileName: string) => {
+        const asset = bundle[fileName];
+        if (asset?.type !== "asset" || typeof asset.source !== "string") return link;
+        // Addresses inside would be read from the page's folder instead of the stylesheet's.
+        const unsafe = /<\/style|url\(/i.test(asset.source);
+        if (unsafe || loadedByALaterChunk(bundle, fileName)) return link;
+        delete bundle[fileName];
+        return `<style>${asset.source}</style>`;
+      });
+    },
+  },
+};
 
 /** The page's own icon, and the home-screen icon and bar colour the manifest cannot give iOS. */
 const webAppHead: Plugin = {
@@ -81,7 +119,7 @@ const webApp: PluginOption[] = [
 export default defineConfig({
   // Relative asset addresses, so the same build runs from any path and inside the native shell.
   base: "./",
-  plugins: [react(), ...(simBackend ? [] : webApp)],
+  plugins: [react(), inlineStylesheet, ...(simBackend ? [] : webApp)],
   // The web app's icons, copied as they are (rendered by scripts/draw-assets.ts).
   publicDir: simBackend ? false : "assets/web-app",
   define: { __SIM_BACKEND__: JSON.stringify(simBackend) },
@@ -90,6 +128,8 @@ export default defineConfig({
     // Every engine the app runs on (Chromium, WebKit on iOS 15 and later) loads modules without
     // it; where preloading is missing, a module is simply fetched when imported.
     modulePreload: { polyfill: false },
+    // One stylesheet, the page's own (inlined): lazily loaded chunks then never ask for it.
+    cssCodeSplit: false,
     rolldownOptions: {
       // A plugin proxy nobody uses is dropped (Capacitor's own HTTP, cookie and bar plugins):
       // registering one only makes the proxy, which the native side never asks for.

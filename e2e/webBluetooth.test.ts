@@ -161,6 +161,20 @@ describe("the build for real devices in Chromium's Web Bluetooth", () => {
     expect(emulated.faults).toEqual([]);
   });
 
+  it("carries its stylesheet in the page; no script of either build asks for a stylesheet file", async () => {
+    for (const folder of [DEMO_DIST, BLE_DIST]) {
+      const page = await readFile(join(folder, "index.html"), "utf8");
+      expect(page, folder).toMatch(/<style>[^<]*\.app-layer/);
+      expect(page, folder).not.toContain('rel="stylesheet"');
+      expect(await bundleText(folder), folder).not.toMatch(/["'`][^"'`\s]+\.css["'`]/);
+      const assets = await readdir(join(folder, "assets"));
+      expect(
+        assets.filter((name) => name.endsWith(".css")),
+        folder,
+      ).toEqual([]);
+    }
+  });
+
   it("carries no simulator code, unlike the demo build", async () => {
     const [demo, ble] = await Promise.all([bundleText(DEMO_DIST), bundleText(BLE_DIST)]);
     // Texts that only the device simulator, the demo's devices and the simulated radio contain.

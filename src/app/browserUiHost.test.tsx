@@ -40,6 +40,19 @@ describe("browserUiHost", () => {
     expect(element.textContent).toBe("first page");
   });
 
+  it("has the first page in the document as soon as mount returns", () => {
+    // Outside act, as in the page: nothing flushes React's work but mount itself.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const { ctx } = testContext([defineRoute({ path: "/", build: () => ({}), View: FirstPage })]);
+    const element = document.createElement("div");
+    document.body.append(element);
+    browserUiHost(() => element).mount(ctx);
+    expect(element.textContent).toBe("first page");
+    element.remove();
+    env.IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
   it("refuses to mount without a root element", () => {
     const { ctx } = testContext();
     expect(() => browserUiHost(() => null).mount(ctx)).toThrow(/no root element/);

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { AppContext } from "./AppContext";
 import { AppContextProvider } from "./AppContextReact";
@@ -44,11 +45,15 @@ export function browserUiHost(container: () => HTMLElement | null): UiHost {
         onRecoverableError: (error, info) =>
           ctx.funnel.report(error, "react recoverable", info.componentStack ?? ""),
       });
-      root.render(
-        <AppContextProvider ctx={ctx}>
-          <RootApp />
-          <FirstFrameProbe onDrawn={drawn} />
-        </AppContextProvider>,
+      // Drawn into the document before mount returns, not in a task of React's own: the first
+      // screen then waits neither for the page's load events nor for what they set off.
+      flushSync(() =>
+        root.render(
+          <AppContextProvider ctx={ctx}>
+            <RootApp />
+            <FirstFrameProbe onDrawn={drawn} />
+          </AppContextProvider>,
+        ),
       );
     },
   };

@@ -24,12 +24,23 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function rig() {
   const clock = new FakeClock();
+  const order: string[] = [];
   const { bleDriver, permissions, tempFiles, wakeLock, fileExport, ...shell } = testAdapters(
     clock,
     {
-      keyValueStore: { open: async () => ({ getBool: () => undefined, setBool: async () => {} }) },
+      keyValueStore: {
+        open: async () => {
+          order.push("open store");
+          return { getBool: () => undefined, setBool: async () => {} };
+        },
+      },
     },
   );
+  const onBackAction = shell.appInfo.onBackAction.bind(shell.appInfo);
+  shell.appInfo.onBackAction = (listener) => {
+    order.push("back action");
+    return onBackAction(listener);
+  };
   const device: DeviceSideAdapters = { bleDriver, permissions, tempFiles, wakeLock, fileExport };
   // The leftovers of the last run are looked for in the temp directory.
   let fileLookups = 0;
@@ -53,7 +64,6 @@ function rig() {
     },
   });
   const frame = deferred<void>();
-  const order: string[] = [];
   const host = {
     whenReady: async () => {},
     mount: () => order.push(`mount ${ctx.deviceServicesLoaded}`),
@@ -65,7 +75,9 @@ function rig() {
 describe("the device services come after the first frame", () => {
   it("are asked for only once the first frame is drawn, and the pages wait for them", async () => {
     const { ctx, host, frame, arrival, asked, order, reports, fileLookups } = rig();
-    await startUp(ctx, host, { logEnabled: false });
+    const started = startUp(ctx, host, { logEnabled: false });
+    await flush();
+    // The back guard and the stored settings wait for the first frame as well.
     expect(order).toEqual(["mount false"]);
     expect(ctx.router.stack.value.map((e) => e.kind === "page" && e.location)).toEqual(["/"]);
     expect(() => ctx.ble).toThrow(/not come yet/);
@@ -74,6 +86,8 @@ describe("the device services come after the first frame", () => {
     // A tap before they have come waits for them.
     ctx.router.goTo("/device/mcu/upgrade/like_r36/list");
     frame.resolve();
+    await started;
+    expect(order).toEqual(["mount false", "back action", "open store"]);
     await flush();
     expect(asked).toEqual([1]);
     expect(ctx.router.loading).toBe(true);

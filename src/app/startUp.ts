@@ -76,17 +76,16 @@ function fireAndForget(funnel: ErrorFunnel, work: () => Promise<unknown>): void 
  * leftovers of the last run go and the watch for a new version of the app starts (after the
  * services, so its worker's downloads do not hold them up; also when they failed to come).
  */
-function afterFirstFrame(ctx: AppContext, host: UiHost): void {
-  const drawn = host.firstFrameDrawn?.();
+function afterFirstFrame(ctx: AppContext): void {
   const removeLeftovers = () => ctx.round.images.removeLeftovers();
   const watchUpdates = () => ctx.updatePrompt.start();
-  if (drawn === undefined && ctx.deviceServicesLoaded) {
+  if (ctx.deviceServicesLoaded) {
     // Everything is at hand already: nothing to wait for.
     fireAndForget(ctx.funnel, removeLeftovers);
     fireAndForget(ctx.funnel, watchUpdates);
     return;
   }
-  const arrived = (drawn ?? Promise.resolve()).then(() => ctx.deviceServicesReady());
+  const arrived = Promise.resolve().then(() => ctx.deviceServicesReady());
   fireAndForget(ctx.funnel, () => arrived.then(removeLeftovers));
   fireAndForget(ctx.funnel, () => arrived.catch(() => {}).then(watchUpdates));
 }
@@ -124,6 +123,11 @@ export async function startUp(
   }
 
   host.mount(ctx);
+  // The back guard (a history entry in a browser), the lifecycle watch and the stored settings
+  // wait for the first frame: none of them is needed to draw it, and a history entry pushed
+  // while the page is still loading holds that frame back.
+  const drawn = host.firstFrameDrawn?.();
+  if (drawn !== undefined) await drawn;
   // Images kept for the installer's round go when the app leaves, as far as the platform lets
   // it finish; what a run could not remove, the next start removes. Before the device services
   // have come nothing was kept in this run.
@@ -134,7 +138,7 @@ export async function startUp(
   ctx.appInfo.onLifecycleChange((state) => {
     if (state === "detached") removeKeptImages();
   });
-  afterFirstFrame(ctx, host);
+  afterFirstFrame(ctx);
 
   const settings = ctx.registry.get(SettingsStore);
   await settings.load();

@@ -39,8 +39,13 @@ const SKIP_WAITING = { type: "SKIP_WAITING" } as const;
 export function workerPage(win: Window, scriptName = SERVICE_WORKER_FILE): WorkerPage {
   const doc = win.document;
   return {
-    container: "serviceWorker" in win.navigator ? win.navigator.serviceWorker : undefined,
-    workerUrl: new URL(scriptName, doc.baseURI).href,
+    // Read when the watch starts, after the first frame: the page's start has no use for them.
+    get container() {
+      return "serviceWorker" in win.navigator ? win.navigator.serviceWorker : undefined;
+    },
+    get workerUrl() {
+      return new URL(scriptName, doc.baseURI).href;
+    },
     loaded: () =>
       doc.readyState === "complete"
         ? Promise.resolve()
