@@ -30,38 +30,46 @@ function pcbOnlyV450(): SimDeviceModel {
   };
 }
 
-it('leaving after "Download failed" stops the transfer still running: nothing shows, no file stays', async () => {
-  const h = updateHarness({
-    model: pcbOnlyV450(),
-    catalogueUrl: catalogue.url,
-    catalogueLimits: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 10_000 },
-  });
-  harnesses.push(h);
-  const page = h.open();
-  await h.clock.advance(READY_AT_MS);
-  const { session } = page;
-  // No length, so the first block reports "Download failed"; 21 blocks 20 ms apart follow.
-  Object.assign(catalogue.knobs, { files: "slowNoLength", slowBlockDelayMs: 20, blockSize: 1024 });
-  page.onUpgradeMcu?.();
-  await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
-  h.router.pop(0);
-  await h.runUntil(() => h.dialogTexts().includes("Oops!: Download failed"), 10, "the alert");
-  expect(session.downloadInProgress).toBe(false);
-  h.press("OK");
-  h.router.back();
-  expect(h.locations()).toEqual(["/main"]);
+it.each(["http", "fetch"] as const)(
+  'through %s, leaving after "Download failed" stops the transfer still running: nothing shows, no file stays',
+  async (catalogueAdapter) => {
+    const h = updateHarness({
+      model: pcbOnlyV450(),
+      catalogueAdapter,
+      catalogueUrl: catalogue.url,
+      catalogueLimits: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 10_000 },
+    });
+    harnesses.push(h);
+    const page = h.open();
+    await h.clock.advance(READY_AT_MS);
+    const { session } = page;
+    // No length, so the first block reports "Download failed"; 21 blocks 20 ms apart follow.
+    Object.assign(catalogue.knobs, {
+      files: "slowNoLength",
+      slowBlockDelayMs: 20,
+      blockSize: 1024,
+    });
+    page.onUpgradeMcu?.();
+    await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
+    h.router.pop(0);
+    await h.runUntil(() => h.dialogTexts().includes("Oops!: Download failed"), 10, "the alert");
+    expect(session.downloadInProgress).toBe(false);
+    h.press("OK");
+    h.router.back();
+    expect(h.locations()).toEqual(["/main"]);
 
-  const finished = path.join(h.dir, "V450_PCB_1.0.4.bin");
-  // Either the transfer is stopped (its one error line) or it runs to its end (the file).
-  await h.runUntil(
-    () => h.errorLines().length > 0 || existsSync(finished),
-    10,
-    "the end of the transfer",
-  );
-  await h.runFor(1000, 100);
-  expect(h.dialogs()).toEqual([]);
-  expect(h.overlayText()).toBeUndefined();
-  expect(readdirSync(h.dir)).toEqual([]);
-  expect(h.errorLines()).toEqual([expect.stringMatching(/CanceledError/)]);
-  expect(h.writesAfter()).toEqual([]);
-});
+    const finished = path.join(h.dir, "V450_PCB_1.0.4.bin");
+    // Either the transfer is stopped (its one error line) or it runs to its end (the file).
+    await h.runUntil(
+      () => h.errorLines().length > 0 || existsSync(finished),
+      10,
+      "the end of the transfer",
+    );
+    await h.runFor(1000, 100);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.overlayText()).toBeUndefined();
+    expect(readdirSync(h.dir)).toEqual([]);
+    expect(h.errorLines()).toEqual([expect.stringMatching(/CanceledError/)]);
+    expect(h.writesAfter()).toEqual([]);
+  },
+);

@@ -448,6 +448,16 @@ describe("leaving the device screen mid-way", () => {
       return reading;
     };
   };
+  // The read starts as the start's answer is heard; leaving once it is done is still inside the
+  // 300 ms before package 1.
+  const afterReadInsidePause: LeaveAt = (h, leaveNow) => {
+    const read = h.tempFiles.readAll.bind(h.tempFiles);
+    h.tempFiles.readAll = async (file) => {
+      const bytes = await read(file);
+      leaveNow();
+      return bytes;
+    };
+  };
   const duringLastBlockWrite: LeaveAt = (h, leaveNow) => {
     const write = h.driver.writeWithoutResponse.bind(h.driver);
     h.driver.writeWithoutResponse = async (...args) => {
@@ -487,6 +497,7 @@ describe("leaving the device screen mid-way", () => {
 
   it.each<[string, UpdateHarnessOptions, LeaveAt]>([
     ["during the image read of package 1", {}, duringRead],
+    ["inside the pause before package 1, its image read", {}, afterReadInsidePause],
     ["during package 3's write, before its progress is drawn", {}, duringPackageWrite],
     [
       "during a middle block's write, before its progress is drawn",
@@ -555,8 +566,8 @@ describe("catalogue and download failures", () => {
   }
 
   /** A visit of a V450 whose PCB MCU and Zigbee module the catalogue has images for. */
-  async function visitWithCatalogue() {
-    const h = harness({ model: pcbOnlyV450() });
+  async function visitWithCatalogue(catalogueAdapter: "http" | "fetch" = "http") {
+    const h = harness({ model: pcbOnlyV450(), catalogueAdapter });
     const outcomes = watchOutcomes(h);
     await h.connect();
     const page = pageOf(h);
@@ -623,20 +634,26 @@ describe("catalogue and download failures", () => {
     // The file cannot be opened: the engine finds no file.
     ["longName", alert("No ota file selected", "device")],
   ];
-  const downloadCases = BUTTONS.flatMap((button) =>
-    DOWNLOAD_ROWS.map(([fault, outcome]) => [button, fault, outcome] as const),
+  // Through the library's http adapter, and through fetch, which the browser and the phone use.
+  const downloadCases = (["http", "fetch"] as const).flatMap((adapter) =>
+    BUTTONS.flatMap((button) =>
+      DOWNLOAD_ROWS.map(([fault, outcome]) => [adapter, button, fault, outcome] as const),
+    ),
   );
 
-  it.each(downloadCases)("the %s image download: %s", async (button, fault, expected) => {
-    const { h, outcomes, press, goOn } = await visitWithCatalogue();
-    // 4 KiB blocks 100 ms apart: the image is not through within the 250 ms of the limit.
-    Object.assign(catalogue.knobs, { files: fault, slowBlockDelayMs: 100, blockSize: 4096 });
-    press(button);
-    await h.runUntil(() => choiceOnTop(h), 10, "the image list");
-    h.router.pop(0);
-    await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
-    await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
-    // Nothing was announced to the device.
-    expect(h.writesAfter()).toEqual([]);
-  });
+  it.each(downloadCases)(
+    "through %s, the %s image download: %s",
+    async (adapter, button, fault, expected) => {
+      const { h, outcomes, press, goOn } = await visitWithCatalogue(adapter);
+      // 4 KiB blocks 100 ms apart: the image is not through within the 250 ms of the limit.
+      Object.assign(catalogue.knobs, { files: fault, slowBlockDelayMs: 100, blockSize: 4096 });
+      press(button);
+      await h.runUntil(() => choiceOnTop(h), 10, "the image list");
+      h.router.pop(0);
+      await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
+      await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
+      // Nothing was announced to the device.
+      expect(h.writesAfter()).toEqual([]);
+    },
+  );
 });

@@ -49,6 +49,8 @@ export interface UpdateHarnessOptions {
     CatalogueClientOptions,
     "connectTimeoutMs" | "sendTimeoutMs" | "receiveTimeoutMs"
   >;
+  /** The catalogue client's transport: the library's http adapter (the default here) or fetch. */
+  readonly catalogueAdapter?: "http" | "fetch";
   readonly canTest?: boolean;
   /** The visits belong to the harness's installer round (`round`); by default they have none. */
   readonly inRound?: boolean;
@@ -129,7 +131,9 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     tempFiles,
     baseUrl: options.catalogueUrl ?? "http://127.0.0.1:9/v1",
     clock: realClock,
-    connectionProbe: nodeConnectionProbe,
+    adapter: options.catalogueAdapter ?? "http",
+    // The probe watches Node's sockets; fetch shows it none.
+    connectionProbe: options.catalogueAdapter === "fetch" ? undefined : nodeConnectionProbe,
     production: false,
     printLog: false,
     ...options.catalogueLimits,
