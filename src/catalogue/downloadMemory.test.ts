@@ -79,4 +79,5 @@ it("holds far less than the image in memory while downloading 4 MiB", async () =
   console.info(
     `download of ${file.size} bytes: ${samples.length} samples, peak live growth ${peak} bytes`,
   );
-});
+  // Two full collections per sample: how long that takes depends on the machine, not the app.
+}, 60_000);
