@@ -271,6 +271,8 @@ describe("the Updating... dialog", () => {
     await session.startMcuTransfer(McuType.main, MCU_IMAGE);
     await h.clock.advance(310);
     await h.runUntil(() => h.writesAfter().length === 2);
+    // Package 1's acknowledgement opens it.
+    await h.clock.advance(10);
     expect(h.progress()).toBe(0);
     const entry = h.router.stack.value.at(-1);
     if (entry?.kind !== "dialog") throw new Error("no dialog on top");

@@ -124,18 +124,25 @@ export function moveProgress(engine: EngineParts, fraction: number, imageSize: n
 }
 
 /**
- * `showUpdateProgress` for a step that has just handed its frame to the link: called now and not
- * waited for, its work runs in the next microtask, after the link has passed the frame to the
- * radio, so drawing never holds the device's next answer up. A write that ended the transfer
- * after `moment`, taken before the write (a lost link), leaves no bar to move.
+ * `showUpdateProgress` for a piece just handed to the link, drawn when the device answers it. Its
+ * drawing then falls in the pause before the next piece, when nothing else is due; drawn behind
+ * the write, the page's next frame could hold up the device's answer. A transfer that ended
+ * after `moment`, taken before the write (a lost link), draws nothing.
  */
-export function moveProgressBehindWrite(
+export function moveProgressWhenAnswered(
   engine: EngineParts,
   moment: TransferMoment,
   fraction: number,
   imageSize: number,
 ): void {
-  queueMicrotask(() => {
-    if (stillAt(engine.state, moment)) moveProgress(engine, fraction, imageSize);
-  });
+  engine.state.progressAhead = { moment, fraction, imageSize };
+}
+
+/** The device answered: the piece it answered shows on the bar, or opens the dialog. */
+export function drawAnsweredProgress(engine: EngineParts): void {
+  const { state } = engine;
+  const ahead = state.progressAhead;
+  if (ahead === undefined) return;
+  state.progressAhead = undefined;
+  if (stillAt(state, ahead.moment)) moveProgress(engine, ahead.fraction, ahead.imageSize);
 }

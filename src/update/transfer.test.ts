@@ -67,20 +67,27 @@ describe("package method, end to end", () => {
       frame(0x05, 5, 44 + 3, [0, 3, ...slice(bytes, 256, 300)]),
     ];
     expect(h.writesAfter()[1]).toEqual({ at: t0 + 310, hex: packages[0] });
+    // The bar shows what the device took: its acknowledgement of package 1, 10 ms later, opens
+    // the dialog at 0.
+    expect(h.dialogs()).toEqual([]);
+    await h.clock.advance(10);
     expect(h.dialogTexts()).toEqual(["Updating..."]);
     expect(h.progress()).toBe(0);
 
     for (const [i, expected] of [packages[1], packages[2]].entries()) {
-      // Acknowledgement 10 ms after the package, the next package 50 ms after that.
-      await h.clock.advance(59);
+      // The next package 50 ms after the acknowledgement; its own moves the bar 10 ms later.
+      await h.clock.advance(49);
       expect(h.writesAfter()).toHaveLength(2 + i);
       await h.clock.advance(1);
       expect(h.writesAfter()[2 + i]).toEqual({ at: t0 + 370 + 60 * i, hex: expected });
+      // Still at the last package acknowledged.
+      expect(h.progress()).toBeCloseTo(i === 0 ? 0 : 2 / 3, 10);
+      await h.clock.advance(10);
       expect(h.progress()).toBeCloseTo((i + 2) / 3, 10);
     }
 
     // The acknowledgement of package 3 completes without a frame.
-    await h.clock.advance(59);
+    await h.clock.advance(49);
     expect(h.dialogTexts()).toEqual(["Updating..."]);
     await h.clock.advance(1);
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
@@ -122,11 +129,14 @@ describe("package method, end to end", () => {
     await h.clock.advance(310);
     await h.runUntil(() => h.writesAfter().length === 2);
     expect(h.writesAfter()[1]?.hex).toBe(frame(0x06, 3, 0x83, [0, 1, ...slice(bytes, 0, 128)]));
+    expect(h.progress()).toBeUndefined();
+    await h.clock.advance(10);
     expect(h.progress()).toBe(0);
-    await h.clock.advance(60);
+    await h.clock.advance(50);
     expect(h.writesAfter()[2]?.hex).toBe(frame(0x06, 4, 72 + 3, [0, 2, ...slice(bytes, 128, 200)]));
+    await h.clock.advance(10);
     expect(h.progress()).toBe(1);
-    await h.clock.advance(60);
+    await h.clock.advance(50);
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
     expect(h.firmware.holdsImage(bytes)).toBe(true);
     expect(h.device.model.zigbee.otaVersion).toBe(0x0108);
@@ -174,13 +184,16 @@ describe("combined-model method, end to end", () => {
       return frame(0x05, seq, data.length + 8, [0, 0, ...data, ...be32(offset), 0x80]);
     };
     expect(h.writesAfter()[1]).toEqual({ at: t0 + 60, hex: block(0, 3) });
-    expect(h.progress()).toBe(0);
+    expect(h.dialogs()).toEqual([]);
     for (let k = 1; k < 8; k += 1) {
-      await h.clock.advance(59);
+      // The request for block k, 10 ms after block k - 1 went, shows that block on the bar (the
+      // first opens the dialog at 0); block k goes 50 ms later.
+      await h.clock.advance(10);
+      expect(h.progress()).toBeCloseTo(k === 1 ? 0 : (128 * k) / 1000, 10);
+      await h.clock.advance(49);
       expect(h.writesAfter()).toHaveLength(1 + k);
       await h.clock.advance(1);
       expect(h.writesAfter()[1 + k]).toEqual({ at: t0 + 60 + 60 * k, hex: block(k, 3 + k) });
-      if (k < 7) expect(h.progress()).toBeCloseTo((128 * (k + 1)) / 1000, 10);
     }
     // The last block (offset 896, 104 bytes) completes right after its write.
     expect(h.writesAfter()[8]?.hex.split(" ")).toHaveLength(104 + 12);
@@ -422,10 +435,10 @@ describe("device requests", () => {
   it("reports nothing of an early read that failed for a request no longer answered", async () => {
     const { h, session } = await accepted("v450", 300);
     h.tempFiles.readAll = () => Promise.reject(new Error("the disk went away"));
-    const shown = h.dialogTexts();
     // Package 1 again is asked for, and while its pause runs the user leaves the screen.
     const handled = session.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
     await h.runFor(20);
+    const shown = h.dialogTexts();
     session.closeSession();
     await h.runFor(200);
     await expect(handled).resolves.toBeUndefined();

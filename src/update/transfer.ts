@@ -5,9 +5,10 @@ import type { EngineParts } from "./enginePorts";
 import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 import {
   completeTransfer,
+  drawAnsweredProgress,
   failTransferQuietly,
   moveProgress,
-  moveProgressBehindWrite,
+  moveProgressWhenAnswered,
   reportUpdateFailure,
 } from "./outcome";
 import { STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
@@ -180,7 +181,7 @@ function sendLoadedPackage(
   // Taken before the write: a link lost during it ends the transfer, and leaves no bar to move.
   const moment = momentOf(state);
   const written = writeOrFail(engine, frame, "sendPackage");
-  moveProgressBehindWrite(engine, moment, fraction, imageSize);
+  moveProgressWhenAnswered(engine, moment, fraction, imageSize);
   return written.then(SETTLED);
 }
 
@@ -194,7 +195,7 @@ export function onBlockRequest(engine: EngineParts, request: UpdateRequest): Pro
   const early =
     needsImage(request) && transferAccepted(engine.state) ? startImageRead(engine) : undefined;
   // The answer runs in the timer's own turn: once per package, a promise's hop is worth saving.
-  return new Promise<void>((resolve, reject) => {
+  const answer = new Promise<void>((resolve, reject) => {
     engine.deps.clock.setTimer(() => {
       let answered: Promise<void>;
       try {
@@ -205,6 +206,8 @@ export function onBlockRequest(engine: EngineParts, request: UpdateRequest): Pro
       answered.then(resolve, reject);
     }, BLOCK_REQUEST_DELAY_MS);
   });
+  drawAnsweredProgress(engine);
+  return answer;
 }
 
 /** The request asks for package 1 or the block at offset 0, which load the image. */
@@ -370,7 +373,7 @@ function sendBlock(
   else if (offset <= state.sentThrough) state.sentThrough = Math.max(state.sentThrough, end);
   const moment = momentOf(state);
   const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile");
-  moveProgressBehindWrite(engine, moment, fraction, image.length);
+  moveProgressWhenAnswered(engine, moment, fraction, image.length);
   if (!last) return written.then(SETTLED);
   return written.then((ok) =>
     ok ? afterLastBlock(engine, offset, image.length, since) : undefined,

@@ -55,6 +55,15 @@ export interface TransferState {
   stalled: boolean;
   /** Speed and time left under the bar. */
   rate: RateLine | undefined;
+  /** The bar's move for the piece last written, drawn once the device answers it. */
+  progressAhead: ProgressMove | undefined;
+}
+
+/** A move of the bar, for the transfer as it stood when its piece went. */
+export interface ProgressMove {
+  readonly moment: TransferMoment;
+  readonly fraction: number;
+  readonly imageSize: number;
 }
 
 export function idleTransfer(): TransferState {
@@ -72,6 +81,7 @@ export function idleTransfer(): TransferState {
     silenceTimer: undefined,
     stalled: false,
     rate: undefined,
+    progressAhead: undefined,
   };
 }
 
@@ -86,6 +96,7 @@ export function forgetTransfer(transfer: TransferState): void {
   transfer.imageBytes = new Uint8Array(0);
   transfer.lastPackageWritten = 0;
   transfer.sentThrough = 0;
+  transfer.progressAhead = undefined;
 }
 
 /** The start frame went and no outcome has been shown yet. */
