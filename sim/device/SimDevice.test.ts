@@ -101,4 +101,31 @@ describe("SimDevice firmware", () => {
     await clock.advance(10);
     expect(on).toEqual(["bb00"]);
   });
+
+  it("answers a write its reply delay after it came, in order, later replies after, none once the link went", async () => {
+    const device = new SimDevice({ deviceId: "D", localName: "x", model: v450Dimmer() });
+    const clock = new FakeClock(0);
+    const heard: string[] = [];
+    device.attach({ clock, notify: (_uuid, value) => heard.push(`${clock.now()}:${value[4]}`) });
+    device.onFrame(0x04, ({ reply }) => {
+      reply(0x04, Uint8Array.of(1));
+      reply(0x04, Uint8Array.of(2), 25);
+      reply(0x04, Uint8Array.of(3));
+    });
+    device.receiveWrite("bb00", Uint8Array.of(0, 4, 0, 2, 9, 15));
+    await clock.advance(100);
+    expect(heard).toEqual(["10:1", "10:3", "35:2"]);
+
+    heard.length = 0;
+    const start = clock.now();
+    device.receiveWrite("bb00", Uint8Array.of(0, 4, 0, 2, 9, 15));
+    await clock.advance(5);
+    device.detach();
+    device.attach({
+      clock,
+      notify: (_uuid, value) => heard.push(`${clock.now() - start}:${value[4]}`),
+    });
+    await clock.advance(100);
+    expect(heard).toEqual([]);
+  });
 });

@@ -91,6 +91,8 @@ export class SimDevice {
   private readonly handlers = new Map<number, SimFrameHandler>();
   private link: SimLink | undefined;
   private sequence = 0;
+  /** The replies of the write being read that go with the usual delay, its timer already set. */
+  private batch: Uint8Array[] | undefined;
 
   constructor(options: SimDeviceOptions) {
     this.deviceId = options.deviceId;
@@ -135,6 +137,22 @@ export class SimDevice {
 
   /** One write from the app. Returns false when the device drops the link instead of taking it. */
   receiveWrite(characteristicUuid: string, bytes: Uint8Array): boolean {
+    // The usual delay counts from the write's arrival: its timer is set before the write is
+    // read, and takes whatever replies the reading makes without a delay of their own.
+    const link = this.link;
+    const batch: Uint8Array[] = [];
+    if (link !== undefined) {
+      link.clock.setTimer(() => this.notifyAll(link, characteristicUuid, batch), this.replyDelayMs);
+    }
+    this.batch = batch;
+    try {
+      return this.readWrite(characteristicUuid, bytes);
+    } finally {
+      this.batch = undefined;
+    }
+  }
+
+  private readWrite(characteristicUuid: string, bytes: Uint8Array): boolean {
     // One copy, kept as received and read as the frame: the app may reuse what it wrote.
     const copy = bytes.slice();
     this.received.push({ characteristicUuid, bytes: copy });
@@ -172,14 +190,26 @@ export class SimDevice {
     this.sequence = (this.sequence + 1) % 256;
     const size = this.faults.replyChunkSize;
     // A reply sent whole (the usual case, once per package) goes as the frame itself.
-    const chunks: Uint8Array | Uint8Array[] =
-      size > 0 && size < frame.length ? chunksOf(frame, size) : frame;
-    link.clock.setTimer(() => {
-      // The link may have gone while the reply was on its way.
-      if (this.link !== link) return;
-      if (chunks instanceof Uint8Array) link.notify(characteristicUuid, chunks);
-      else for (const chunk of chunks) link.notify(characteristicUuid, chunk);
-    }, this.replyDelayMs + laterMs);
+    const chunks = size > 0 && size < frame.length ? chunksOf(frame, size) : [frame];
+    const batch = this.batch;
+    if (laterMs === 0 && batch !== undefined) {
+      batch.push(...chunks);
+      return;
+    }
+    link.clock.setTimer(
+      () => this.notifyAll(link, characteristicUuid, chunks),
+      this.replyDelayMs + laterMs,
+    );
+  }
+
+  private notifyAll(
+    link: SimLink,
+    characteristicUuid: string,
+    chunks: readonly Uint8Array[],
+  ): void {
+    // The link may have gone while the reply was on its way.
+    if (this.link !== link) return;
+    for (const chunk of chunks) link.notify(characteristicUuid, chunk);
   }
 }
 

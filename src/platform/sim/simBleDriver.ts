@@ -15,8 +15,13 @@ class WriteCall implements SimDriverCall {
   constructor(
     readonly at: number,
     private readonly deviceId: string,
-    private readonly bytes: Uint8Array,
+    private bytes: Uint8Array,
   ) {}
+
+  /** Takes its own copy of the bytes, which until then are the writer's. */
+  keepBytes(): void {
+    this.bytes = this.bytes.slice();
+  }
 
   get call(): string {
     return `write ${this.deviceId} ${hex(this.bytes)}`;
@@ -205,11 +210,19 @@ export class SimBleDriver implements BleDriver {
     characteristic: string,
     value: Uint8Array,
   ): Promise<void> {
-    // The driver's own copy: what the app wrote may be reused once the write is done.
-    this.calls.push(new WriteCall(this.clock.now(), deviceId, value.slice()));
-    const device = this.requireLink(deviceId);
-    const own = this.requireCharacteristic(device, service, characteristic);
-    if (!device.receiveWrite(own, value)) {
+    const write = new WriteCall(this.clock.now(), deviceId, value);
+    this.calls.push(write);
+    let taken: boolean;
+    try {
+      const device = this.requireLink(deviceId);
+      const own = this.requireCharacteristic(device, service, characteristic);
+      // The device first: the time it takes to answer counts from the write's arrival.
+      taken = device.receiveWrite(own, value);
+    } finally {
+      // The driver's own copy: what the app wrote may be reused once the write is done.
+      write.keepBytes();
+    }
+    if (!taken) {
       this.dropLink(deviceId);
       throw new Error("the link was lost during the write");
     }
