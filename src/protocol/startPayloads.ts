@@ -17,8 +17,10 @@ export function packageCount(imageSize: number): number {
 
 /** The sum of every byte of the image, each taken as 0-255. */
 export function imageByteSum(bytes: Uint8Array): number {
+  // Runs once per start over the whole image, mostly before the engine has optimised it: an
+  // indexed loop is several times quicker than an iterator there.
   let sum = 0;
-  for (const byte of bytes) sum += byte;
+  for (let i = 0; i < bytes.length; i += 1) sum += bytes[i] as number;
   return sum;
 }
 
