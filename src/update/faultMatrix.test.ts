@@ -420,9 +420,12 @@ describe("repeated and stale frames", () => {
 describe("a device that falls silent", () => {
   it.each<[string, UpdateHarnessOptions]>([
     ["before answering the start", { knobs: { silentFrom: 0 } }],
+    // The dialog opens with the device's first answer; here none comes.
+    ["at package 1, before any answer opened the dialog", { knobs: { silentFrom: 1 } }],
     ["at package 3 of 5", { knobs: { silentFrom: 3 } }],
     ["at the last package", { knobs: { silentFrom: 5 } }],
     ["at block 2 of the combined-model method", { family: "r36", knobs: { silentFrom: 2 } }],
+    ["after the first block of the combined-model method", { family: "r36", knobs: { silentFrom: 1 } }],
   ])("%s: Updating... offers Leave after 30 s", async (_, options) => {
     const { h, session, outcomes } = await readyWithImage(options, 5 * 128 - 20);
     void session.startMcuTransfer(McuType.main, MCU_IMAGE);
