@@ -5,10 +5,11 @@
 // Prints one JSON line.
 
 import { createReadStream } from "node:fs";
-import { AppLog } from "../src/app/AppLog";
+import { formatBox, LogLevel } from "../src/app/AppLog";
 import { CatalogueClient } from "../src/catalogue/CatalogueClient";
 import { nodeConnectionProbe } from "../src/catalogue/nodeConnectionProbe";
 import { NodeTempFiles } from "../src/platform/node/nodeTempFiles";
+import type { Log } from "../src/platform/ports";
 
 const [baseUrl, fileName, dir, fault, adapter] = process.argv.slice(2);
 const collect = (globalThis as { gc?: () => void }).gc;
@@ -35,8 +36,13 @@ async function liveBytes(): Promise<number> {
   return usage.heapUsed + usage.external;
 }
 
+// Only a failure is printed: a download that fails says why on the way out.
+const log: Log = {
+  debug: () => {},
+  error: (message, error) => console.error(formatBox(LogLevel.error, message, error)),
+};
 const client = new CatalogueClient({
-  log: new AppLog(() => {}, false),
+  log,
   tempFiles: new NodeTempFiles(dir),
   baseUrl,
   adapter,
