@@ -425,7 +425,10 @@ describe("a device that falls silent", () => {
     ["at package 3 of 5", { knobs: { silentFrom: 3 } }],
     ["at the last package", { knobs: { silentFrom: 5 } }],
     ["at block 2 of the combined-model method", { family: "r36", knobs: { silentFrom: 2 } }],
-    ["after the first block of the combined-model method", { family: "r36", knobs: { silentFrom: 1 } }],
+    [
+      "after the first block of the combined-model method",
+      { family: "r36", knobs: { silentFrom: 1 } },
+    ],
   ])("%s: Updating... offers Leave after 30 s", async (_, options) => {
     const { h, session, outcomes } = await readyWithImage(options, 5 * 128 - 20);
     void session.startMcuTransfer(McuType.main, MCU_IMAGE);
