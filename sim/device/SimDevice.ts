@@ -189,7 +189,7 @@ export class SimDevice {
     const frame = deviceFrame(command, subCommand, this.sequence, payload);
     this.sequence = (this.sequence + 1) % 256;
     const size = this.faults.replyChunkSize;
-    // A reply sent whole (the usual case, once per package) goes as the frame itself.
+    // Whole, unless the device is set to cut its replies into smaller notifications.
     const chunks = size > 0 && size < frame.length ? chunksOf(frame, size) : [frame];
     const batch = this.batch;
     if (laterMs === 0 && batch !== undefined) {
