@@ -90,8 +90,12 @@ class PendingOperation<T> {
   private finish(): void {
     this.resolve = undefined;
     this.reject = undefined;
-    const at = this.registry.indexOf(this as PendingOperation<unknown>);
-    if (at >= 0) this.registry.splice(at, 1);
+    const registry = this.registry;
+    const at = registry.indexOf(this as PendingOperation<unknown>);
+    if (at < 0) return;
+    // Mostly the one pending operation: taken off without the array splice makes.
+    if (at === registry.length - 1) registry.pop();
+    else registry.splice(at, 1);
   }
 }
 

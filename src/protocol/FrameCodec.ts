@@ -164,15 +164,11 @@ export class FrameCodec {
   /**
    * Adds one notification to what is pending and returns the frame once byte 3's length is
    * reached. A notification never yields more than one frame: extra bytes stay in that frame.
+   * A frame that comes whole in one notification is that notification's bytes; only bytes kept
+   * for a later notification are copied.
    */
   parseNotification(bytes: Uint8Array): ReceivedFrame | undefined {
-    let candidate: Uint8Array;
-    if (this.pending !== undefined) {
-      candidate = concat(this.pending, bytes);
-      this.pending = candidate;
-    } else {
-      candidate = bytes.slice();
-    }
+    const candidate = this.pending === undefined ? bytes : concat(this.pending, bytes);
     const length = candidate[3];
     if (candidate.length < HEADER_BYTES || length === undefined) {
       this.log.error(
@@ -185,7 +181,7 @@ export class FrameCodec {
       this.pending = undefined;
       return { subCommand: candidate[1] ?? 0, bytes: candidate };
     }
-    this.pending = candidate;
+    this.pending = candidate === bytes ? bytes.slice() : candidate;
     return undefined;
   }
 

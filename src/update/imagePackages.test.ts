@@ -47,6 +47,26 @@ describe("cutting an image into packages", () => {
     expect(imageByteSum(Uint8Array.of(0xff, 0xff, 0x01))).toBe(511);
     expect(imageByteSum(new Uint8Array(0))).toBe(0);
   });
+
+  it.each([
+    [0, 0],
+    [1, 3],
+    [2, 1000],
+    [3, 4099],
+    [0, 4096],
+  ])("sums a view at byte %i of %i bytes, whatever its alignment", (start, length) => {
+    const backing = new Uint8Array(start + length + 3);
+    for (let i = 0; i < backing.length; i += 1) backing[i] = (i * 151 + 7) & 0xff;
+    const view = backing.subarray(start, start + length);
+    let expected = 0;
+    for (const byte of view) expected += byte;
+    expect(imageByteSum(view)).toBe(expected);
+  });
+
+  it("sums the largest image of 0xff bytes exactly", () => {
+    const size = 0xffff * 128;
+    expect(imageByteSum(new Uint8Array(size).fill(0xff))).toBe(size * 0xff);
+  });
 });
 
 describe("_calculatePackage", () => {

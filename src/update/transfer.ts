@@ -21,7 +21,8 @@ export const BLOCK_REQUEST_DELAY_MS = 50;
 /** Frame header (command, sub-command, sequence, length) and checksum. */
 const FRAME_OVERHEAD_BYTES = 5;
 
-const WROTE = (): boolean => true;
+/** The two zero bytes before a block. */
+const BLOCK_HEAD: readonly number[] = [0, 0];
 const SETTLED = (): void => {};
 const DONE: Promise<void> = Promise.resolve();
 
@@ -34,15 +35,15 @@ export function writeOrFail(
   engine: EngineParts,
   frame: Uint8Array,
   operation: string,
-): Promise<boolean> {
-  const before = momentOf(engine.state);
+  before: TransferMoment = momentOf(engine.state),
+): Promise<void> {
   let written: Promise<void>;
   try {
     written = engine.host.writeFrame(frame);
   } catch (error) {
     written = Promise.reject(error);
   }
-  return written.then(WROTE, (error: unknown) => writeFailed(engine, before, operation, error));
+  return written.then(SETTLED, (error: unknown) => writeFailed(engine, before, operation, error));
 }
 
 async function writeFailed(
@@ -50,11 +51,11 @@ async function writeFailed(
   before: TransferMoment,
   operation: string,
   error: unknown,
-): Promise<boolean> {
+): Promise<void> {
   const { state, host, deps } = engine;
   if (host.isClosed || !stillAt(state, before)) {
     deps.log.debug(`${operation}: a write failed after its transfer ended`);
-    return false;
+    return;
   }
   deps.log.error(`${operation}: write failed`, error);
   if (host.wasConnected) {
@@ -62,7 +63,6 @@ async function writeFailed(
   } else {
     failTransferQuietly(engine);
   }
-  return false;
 }
 
 /** The image file's bytes, as one read of it gives them. */
@@ -180,9 +180,9 @@ function sendLoadedPackage(
   state.lastPackageWritten = n;
   // Taken before the write: a link lost during it ends the transfer, and leaves no bar to move.
   const moment = momentOf(state);
-  const written = writeOrFail(engine, frame, "sendPackage");
+  const written = writeOrFail(engine, frame, "sendPackage", moment);
   moveProgressWhenAnswered(engine, moment, fraction, imageSize);
-  return written.then(SETTLED);
+  return written;
 }
 
 /**
@@ -345,7 +345,7 @@ function sendBlock(
   }
   const { block, fraction, last } = _calculatePackage(log, image, offset, size);
   // 00, 00, the block, the offset in four bytes, the size: one field per byte.
-  const head = [0, 0];
+  const head = BLOCK_HEAD;
   const tail = [offset >>> 24, (offset >>> 16) & 0xff, (offset >>> 8) & 0xff, offset & 0xff, size];
   const fieldCount = head.length + block.length + tail.length;
   const frameBytes = fieldCount + FRAME_OVERHEAD_BYTES;
@@ -372,11 +372,12 @@ function sendBlock(
   if (offset === 0) state.sentThrough = end;
   else if (offset <= state.sentThrough) state.sentThrough = Math.max(state.sentThrough, end);
   const moment = momentOf(state);
-  const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile");
+  const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile", moment);
   moveProgressWhenAnswered(engine, moment, fraction, image.length);
-  if (!last) return written.then(SETTLED);
-  return written.then((ok) =>
-    ok ? afterLastBlock(engine, offset, image.length, since) : undefined,
+  if (!last) return written;
+  // A failed write has ended the transfer by now.
+  return written.then(() =>
+    stillAt(state, moment) ? afterLastBlock(engine, offset, image.length, since) : undefined,
   );
 }
 
