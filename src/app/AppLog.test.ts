@@ -15,6 +15,7 @@ describe("AppLog", () => {
     });
     expect(calls).toBe(made);
     expect(lines).toHaveLength(made);
+    expect(log.printsDebug).toBe(enabled);
     if (enabled) expect(lines[0]).toContain("DEBUG  _calculatePackage 1000 896 128");
   });
 

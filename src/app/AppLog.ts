@@ -39,6 +39,10 @@ export class AppLog implements Log {
     private readonly enabled: boolean = !config.production,
   ) {}
 
+  get printsDebug(): boolean {
+    return this.enabled;
+  }
+
   log(level: LogLevel, message: string, error?: unknown): void {
     if (!this.enabled) return;
     this.sink(formatBox(level, message, error));

@@ -179,6 +179,11 @@ export interface AppUpdates {
 export interface Log {
   /** A message made by a function is made only when it is printed: for lines on hot paths. */
   debug(message: string | (() => string)): void;
+  /**
+   * False when debug lines are printed nowhere, so a line on a path taken once per block need
+   * not even be described (a message function is an allocation of its own). Unset means printed.
+   */
+  readonly printsDebug?: boolean;
   error(message: string, error?: unknown): void;
 }
 

@@ -52,7 +52,7 @@ export function _calculatePackage(
   offset: number,
   size: number,
 ): ImageBlock {
-  log.debug(() => `_calculatePackage ${bytes.length} ${offset} ${size}`);
+  if (log.printsDebug !== false) log.debug(`_calculatePackage ${bytes.length} ${offset} ${size}`);
   if (offset > bytes.length) {
     throw new RangeError(`offset ${offset} is beyond an image of ${bytes.length} bytes`);
   }

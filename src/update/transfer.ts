@@ -303,9 +303,10 @@ export function _writeR36ZGMcuOtaFile(
   size: number,
   early?: ImageRead,
 ): Promise<void> {
-  engine.deps.log.debug(
-    () => `_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`,
-  );
+  const { log } = engine.deps;
+  if (log.printsDebug !== false) {
+    log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
+  }
   const since = momentOf(engine.state);
   if (offset === 0) return sendFirstBlock(engine, size, since, early);
   try {
