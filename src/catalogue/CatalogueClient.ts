@@ -254,12 +254,16 @@ export class CatalogueClient {
     const timer = new RequestTimer(this.clock, this.timeouts, client.errors, cancel);
     const probe = this.probe?.attach(timer.events);
     let body: BlockReader | undefined;
-    let writer: FileWriter | undefined;
-    let opened = false;
+    let opening: Promise<FileWriter> | undefined;
+    let closing = false;
     const partial = partialPathFor(path);
     try {
       const address = resolveAgainstBase(this.baseUrl, url);
       assertSecureTransport(address, this.production);
+      // The file opens while the request goes: the body is read from its first block on, not
+      // left to pile up in the runtime's queue while the disk opens the file.
+      opening = this.files.openWrite(partial);
+      opening.catch(() => {});
       const response = await timer.guard(
         client.http.get(address, {
           responseType: "stream",
@@ -272,8 +276,7 @@ export class CatalogueClient {
       timer.replyStarted();
       body = openReplyBody(response.data, headerValue(response.headers, "content-encoding"));
       const total = downloadTotal(response.headers);
-      writer = await this.files.openWrite(partial);
-      opened = true;
+      const writer = await opening;
       let received = 0;
       for (;;) {
         const block = await timer.guard(body.read());
@@ -285,9 +288,8 @@ export class CatalogueClient {
         received += block.length;
         onProgress(received, total);
       }
-      const finished = writer;
-      writer = undefined;
-      await finished.close();
+      closing = true;
+      await writer.close();
       timer.check();
       await this.files.move(partial, path);
       return response;
@@ -295,8 +297,9 @@ export class CatalogueClient {
       this.log.error(describeError(error));
       body?.cancel();
       if (isHttpLibraryError(error)) discardReplyBody(error.response?.data);
-      await writer?.close().catch(() => {});
-      if (opened) await this.files.delete(partial).catch(() => {});
+      const opened = await opening?.catch(() => undefined);
+      if (!closing) await opened?.close().catch(() => {});
+      if (opened !== undefined) await this.files.delete(partial).catch(() => {});
       return undefined;
     } finally {
       timer.finish();
