@@ -127,6 +127,33 @@ describe("FrameCodec.buildByteFieldFrame", () => {
     expect(byBytes.sequenceNumber).toBe(byText.sequenceNumber);
   });
 
+  it("ends each frame with the low byte of the sum of all bytes before it, at every length", () => {
+    const codec = new FrameCodec(capture().log);
+    const next = seeded(11);
+    const naive = (frame: Uint8Array) => frame.subarray(0, -1).reduce((a, b) => a + b, 0) & 0xff;
+    // Every remainder of a frame's length against a word, up to frames far longer than one
+    // block's, all-ff ones among them, so sums of many words carry across bytes.
+    for (let fields = 0; fields <= 254; fields += 1) {
+      const full = fields % 5 === 0;
+      const texts = Array.from({ length: fields }, (_, i) =>
+        full
+          ? "ffffffff"
+          : i % 3 === 0
+            ? "ff"
+            : Math.floor(next() * 2 ** 16)
+                .toString(16)
+                .padStart(4, "0"),
+      );
+      const frame = codec.buildFrame("00", "05", texts);
+      expect(frame.at(-1)).toBe(naive(frame));
+      const bytes = Uint8Array.from({ length: fields }, () =>
+        full ? 0xff : Math.floor(next() * 256),
+      );
+      const byBytes = codec.buildByteFieldFrame("00", "06", [bytes]);
+      expect(byBytes.at(-1)).toBe(naive(byBytes));
+    }
+  });
+
   it("builds a combined-model block with the offset and size after it", () => {
     const codec = new FrameCodec(capture().log);
     const block = Uint8Array.of(0xaa, 0xbb);

@@ -1,3 +1,4 @@
+import { wordByteSum } from "../core/byteSum";
 import { hexDigitValue } from "../core/hex";
 import type { Log } from "../platform/ports";
 import { McuMessageCodec } from "./McuMessageCodec";
@@ -17,20 +18,37 @@ const ARENA_BYTES = 8192;
  * Memory for outgoing frames. A typed array of more than a few dozen bytes costs the engine an
  * allocation of its own outside the heap, and a transfer builds one frame per package; views of a
  * shared block cost almost nothing. Each byte is handed out once, so no two frames share one, and
- * every frame is an exact view (its offset and length mark it out) of fresh, zeroed memory.
+ * every frame is an exact view (its offset and length mark it out) of fresh, zeroed memory. Each
+ * frame starts on a word, so its checksum can add four bytes at a time.
  */
 class FrameArena {
   private block = new ArrayBuffer(0);
+  private words = new Uint32Array(this.block);
   private used = 0;
 
   take(length: number): Uint8Array {
     if (this.used + length > this.block.byteLength) {
-      this.block = new ArrayBuffer(Math.max(ARENA_BYTES, length));
+      const size = Math.max(ARENA_BYTES, length);
+      this.block = new ArrayBuffer(size + ((4 - (size & 3)) & 3));
+      this.words = new Uint32Array(this.block);
       this.used = 0;
     }
     const frame = new Uint8Array(this.block, this.used, length);
-    this.used += length;
+    this.used += (length + 3) & ~3;
     return frame;
+  }
+
+  /** The sum of the first `count` bytes of `frame`, each taken as 0-255. */
+  byteSum(frame: Uint8Array, count: number): number {
+    const whole = count >>> 2;
+    let sum = 0;
+    let from = 0;
+    if (frame.buffer === this.block && (frame.byteOffset & 3) === 0) {
+      sum = wordByteSum(this.words, frame.byteOffset >>> 2, whole);
+      from = whole * 4;
+    }
+    for (let i = from; i < count; i += 1) sum += frame[i] as number;
+    return sum;
   }
 }
 
@@ -155,9 +173,7 @@ export class FrameCodec {
     frame[2] = this.takeSequenceNumber();
     frame[3] = fieldCount + 1;
     const last = frame.length - 1;
-    let sum = 0;
-    for (let i = 0; i < last; i += 1) sum += frame[i] as number;
-    frame[last] = sum & 0xff;
+    frame[last] = this.arena.byteSum(frame, last) & 0xff;
     return frame;
   }
 

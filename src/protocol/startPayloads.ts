@@ -1,3 +1,4 @@
+import { byteSum } from "../core/byteSum";
 import { hexField } from "../core/hex";
 import type { TempFiles } from "../platform/ports";
 import type { McuInfo } from "./McuInfo";
@@ -15,30 +16,10 @@ export function packageCount(imageSize: number): number {
   return Math.ceil(imageSize / PACKAGE_SIZE);
 }
 
-/** Words summed into one pair of 16-bit lanes before the lanes can overflow. */
-const WORDS_PER_LANE_SUM = 64;
-
 /** The sum of every byte of the image, each taken as 0-255. */
 export function imageByteSum(bytes: Uint8Array): number {
-  // Runs over the whole image at each start, on the phone's main thread. Four bytes at a time:
-  // a word's bytes 0 and 2 add into one 16-bit lane, bytes 1 and 3 into the other.
-  const length = bytes.length;
-  const lead = Math.min(length, (4 - (bytes.byteOffset & 3)) & 3);
-  const wordCount = (length - lead) >>> 2;
-  let sum = 0;
-  for (let i = 0; i < lead; i += 1) sum += bytes[i] as number;
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + lead, wordCount);
-  for (let start = 0; start < wordCount; start += WORDS_PER_LANE_SUM) {
-    const end = Math.min(wordCount, start + WORDS_PER_LANE_SUM);
-    let lanes = 0;
-    for (let i = start; i < end; i += 1) {
-      const word = words[i] as number;
-      lanes += (word & 0x00ff00ff) + ((word >>> 8) & 0x00ff00ff);
-    }
-    sum += (lanes & 0xffff) + (lanes >>> 16);
-  }
-  for (let i = lead + wordCount * 4; i < length; i += 1) sum += bytes[i] as number;
-  return sum;
+  // Runs over the whole image at each start, on the phone's main thread: word by word.
+  return byteSum(bytes);
 }
 
 /** Byte 3 is fields + 1 and must fit one byte. */
