@@ -73,3 +73,34 @@ it.each(["http", "fetch"] as const)(
     expect(h.writesAfter()).toEqual([]);
   },
 );
+
+it.each(["http", "fetch"] as const)(
+  "through %s, leaving before the server answers the download: nothing shows, no file stays",
+  async (catalogueAdapter) => {
+    const h = updateHarness({
+      model: pcbOnlyV450(),
+      catalogueAdapter,
+      catalogueUrl: catalogue.url,
+      catalogueLimits: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 10_000 },
+    });
+    harnesses.push(h);
+    const page = h.open();
+    await h.clock.advance(READY_AT_MS);
+    page.onUpgradeMcu?.();
+    await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
+    // The image's reply never starts; its partial file is open while the request waits.
+    catalogue.knobs.files = "hang";
+    h.router.pop(0);
+    await h.runUntil(() => readdirSync(h.dir).length > 0, 10, "the partial file");
+    while (h.locations().includes("/device")) h.router.back();
+    expect(h.locations()).toEqual(["/main"]);
+
+    await h.runUntil(() => h.errorLines().length > 0, 10, "the end of the request");
+    await h.runFor(1000, 100);
+    expect(h.dialogs()).toEqual([]);
+    expect(h.overlayText()).toBeUndefined();
+    expect(readdirSync(h.dir)).toEqual([]);
+    expect(h.errorLines()).toEqual([expect.stringMatching(/CanceledError/)]);
+    expect(h.writesAfter()).toEqual([]);
+  },
+);

@@ -369,13 +369,18 @@ describe("the link lost at each step", () => {
     expect(h.firmware.holdsImage(bytes)).toBe(false);
   });
 
-  it("at a block request of the combined-model method", async () => {
+  it.each([
+    ["a middle block request", 3],
+    // The write that would complete the transfer fails: no "Congratulation!".
+    ["the last block's write", 6],
+  ])("at %s of the combined-model method", async (_, at) => {
     const { h, session, outcomes, bytes } = await readyWithImage(
-      { family: "r36", knobs: { dropLinkAtPackage: 3 } },
+      { family: "r36", knobs: { dropLinkAtPackage: at } },
       6 * 128,
     );
     void session.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, bytes }, alert("Disconnected"));
+    expect(h.firmware.holdsImage(bytes)).toBe(false);
   });
 
   it.each<[string, UpdateHarnessOptions]>([
