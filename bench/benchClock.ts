@@ -24,6 +24,10 @@ export class BenchClock implements Clock {
     return this.time;
   }
 
+  wallNow(): number {
+    return this.time;
+  }
+
   setTimer(callback: () => void, ms: number): TimerId {
     const id = this.nextId++;
     this.push({ id, at: this.time + Math.max(0, ms), callback });
@@ -109,7 +113,8 @@ export function promptRealClock(): Clock {
   const immediates = new Map<TimerId, NodeJS.Immediate>();
   const timeouts = new Map<TimerId, NodeJS.Timeout>();
   return {
-    now: () => Date.now(),
+    now: () => performance.now(),
+    wallNow: () => Date.now(),
     setTimer(callback, ms) {
       const id = nextId++;
       if (ms <= 0) {

@@ -426,7 +426,7 @@ export class BleCentral {
       device: { deviceId: adv.deviceId, localName: adv.localName, platformName },
       localName: adv.localName,
       rssi: adv.rssi,
-      timeStamp: this.clock.now(),
+      timeStamp: this.clock.wallNow(),
     };
     const results = this.scanResults.value;
     const at = results.findIndex((r) => r.device.deviceId === adv.deviceId);

@@ -41,7 +41,7 @@ export function tempFileName(name: string | undefined, clock: Clock): string {
     .filter((char) => !isUnsafeChar(char))
     .join("")
     .replace(/[/\\]/g, "_");
-  if (safe === "" || safe === "." || safe === "..") return String(Math.trunc(clock.now()));
+  if (safe === "" || safe === "." || safe === "..") return String(Math.trunc(clock.wallNow()));
   return safe;
 }
 

@@ -64,13 +64,17 @@ async function expectLeft(h: UpdateHarness, session: { isClosed: boolean }) {
 }
 
 describe("a device silent for 30 s during a transfer", () => {
-  it.each<[string, UpdateHarnessOptions]>([
-    ["the package method, after package 2", { knobs: { silentFrom: 2 } }],
-    ["the combined-model method, after block 2", { family: "r36", knobs: { silentFrom: 2 } }],
-  ])("%s: the dialog says so and offers Leave", async (_, options) => {
+  it.each<[string, UpdateHarnessOptions, number]>([
+    ["the package method, after package 2", { knobs: { silentFrom: 2 } }, 0],
+    ["the combined-model method, after block 2", { family: "r36", knobs: { silentFrom: 2 } }, 0],
+    // The phone's time set while the device is quiet moves no interval.
+    ["the phone's time set back 10 minutes", { knobs: { silentFrom: 2 } }, -600_000],
+    ["the phone's time set forward an hour", { knobs: { silentFrom: 2 } }, 3_600_000],
+  ])("%s: the dialog says so and offers Leave", async (_, options, wallStepMs) => {
     const { h, session } = await transferring(options);
     // Start, piece 1, piece 2; piece 1's answer was the device's last word.
     await h.runUntil(() => h.writesAfter().length === 3, 10, "piece 2");
+    h.clock.stepWallClock(wallStepMs);
     const lastAnswerAt = (h.writesAfter()[2]?.at ?? 0) - 50;
     await runUntilQuietFor(h, SILENCE_LIMIT_MS - 1, lastAnswerAt);
     expect(notice(h)).toBe("");

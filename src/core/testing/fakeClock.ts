@@ -16,19 +16,32 @@ export async function flushMicrotasks(rounds = 20): Promise<void> {
 
 /**
  * Virtual time for tests and the benchmark: timers fire only when `advance` moves time past them,
- * in order of due time, with pending promise work settled after each one.
+ * in order of due time, with pending promise work settled after each one. The wall clock runs
+ * with it, and can be set apart from it as a phone's time can (`stepWallClock`).
  */
 export class FakeClock implements Clock {
   private time: number;
   private nextId = 1;
   private timers: PendingTimer[] = [];
+  /** The wall clock's distance from the monotonic one. */
+  private wallOffset: number;
 
-  constructor(start = 1_700_000_000_000) {
+  constructor(start = 1_700_000_000_000, wallStart = start) {
     this.time = start;
+    this.wallOffset = wallStart - start;
   }
 
   now(): number {
     return this.time;
+  }
+
+  wallNow(): number {
+    return this.time + this.wallOffset;
+  }
+
+  /** The phone's time is set forward (or back, for a negative `ms`); no interval changes. */
+  stepWallClock(ms: number): void {
+    this.wallOffset += ms;
   }
 
   setTimer(callback: () => void, ms: number): TimerId {

@@ -35,7 +35,11 @@ export class RoundReportPage implements PageModel {
     this.exporting = true;
     const { fileExport, clock, entries, log, overlay } = this.deps;
     try {
-      await fileExport.exportText(reportFileName(clock.now()), "text/csv", roundCsv(entries.value));
+      await fileExport.exportText(
+        reportFileName(clock.wallNow()),
+        "text/csv",
+        roundCsv(entries.value),
+      );
     } catch (error) {
       log.error("round report export", error);
       if (!this.disposed) await overlay.showErrorToast(EXPORT_FAILED_TEXT);

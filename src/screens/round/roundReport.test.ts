@@ -80,7 +80,7 @@ describe("a visit's entry in the round report", () => {
     expect(entries(h)).toHaveLength(1);
   });
 
-  it('a success takes the time from the start frame to "Congratulation!"', async () => {
+  it('a success takes the time from the start frame to "Congratulation!", whatever the phone\'s time does', async () => {
     const { h, session } = await visit({ family: "v450" });
     let shownAt: number | undefined;
     h.router.stack.subscribe(() => {
@@ -89,6 +89,8 @@ describe("a visit's entry in the round report", () => {
     });
     await h.giveImage(session, image(300));
     await session.startMcuTransfer(McuType.main, PCB);
+    // The phone's time is set back a minute during the transfer.
+    h.clock.stepWallClock(-60_000);
     await h.runFor(2000);
     const start = startedAt(h) ?? Number.NaN;
     // Accepted 10 ms after the start, package 1 300 ms later, then 60 ms per acknowledged package.
