@@ -45,6 +45,8 @@ export interface SimFrameContext {
   readonly frame: SimAppFrame;
   /** Answers on the characteristic the frame came in on; `laterMs` after the usual reply delay. */
   reply(subCommand: number, payload: Uint8Array, laterMs?: number): void;
+  /** Runs `action` `laterMs` after the usual reply delay, while the link is still up. */
+  later(laterMs: number, action: () => void): void;
 }
 
 /** Firmware for one sub-command; more can be installed beside the information replies. */
@@ -173,6 +175,12 @@ export class SimDevice {
       frame,
       reply: (subCommand, payload, laterMs = 0) =>
         this.send(characteristicUuid, frame.command, subCommand, payload, laterMs),
+      later: (laterMs, action) => {
+        const link = this.link;
+        link?.clock.setTimer(() => {
+          if (this.link === link) action();
+        }, this.replyDelayMs + laterMs);
+      },
     });
     return true;
   }

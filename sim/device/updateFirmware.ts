@@ -45,6 +45,25 @@ export interface SimUpdateKnobs {
   repeatAnswer: { readonly piece: number; readonly afterMs: number } | undefined;
   /** From this piece on (0: the start) the device takes every frame and never answers again. */
   silentFrom: number | undefined;
+  /**
+   * Besides its answer to piece `stray.piece` (0: the start), the device sends a frame of its own
+   * choosing: just before that answer, or `afterMs` after it.
+   */
+  stray: SimStrayFrame | undefined;
+  /**
+   * Once the whole image passed its checks and the last answer went, the device restarts into the
+   * new firmware this long after that answer, and its link drops.
+   */
+  restartAfterCompleteMs: number | undefined;
+}
+
+/** A frame the device sends unasked, placed by the piece whose answer it goes with. */
+export interface SimStrayFrame {
+  readonly piece: number;
+  readonly subCommand: number;
+  readonly payload: readonly number[];
+  /** "before": in the same notification burst, ahead of the answer. */
+  readonly when: "before" | { readonly afterMs: number };
 }
 
 export const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
@@ -55,6 +74,8 @@ export const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
   confirmWithEmptyRequest: false,
   repeatAnswer: undefined,
   silentFrom: undefined,
+  stray: undefined,
+  restartAfterCompleteMs: undefined,
 });
 
 export type SimUpdateTarget = "main" | "sub" | "zigbee";
@@ -220,17 +241,47 @@ export class SimUpdateFirmware {
     return true;
   }
 
-  /** The context with every answer sent twice when piece `piece` is the one to repeat. */
+  /**
+   * The context as the knobs shape the answers to piece `piece`: every answer twice when it is the
+   * one to repeat, and the stray frame that goes with it.
+   */
   private repeating(context: SimFrameContext, piece: number): SimFrameContext {
     const repeat = this.knobs.repeatAnswer;
-    if (repeat === undefined || repeat.piece !== piece) return context;
+    const stray = this.knobs.stray;
+    const repeated =
+      repeat === undefined || repeat.piece !== piece
+        ? context
+        : {
+            ...context,
+            reply: (subCommand: number, payload: Uint8Array) => {
+              context.reply(subCommand, payload);
+              context.reply(subCommand, payload, repeat.afterMs);
+            },
+          };
+    if (stray === undefined || stray.piece !== piece) return repeated;
+    let sent = false;
     return {
-      ...context,
-      reply: (subCommand, payload) => {
-        context.reply(subCommand, payload);
-        context.reply(subCommand, payload, repeat.afterMs);
+      ...repeated,
+      reply: (subCommand, payload, laterMs) => {
+        const own = Uint8Array.from(stray.payload);
+        if (!sent && stray.when === "before") repeated.reply(stray.subCommand, own);
+        repeated.reply(subCommand, payload, laterMs);
+        if (!sent && stray.when !== "before") {
+          repeated.reply(stray.subCommand, own, stray.when.afterMs);
+        }
+        sent = true;
       },
     };
+  }
+
+  /** Restarts into the new firmware after its last answer, when told to. */
+  private restartWhenTold(context: SimFrameContext): void {
+    const afterMs = this.knobs.restartAfterCompleteMs;
+    if (afterMs === undefined) return;
+    context.later(afterMs, () => {
+      if (this.dropLink !== undefined) this.dropLink();
+      else this.device.detach();
+    });
   }
 
   private onStart(received: SimFrameContext, zigbee: boolean): void {
@@ -437,6 +488,7 @@ export class SimUpdateFirmware {
       return;
     }
     ack(SimStatus.ok);
+    if (isLast) this.restartWhenTold(context);
   }
 
   private onBlock(context: SimFrameContext, transfer: Transfer): void {
@@ -486,6 +538,7 @@ export class SimUpdateFirmware {
       return;
     }
     if (this.knobs.confirmWithEmptyRequest) this.sendBlockRequest(context, SimStatus.ok, 0, 0);
+    this.restartWhenTold(context);
   }
 
   private requestBlock(context: SimFrameContext, status: number, offset: number): void {

@@ -8,7 +8,7 @@ import type {
   EngineParts,
   TransferPresenter,
 } from "./enginePorts";
-import { failTransferQuietly, showUpdateCompleted, showUpdateProgress } from "./outcome";
+import { onLinkLost, showUpdateCompleted, showUpdateProgress } from "./outcome";
 import { noteDeviceSpoke, stopSilenceWatch } from "./silenceWatch";
 import {
   _writeR36ZGMcuOtaFile,
@@ -85,9 +85,12 @@ export class UpdateEngine {
     noteDeviceSpoke(this.parts);
   }
 
-  /** The link went down: a running transfer ends, and the link's own alert says why. */
+  /**
+   * The link went down: a running transfer ends, and the link's own alert says why; one the device
+   * already holds whole is the success.
+   */
   linkLost(): void {
-    failTransferQuietly(this.parts);
+    onLinkLost(this.parts);
   }
 
   /** The visit is over: no timer of the engine outlives it. */

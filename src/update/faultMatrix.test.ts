@@ -422,6 +422,80 @@ describe("repeated and stale frames", () => {
   });
 });
 
+describe("frames that do not belong to the transfer", () => {
+  /** What the device says unasked, beside its answer to `piece` (0: the start). */
+  const stray = (
+    piece: number,
+    subCommand: number,
+    payload: readonly number[],
+    when: "before" | { afterMs: number } = { afterMs: 5 },
+  ) => ({ stray: { piece, subCommand, payload, when } });
+  // 00 00, status, offset (4 bytes), size: a block request's shape, here "I have everything".
+  const ALL_DONE_SHAPE = [0, 0, 0, 0, 0, 0, 0, 0];
+
+  it.each<[string, UpdateHarnessOptions]>([
+    [
+      "a block-shaped 0/0/0 after package 1 of a package transfer",
+      { knobs: stray(1, 0x05, ALL_DONE_SHAPE) },
+    ],
+    [
+      "a block request for offset 0 after package 2 of a package transfer",
+      { knobs: stray(2, 0x05, [0, 0, 0, 0, 0, 0, 0, 0x80]) },
+    ],
+    ["a Zigbee acknowledgement in an MCU's package transfer", { knobs: stray(1, 0x06, [0, 1, 0]) }],
+    [
+      "an acknowledgement 0 in a combined-model transfer",
+      { family: "r36", knobs: stray(1, 0x05, [0, 0, 0]) },
+    ],
+    [
+      "a Zigbee acknowledgement in a combined-model transfer",
+      { family: "r36", knobs: stray(2, 0x06, [0, 0, 0]) },
+    ],
+    [
+      "an acknowledgement 0 just before the start's answer",
+      { knobs: stray(0, 0x05, [0, 0, 0], "before") },
+    ],
+    [
+      "a block request just before the start's answer (combined-model method)",
+      { family: "r36", knobs: stray(0, 0x05, [0, 0, 0, 0, 0, 0, 0, 0x80], "before") },
+    ],
+    ["a Zigbee start result in answer to an MCU's start", { knobs: stray(0, 0x03, [0], "before") }],
+  ])("%s: one Congratulation!, each piece sent once", async (_, options) => {
+    const { h, session, outcomes, bytes } = await readyWithImage(options, 5 * 128 - 20);
+    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await expectOutcome({ h, outcomes, bytes }, COMPLETED);
+    // The start and five pieces: nothing went twice, nothing that no request asked for.
+    expect(h.writesAfter()).toHaveLength(6);
+  });
+});
+
+describe("a device that restarts into its new image", () => {
+  it.each<[string, UpdateHarnessOptions]>([
+    ["at once after the last acknowledgement", { knobs: { restartAfterCompleteMs: 0 } }],
+    [
+      "20 ms after the last acknowledgement, inside the pause before the answer",
+      { knobs: { restartAfterCompleteMs: 20 } },
+    ],
+    [
+      "at once after its last block (combined-model method)",
+      { family: "r36", knobs: { restartAfterCompleteMs: 0 } },
+    ],
+    [
+      "at once after its 0/0/0 (combined-model method)",
+      { family: "r36", knobs: { restartAfterCompleteMs: 0, confirmWithEmptyRequest: true } },
+    ],
+  ])("%s: Congratulation!, and the round records the success", async (_, options) => {
+    const { h, session, outcomes, bytes } = await readyWithImage(
+      { ...options, inRound: true },
+      5 * 128 - 20,
+    );
+    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await h.runUntil(() => !h.device.connected, 10, "the restart");
+    await expectOutcome({ h, outcomes, bytes }, COMPLETED);
+    expect(h.round.entries.value.map((e) => e.outcome)).toEqual(["success"]);
+  });
+});
+
 describe("a device that falls silent", () => {
   it.each<[string, UpdateHarnessOptions]>([
     ["before answering the start", { knobs: { silentFrom: 0 } }],

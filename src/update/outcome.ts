@@ -2,7 +2,13 @@ import type { EngineParts } from "./enginePorts";
 import { stopSilenceWatch } from "./silenceWatch";
 import { STATUS_APP_FAILURE, statusText } from "./statusCodes";
 import { TransferRateEstimator } from "./transferRate";
-import { stillAt, type TransferMoment, transferRunning } from "./transferState";
+import {
+  momentOf,
+  stillAt,
+  type TransferMoment,
+  transferAccepted,
+  transferRunning,
+} from "./transferState";
 
 /**
  * A failed transfer, by the device's status or the app's own (4): reported once per transfer,
@@ -46,6 +52,22 @@ export async function showUpdateCompleted(engine: EngineParts): Promise<void> {
   if (engine.host.isClosed) return;
   engine.state.updateSucceeded = true;
   await engine.presenter.showCompletedDialog();
+}
+
+/**
+ * The link went down. A transfer whose device had said it holds the whole image is complete: the
+ * device restarts into it, dropping the link. Any other running transfer ends as failed, and the
+ * link's own "Disconnected" says so.
+ */
+export function onLinkLost(engine: EngineParts): void {
+  const { state, deps } = engine;
+  if (state.delivered && transferAccepted(state)) {
+    completeTransfer(engine, "linkLost", momentOf(state)).catch((error: unknown) =>
+      deps.log.error("linkLost: showUpdateCompleted", error),
+    );
+    return;
+  }
+  failTransferQuietly(engine);
 }
 
 /**

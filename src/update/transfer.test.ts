@@ -331,7 +331,9 @@ describe("device requests", () => {
     const before = h.writesAfter().length;
     await session.startMcuTransfer(McuType.main, V450_IMAGE);
     h.device.faults.silent = true;
-    // Package 1 of the new image is acknowledged before it went: package 2 would be the old one's.
+    // Accepted 10 ms after the start. In the pause before package 1, package 1 of the new image
+    // is acknowledged before it went: package 2 would be the old one's.
+    await h.clock.advance(20);
     await deliver(h, fromDevice(0x05, [0, 1, 0]), session);
     expect(h.writesAfter()).toHaveLength(before + 1);
     expect(h.errorLines().join("\n")).toContain("package 1 acknowledged, the last one sent is 0");

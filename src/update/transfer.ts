@@ -1,5 +1,5 @@
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
-import type { BlockRequest, PackageAck, UpdateRequest } from "../protocol/deviceMessages";
+import type { BlockRequest, UpdateRequest } from "../protocol/deviceMessages";
 import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "../protocol/startPayloads";
 import type { EngineParts } from "./enginePorts";
 import { _calculatePackage, splitIntoPackages } from "./imagePackages";
@@ -12,7 +12,13 @@ import {
   reportUpdateFailure,
 } from "./outcome";
 import { STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
-import { momentOf, stillAt, type TransferMoment, transferAccepted } from "./transferState";
+import {
+  momentOf,
+  stillAt,
+  type TransferMoment,
+  type TransferState,
+  transferAccepted,
+} from "./transferState";
 
 // The image going out piece by piece: packages the device acknowledges, or blocks it asks for.
 
@@ -187,19 +193,28 @@ function sendLoadedPackage(
 
 /**
  * A package acknowledgement (sub-commands 05 and 06) or, for an MCU frame of more than 10 bytes,
- * a combined-model block request. Answered 50 ms later, and only while the device's accepted
- * transfer runs: a frame before the start's answer or after the outcome changes nothing.
+ * a combined-model block request, answered 50 ms later. Each frame is judged as it is heard, by
+ * the transfer as it stood then: only a transfer the device has accepted takes frames, and only
+ * those of the method and the controller its start announced. The answer goes only if the
+ * transfer is still where it was when the frame was heard.
  */
 export function onBlockRequest(engine: EngineParts, request: UpdateRequest): Promise<void> {
-  const heardIn = engine.state.attempt;
-  const early =
-    needsImage(request) && transferAccepted(engine.state) ? startImageRead(engine) : undefined;
+  const { state, deps } = engine;
+  const refusal = refusalOf(state, request);
+  if (refusal !== undefined) {
+    if (refusal.stale) deps.log.debug(`onBlockRequest: ${refusal.why}; frame ignored`);
+    else deps.log.error(`onBlockRequest: ${refusal.why}; nothing sent`);
+    return DONE;
+  }
+  const heard = momentOf(state);
+  if (saysDelivered(state, request)) state.delivered = true;
+  const early = needsImage(request) ? startImageRead(engine) : undefined;
   // The answer runs in the timer's own turn: once per package, a promise's hop is worth saving.
   const answer = new Promise<void>((resolve, reject) => {
-    engine.deps.clock.setTimer(() => {
+    deps.clock.setTimer(() => {
       let answered: Promise<void>;
       try {
-        answered = answerRequest(engine, request, heardIn, early);
+        answered = answerRequest(engine, request, heard, early);
       } catch (error) {
         answered = Promise.reject(error);
       }
@@ -208,6 +223,62 @@ export function onBlockRequest(engine: EngineParts, request: UpdateRequest): Pro
   });
   drawAnsweredProgress(engine);
   return answer;
+}
+
+/** Why a frame heard now is not taken: `stale` for one that merely comes too early or too late. */
+interface Refusal {
+  readonly why: string;
+  readonly stale: boolean;
+}
+
+function refusalOf(state: Readonly<TransferState>, request: UpdateRequest): Refusal | undefined {
+  if (!transferAccepted(state)) return { why: `the transfer is ${state.phase}`, stale: true };
+  if (state.method === "combined") {
+    switch (request.kind) {
+      case "packageAck":
+        return { why: "a package acknowledgement in a combined-model transfer", stale: false };
+      case "incompleteBlockRequest":
+        return {
+          why: `a request of ${request.byteCount} bytes carries no block size`,
+          stale: false,
+        };
+      case "blockRequest":
+        return undefined;
+    }
+  }
+  if (request.kind !== "packageAck") {
+    return { why: "a block request in a package transfer", stale: false };
+  }
+  if (request.isZigbee !== state.isZigbee) {
+    const sender = request.isZigbee ? "the Zigbee module" : "an MCU";
+    return { why: `an acknowledgement from ${sender}, not the one updated`, stale: false };
+  }
+  // A device's failure is taken whatever package it names.
+  if (request.status !== STATUS_OK) return undefined;
+  // An acknowledgement of a package that never went would skip packages, or complete the
+  // transfer with the device holding part of the image. 0 starts over, once package 1 went.
+  const n = request.packageNumber;
+  const last = state.lastPackageWritten;
+  if (n > last || last === 0) {
+    return { why: `package ${n} acknowledged, the last one sent is ${last}`, stale: false };
+  }
+  return undefined;
+}
+
+/** The frame says the device holds the whole image: the last package acknowledged, or 0/0/0. */
+function saysDelivered(state: Readonly<TransferState>, request: UpdateRequest): boolean {
+  switch (request.kind) {
+    case "packageAck":
+      return (
+        request.status === STATUS_OK &&
+        request.packageNumber === state.imagePackages.count &&
+        request.packageNumber === state.lastPackageWritten
+      );
+    case "blockRequest":
+      return request.offset === 0 && request.size === 0 && request.status === STATUS_OK;
+    case "incompleteBlockRequest":
+      return false;
+  }
 }
 
 /** The request asks for package 1 or the block at offset 0, which load the image. */
@@ -225,49 +296,25 @@ function needsImage(request: UpdateRequest): boolean {
 function answerRequest(
   engine: EngineParts,
   request: UpdateRequest,
-  heardIn: number,
+  heard: TransferMoment,
   early: ImageRead | undefined,
 ): Promise<void> {
   const { state, host, deps } = engine;
   if (host.isClosed) return DONE;
-  if (state.attempt !== heardIn) {
-    deps.log.debug("onBlockRequest: a frame of an earlier transfer; ignored");
-    return DONE;
-  }
-  if (!transferAccepted(state)) {
-    deps.log.debug(`onBlockRequest: the transfer is ${state.phase}; frame ignored`);
+  if (!stillAt(state, heard)) {
+    deps.log.debug(`onBlockRequest: the transfer is ${state.phase} now; frame ignored`);
     return DONE;
   }
   switch (request.kind) {
     case "incompleteBlockRequest":
-      deps.log.error(
-        `onCombinedBlockRequest: a request of ${request.byteCount} bytes carries no block size; nothing sent`,
-      );
+      // Refused as it was heard.
       return DONE;
     case "blockRequest":
       return onCombinedBlockRequest(engine, request, request.status, early);
     case "packageAck":
-      return onPackageAck(engine, request, early);
+      if (request.status !== STATUS_OK) return reportUpdateFailure(engine, request.status);
+      return sendPackage(engine, request.packageNumber + 1, state.isZigbee, early);
   }
-}
-
-function onPackageAck(
-  engine: EngineParts,
-  ack: PackageAck,
-  early: ImageRead | undefined,
-): Promise<void> {
-  const { state, deps } = engine;
-  if (ack.status !== STATUS_OK) return reportUpdateFailure(engine, ack.status);
-  // An acknowledgement of a package that never went would skip packages, or complete the
-  // transfer with the device holding part of the image. 0 starts over.
-  const n = ack.packageNumber;
-  if (n > state.lastPackageWritten) {
-    deps.log.error(
-      `onBlockRequest: package ${n} acknowledged, the last one sent is ${state.lastPackageWritten}; ignored`,
-    );
-    return DONE;
-  }
-  return sendPackage(engine, n + 1, ack.isZigbee, early);
 }
 
 /** A combined-model block request: 0/0/0 means the device has everything. */
@@ -376,10 +423,8 @@ function sendBlock(
   const written = writeOrFail(engine, frame, "_writeR36ZGMcuOtaFile", moment);
   moveProgressWhenAnswered(engine, moment, fraction, image.length);
   if (!last) return written;
-  // A failed write has ended the transfer by now.
-  return written.then(() =>
-    stillAt(state, moment) ? afterLastBlock(engine, offset, image.length, since) : undefined,
-  );
+  // A failed write has ended the transfer by now, and the completion finds it so.
+  return written.then(() => afterLastBlock(engine, offset, image.length, since));
 }
 
 /** The last block went: the transfer is complete if every byte before it went too. */

@@ -148,18 +148,29 @@ async function sendStart(
   state.attempt += 1;
   state.phase = "starting";
   state.method = method;
+  state.isZigbee = subCommand === OutgoingSubCommand.zigbeeUpdateStart;
   // An earlier success of the visit says nothing of this transfer: its lost link is reported.
   state.updateSucceeded = false;
   startSilenceWatch(engine);
   await writeOrFail(engine, frame, label);
 }
 
-/** Taken only while the start frame awaits its answer: a repeat would start a second chain. */
+/**
+ * Taken only while the start frame awaits its answer (a repeat would start a second chain), and
+ * only from the controller the start went to.
+ */
 export async function onStartResult(engine: EngineParts, result: StartResult): Promise<void> {
-  const { phase } = engine.state;
+  const { phase, isZigbee } = engine.state;
   if (phase !== "starting") {
     engine.deps.log.error(
       `a start result ${result.status} while the transfer is ${phase}; ignored`,
+    );
+    return;
+  }
+  if (result.isZigbee !== isZigbee) {
+    const sender = result.isZigbee ? "the Zigbee module" : "an MCU";
+    engine.deps.log.error(
+      `a start result ${result.status} from ${sender}, not the one updated; ignored`,
     );
     return;
   }

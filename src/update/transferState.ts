@@ -32,6 +32,13 @@ export interface TransferState {
   attempt: number;
   /** What the start frame announced; the model list changing meanwhile cannot switch it. */
   method: TransferMethod | undefined;
+  /** The start frame went to the Zigbee module (sub-command 03), not to an MCU. */
+  isZigbee: boolean;
+  /**
+   * The device has said it holds the whole image (the last package acknowledged, or "I have
+   * everything"): from here a lost link, as the device restarts into the image, is the success.
+   */
+  delivered: boolean;
   /** The status of the failure already reported for the current transfer; cleared by each start. */
   updateErrorCode: number | undefined;
   /**
@@ -71,6 +78,8 @@ export function idleTransfer(): TransferState {
     phase: "idle",
     attempt: 0,
     method: undefined,
+    isZigbee: false,
+    delivered: false,
     updateErrorCode: undefined,
     updateSucceeded: false,
     imagePackages: NO_PACKAGES,
@@ -92,6 +101,8 @@ export function idleTransfer(): TransferState {
 export function forgetTransfer(transfer: TransferState): void {
   transfer.phase = "idle";
   transfer.method = undefined;
+  transfer.isZigbee = false;
+  transfer.delivered = false;
   transfer.imagePackages = NO_PACKAGES;
   transfer.imageBytes = new Uint8Array(0);
   transfer.lastPackageWritten = 0;
