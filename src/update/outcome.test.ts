@@ -377,3 +377,32 @@ describe("Congratulation!", () => {
     expect(h.locations()).toEqual(["/main", "/device/update"]);
   });
 });
+
+describe("Congratulation! closed any way leads where its OK leads", () => {
+  it.each<[string, (h: UpdateHarness) => void]>([
+    ["OK", (h) => h.press("OK")],
+    [
+      "a tap outside it (or Escape)",
+      (h) => {
+        const top = h.router.top;
+        if (top?.kind !== "dialog") throw new Error("no dialog on top");
+        h.router.dismissDialog(top.key);
+      },
+    ],
+    ["the back action", (h) => h.router.back()],
+  ])("%s: the notice page, the link closed", async (_, close) => {
+    const { h, session } = await connectedWithImage({}, 300);
+    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await runOut(h);
+    expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
+    close(h);
+    await h.runFor(100);
+    expect(h.locations()).toEqual(["/main", "/device/update"]);
+    expect(h.dialogs()).toEqual([]);
+    expect(session.isClosed).toBe(true);
+    expect(h.driver.calls.map((c) => c.call)).toContain(`disconnect ${h.device.deviceId}`);
+    // The notice's own back action returns to the main screen.
+    h.router.back();
+    expect(h.locations()).toEqual(["/main"]);
+  });
+});

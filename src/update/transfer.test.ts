@@ -308,8 +308,8 @@ describe("device requests", () => {
     await h.giveImage(session, image(300));
     await session.startMcuTransfer(McuType.main, V450_IMAGE);
     await h.runUntil(() => session.updateSucceeded, 10, "the first update");
-    // "Congratulation!" tapped away: the user stays on the device screen and updates again.
-    h.router.pop();
+    // A second start in the same visit, straight to the engine while "Congratulation!" is open:
+    // the screen itself leaves for the notice page once the dialog closes.
     await h.giveImage(session, image(600), "again.bin");
     await session.startMcuTransfer(McuType.main, V450_IMAGE);
     expect(session.updateSucceeded).toBe(false);
@@ -325,7 +325,6 @@ describe("device requests", () => {
     await h.giveImage(session, image(300));
     await session.startMcuTransfer(McuType.main, V450_IMAGE);
     await h.runUntil(() => session.updateSucceeded, 10, "the first update");
-    h.router.pop();
     const next = image(300).map((b) => b ^ 0xff);
     await h.giveImage(session, next, "next.bin");
     const before = h.writesAfter().length;

@@ -31,7 +31,8 @@ interface OpenDialog {
 }
 
 type ExclusiveDialogOptions = Omit<MessageDialogOptions, "onClosed"> & {
-  onClosed?: (value: unknown) => void;
+  /** `replaced`: a newer result dialog of the visit closed this one to take its place. */
+  onClosed?: (value: unknown, replaced: boolean) => void;
 };
 
 /**
@@ -90,14 +91,28 @@ export class VisitDialogs implements TransferPresenter {
     }));
   }
 
-  /** "Congratulation!", replacing an open alert; completes when it has closed. */
+  /**
+   * "Congratulation!", replacing an open alert; completes when it has closed. However it closes
+   * ("OK", a tap outside, Escape, the back action), the app goes where "OK" goes: the device
+   * screen still shows the old version and would offer the same update again.
+   */
   showCompletedDialog(): Promise<void> {
-    if (this.host.isClosed) return Promise.resolve();
-    this.host.completedShown();
+    const { host } = this;
+    if (host.isClosed) return Promise.resolve();
+    host.completedShown();
+    let finished = false;
+    const finish = () => {
+      if (finished || host.isClosed) return;
+      finished = true;
+      host.onUpdateFinishedOk();
+    };
     return this.showExclusive(() => ({
       title: COMPLETED_TITLE,
       message: COMPLETED_MESSAGE,
-      actions: [{ label: "OK", onPress: () => this.host.onUpdateFinishedOk() }],
+      actions: [{ label: "OK", onPress: finish }],
+      onClosed: (_value, replaced) => {
+        if (!replaced) finish();
+      },
     }));
   }
 
@@ -141,11 +156,12 @@ export class VisitDialogs implements TransferPresenter {
     const closed = showMessageDialog(router, {
       ...options,
       onClosed: (value) => {
-        if (this.openDialog === entry) {
+        const replaced = this.openDialog !== entry;
+        if (!replaced) {
           this.openDialog = undefined;
           this.resultShown = false;
         }
-        options.onClosed?.(value);
+        options.onClosed?.(value, replaced);
       },
     });
     const top = router.top;
