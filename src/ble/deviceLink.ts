@@ -56,6 +56,8 @@ export class DeviceLink {
   private notifications: Unsubscribe | undefined;
   private connectionStates: Unsubscribe | undefined;
   private connected = false;
+  /** The visit closed its link: nothing more goes to the device, whoever asks. */
+  private closed = false;
 
   constructor(
     private readonly deps: DeviceLinkDeps,
@@ -165,12 +167,13 @@ export class DeviceLink {
   }
 
   /**
-   * Writes one complete frame in one write without response. Without a data characteristic it
-   * writes nothing; a frame longer than the link's MTU allows is refused by the BLE layer.
+   * Writes one complete frame in one write without response. Without a data characteristic, or
+   * once the link is closed, it writes nothing; a frame longer than the link's MTU allows is
+   * refused by the BLE layer.
    */
   writeFrame(bytes: Uint8Array): Promise<void> {
     const characteristic = this.characteristic;
-    if (characteristic === undefined) return NOTHING_WRITTEN;
+    if (characteristic === undefined || this.closed) return NOTHING_WRITTEN;
     return this.deps.ble.write(characteristic, bytes);
   }
 
@@ -204,6 +207,7 @@ export class DeviceLink {
    */
   close(): void {
     const { ble, log } = this.deps;
+    this.closed = true;
     this.notifications?.();
     this.notifications = undefined;
     ble

@@ -595,11 +595,15 @@ describe("leaving the device screen mid-way", () => {
   ])("%s: nothing shows after", async (_, options, at) => {
     const { h, session, outcomes } = await readyWithImage(options, 5 * 128 - 20);
     let leftAt: number | undefined;
+    let sequenceAtLeaving: number | undefined;
     at(h, () => {
+      sequenceAtLeaving ??= h.codec.sequenceNumber;
       leftAt ??= leave(h);
     });
     void session.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, leftAt: () => leftAt }, { kind: "left" });
+    // Not even built: the engine answers no request once the visit is over.
+    expect(h.codec.sequenceNumber).toBe(sequenceAtLeaving);
   });
 });
 

@@ -505,6 +505,43 @@ describe("device requests", () => {
     expect(outcomes(h)).toEqual(["Congratulation!: Software update completed."]);
   });
 
+  it("after a restart at offset 0 completes only once every block went again", async () => {
+    const { h, session } = await accepted("r36", 600);
+    for (const offset of [0, 128, 256, 384]) await deliver(h, blockRequest(offset, 128), session);
+    // The device starts over, then asks for the last block at once.
+    await deliver(h, blockRequest(0, 128), session);
+    await deliver(h, blockRequest(512, 128), session);
+    expect(h.errorLines().join("\n")).toContain("bytes 128 to 512 never did; no completion");
+    expect(outcomes(h)).toEqual([]);
+    for (const offset of [128, 256, 384]) await deliver(h, blockRequest(offset, 128), session);
+    await deliverOutcome(h, blockRequest(512, 128), session);
+    expect(outcomes(h)).toEqual(["Congratulation!: Software update completed."]);
+  });
+
+  describe("a block frame that cannot go in one write", () => {
+    /** A link that takes any write: only the engine can refuse the frame. */
+    function anyWrite(h: UpdateHarness, mtu: number): Uint8Array[] {
+      const handed: Uint8Array[] = [];
+      h.ble.write = async (_characteristic, value) => {
+        handed.push(value);
+      };
+      h.ble.mtu = () => mtu;
+      return handed;
+    }
+
+    it.each<[string, number, number, string]>([
+      ["over the link's write room", 180, 200, "a frame of 212 bytes exceeds one write of 177"],
+      ["over 255 fields", 517, 255, "262 fields overflow the length byte"],
+    ])('%s: "update error" and nothing written', async (_, mtu, size, why) => {
+      const { h, session } = await accepted("r36", 1000);
+      const handed = anyWrite(h, mtu);
+      await deliverOutcome(h, blockRequest(0, size), session);
+      expect(handed).toEqual([]);
+      expect(h.errorLines().join("\n")).toContain(why);
+      expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
+    });
+  });
+
   it.each<[string, number, string]>([
     ["0 completes at once", 0, "Congratulation!: Software update completed."],
     ["3 fails as the app's own error", 3, "Oops!: update error"],
@@ -539,9 +576,18 @@ describe("device requests", () => {
     expect(session.updateSucceeded).toBe(false);
   });
 
+  /** A file read that throws as it is called, before any promise. */
+  const readThrows = async (_file: string, h: UpdateHarness) => {
+    h.tempFiles.readAll = () => {
+      throw new Error("EIO: the read could not even start");
+    };
+  };
+
   it.each<[string, "v450" | "r36", (file: string, h: UpdateHarness) => Promise<void>]>([
     ["emptied before package 1", "v450", (file) => writeFile(file, new Uint8Array(0))],
     ["gone before package 1", "v450", (file, h) => h.tempFiles.delete(file)],
+    ["unreadable at once before package 1", "v450", readThrows],
+    ["unreadable at once before the block at offset 0", "r36", readThrows],
     ["emptied before the block at offset 0", "r36", (file) => writeFile(file, new Uint8Array(0))],
     ["gone before the block at offset 0", "r36", (file, h) => h.tempFiles.delete(file)],
   ])('an image %s ends the transfer with "update error"', async (_, family, spoil) => {
@@ -558,5 +604,80 @@ describe("device requests", () => {
     expect(h.routeErrors).toEqual([]);
     // The start frame and nothing after it.
     expect(h.writesAfter()).toHaveLength(1);
+  });
+});
+
+describe("failures that arrive out of their turn", () => {
+  it('a write that throws instead of rejecting ends the transfer with "update error"', async () => {
+    const h = harness({ family: "v450" });
+    const session = await h.connect();
+    await h.giveImage(session, image(5 * 128));
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(() => h.writesAfter().length === 3, 10, "package 2");
+    h.ble.write = () => {
+      throw new Error("the stack refused the call");
+    };
+    await h.runFor(500);
+    expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
+    expect(session.transfer.phase).toBe("failed");
+  });
+
+  it("a lost link ends the transfer: tapped away, its alert leaves no silence notice behind", async () => {
+    const h = harness({ family: "v450" });
+    const session = await h.connect();
+    await h.giveImage(session, image(5 * 128));
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(() => h.writesAfter().length === 3, 10, "package 2");
+    // The device takes package 2 and goes out of range before it answers; no write is pending.
+    h.device.faults.silent = true;
+    await h.runFor(1000);
+    h.driver.dropLink(h.device.deviceId);
+    await h.runFor(100);
+    expect(h.dialogTexts()).toEqual(["Oops!: Disconnected"]);
+    const top = h.router.top;
+    if (top?.kind !== "dialog") throw new Error("no alert on top");
+    h.router.dismissDialog(top.key);
+    await h.runFor(60_000, 1000);
+    expect(h.dialogs()).toEqual([]);
+    expect(session.transfer.phase).toBe("failed");
+    expect(session.transfer.silenceTimer).toBeUndefined();
+  });
+
+  it("a write of a failed transfer that fails after the next start says nothing of the new one", async () => {
+    const h = harness({ family: "v450", knobs: { failAt: { package: 2, status: 1 } } });
+    const session = await h.connect();
+    const bytes = image(3 * 128);
+    await h.giveImage(session, bytes);
+    // Package 2 reaches the device, but its write stays with the radio until it fails, late.
+    const write = h.driver.writeWithoutResponse.bind(h.driver);
+    let failLate: (() => void) | undefined;
+    h.driver.writeWithoutResponse = (...args) => {
+      const written = write(...args);
+      const [, sub, , , , n] = args[3];
+      if (failLate !== undefined || sub !== 0x05 || n !== 2) return written;
+      return new Promise<void>((_resolve, reject) => {
+        failLate = () => reject(new Error("the radio gave the write up"));
+      });
+    };
+    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(
+      () => h.dialogTexts().some((t) => t.startsWith("Oops!")),
+      10,
+      "the device's failure",
+    );
+    expect(h.dialogTexts()).toEqual(["Oops!: Frame check error"]);
+    // The alert tapped away; the user starts again, and only then the old write fails.
+    const top = h.router.top;
+    if (top?.kind !== "dialog") throw new Error("no alert on top");
+    h.router.dismissDialog(top.key);
+    h.firmware.knobs.failAt = undefined;
+    const again = session.startMcuTransfer(McuType.main, V450_IMAGE);
+    // The new start frame waits behind the old write.
+    await h.runUntil(() => session.transfer.phase === "starting", 0, "the new start");
+    failLate?.();
+    await again;
+    await h.runFor(2000);
+    expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
+    expect(h.firmware.holdsImage(bytes)).toBe(true);
   });
 });

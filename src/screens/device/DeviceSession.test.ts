@@ -389,6 +389,20 @@ describe("DeviceSession lifecycle", () => {
     expect(h.framesWritten()).toEqual([]);
   });
 
+  it("hands nothing to the BLE layer once the visit has closed its link", async () => {
+    const h = deviceHarness();
+    const { session } = await openAndSettle(h);
+    const handed: Uint8Array[] = [];
+    const write = h.ble.write.bind(h.ble);
+    h.ble.write = (characteristic, value) => {
+      handed.push(value);
+      return write(characteristic, value);
+    };
+    session.closeSession();
+    await session.writeFrame(Uint8Array.of(0, 5, 0, 3, 0, 1, 9));
+    expect(handed).toEqual([]);
+  });
+
   it("refuses a frame longer than one write allows instead of cutting it", async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
