@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import type { Log } from "../platform/ports";
 import { FrameCommand, INFO_REQUEST_FIELDS, OutgoingSubCommand } from "./commands";
 import type { FrameCodec } from "./FrameCodec";
 import { mcuInfoText, zigbeeInfoText } from "./infoTexts";
@@ -11,6 +12,7 @@ export const MCU_REQUEST_PAUSE_MS = 1000;
 export interface DeviceInformationDeps {
   readonly codec: FrameCodec;
   readonly clock: Clock;
+  readonly log: Log;
   /** The test mode, read when a reply arrives: it shows every field. */
   readonly canTest: { readonly value: boolean };
   readonly overlay: { dismissLoading(): Promise<void> };
@@ -76,7 +78,12 @@ export class DeviceInformation {
     this.host.changes.notify();
     await clock.delay(MCU_REQUEST_PAUSE_MS);
     if (this.host.isClosed) return;
-    await this.requestMcuInfo();
+    try {
+      await this.requestMcuInfo();
+    } catch (error) {
+      // No alert of its own: a link that went down says so itself.
+      this.deps.log.error("requestMcuInfo: write failed", error);
+    }
   }
 
   /** Sub-command 2: store (possibly nothing), show, and end the loading overlay. */

@@ -196,7 +196,11 @@ export function nextNotifications(
     : [new Uint8Array(0)];
 }
 
-/** How long the device waits before its next notification: at once, a pause of the app, or more. */
+/**
+ * How long the device waits before its next notification: at once, a pause of the app, more, or
+ * now and then longer than the app waits before it says the device stopped answering.
+ */
 export function pauseMs(random: SeededRandom): number {
+  if (random.chance(0.01)) return random.pick([29_999, 30_000, 31_000]);
   return random.pick([0, 0, 1, 10, 49, 50, 51, 60, 299, 300, 310, 1000, random.below(2000)]);
 }

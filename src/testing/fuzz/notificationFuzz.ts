@@ -7,6 +7,7 @@
 
 import { v450Dimmer } from "../../../sim/device/models";
 import { SimDevice } from "../../../sim/device/SimDevice";
+import { deviceFrame } from "../../../sim/device/wire";
 import { AppLog } from "../../app/AppLog";
 import { BleCentral } from "../../ble/BleCentral";
 import { CatalogueClient } from "../../catalogue/CatalogueClient";
@@ -46,6 +47,28 @@ interface Written {
 const hex = (bytes: Uint8Array) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
 
+/** The package sub-command each transfer writes, and whether its pieces are blocks. */
+const PIECE_FORM: Record<Exclude<Phase, "information">, { sub: number; blocks: boolean }> = {
+  mcu: { sub: 0x05, blocks: false },
+  zigbee: { sub: 0x06, blocks: false },
+  combined: { sub: 0x05, blocks: true },
+};
+
+/**
+ * The transfer a start frame announces: Zigbee (00 03), or an MCU by packages or, when the size
+ * and sum follow the package count, by blocks (00 04). Undefined for any other frame.
+ */
+function announcedPhase(frame: Uint8Array): Exclude<Phase, "information"> | undefined {
+  if (frame[0] !== 0x00) return undefined;
+  if (frame[1] === 0x03) return "zigbee";
+  if (frame[1] !== 0x04) return undefined;
+  const payload = framePayload(frame);
+  const modelBytes = payload[1] ?? 0;
+  const versionBytes = payload[2 + modelBytes] ?? 0;
+  const countEnd = 2 + modelBytes + 1 + versionBytes + 2;
+  return payload.length > countEnd ? "combined" : "mcu";
+}
+
 /** What is wrong with one written frame, or undefined. */
 function problemOf(written: Written, startsSoFar: number): string | undefined {
   const { bytes, image } = written;
@@ -60,15 +83,17 @@ function problemOf(written: Written, startsSoFar: number): string | undefined {
     return startsSoFar === 0 && written.phase !== "information" ? undefined : "a second start";
   }
   if (sub !== 0x05 && sub !== 0x06) return `a frame of sub-command ${sub}`;
-  if (image === undefined) return "a package with no transfer";
+  if (image === undefined || written.phase === "information") return "a package with no transfer";
   const payload = framePayload(bytes);
   // Package and block frames are one-byte fields only: L = payload bytes + 1.
   if (bytes[3] !== payload.length + 1) return `length byte ${bytes[3]} for ${payload.length} bytes`;
-  // Sub-command 06 frames are always packages. For 05 the device's frame length decides the form,
-  // so either form may go out whatever transfer is in hand; each must be a slice of its image.
-  const isPackage = packageNumber(payload, image) !== undefined;
-  if (sub === 0x06) return isPackage ? undefined : "a bad package";
-  return isPackage || blockRange(payload, image) !== undefined ? undefined : "a bad package";
+  // Each piece has the form of the transfer its start announced, and is a slice of its image.
+  const form = PIECE_FORM[written.phase];
+  if (sub !== form.sub) return `sub-command ${sub} in a ${written.phase} transfer`;
+  const isPiece = form.blocks
+    ? blockRange(payload, image) !== undefined
+    : packageNumber(payload, image) !== undefined;
+  return isPiece ? undefined : `a bad ${form.blocks ? "block" : "package"}`;
 }
 
 /** The simulated radio with one device linked up, shared by every sequence of a run. */
@@ -99,12 +124,28 @@ export class NotificationFuzzRig {
   private startAt = 0;
   /** Writes so far at each "I have everything" (0/0/0) the app took in. */
   private emptyRequests: number[] = [];
+  /** Writes so far when the device acknowledged the last package, the last package sent. */
+  private deliveredAt: number | undefined;
+  /** What the user sees of the sequence running now. */
+  private watch: ScreenWatch | undefined;
+  /** Clock time of the device's last notification that said anything. */
+  private lastNotifiedAt = 0;
+  /** Clock time of the last start frame: the count of silence starts there too. */
+  private startFrameAt = 0;
 
   /** Notes every frame the app writes, with the image in hand at the time. */
   watchWrites(): void {
     const write = this.driver.writeWithoutResponse.bind(this.driver);
     this.driver.writeWithoutResponse = (...args) => {
-      this.writes.push({ bytes: args[3].slice(), image: this.image, phase: this.phase });
+      const bytes = args[3].slice();
+      // The method is the one the start frame announces: the device may have told other models
+      // between the visit's choice and the start.
+      const announced = announcedPhase(bytes);
+      if (announced !== undefined && this.phase !== "information") {
+        this.phase = announced;
+        this.startFrameAt = this.clock.now();
+      }
+      this.writes.push({ bytes, image: this.image, phase: this.phase });
       return write(...args);
     };
   }
@@ -139,22 +180,90 @@ export class NotificationFuzzRig {
     return session;
   }
 
-  /** The app's codec, noting when a frame it puts together is the device's 0/0/0. */
+  /**
+   * The app's codec, noting when a frame it puts together is the device's 0/0/0 in a
+   * combined-model transfer, or its acknowledgement of the last package right after it went.
+   */
   private watchedCodec(): FrameCodec {
     const codec = new FrameCodec(this.log);
     const parse = codec.parseNotification.bind(codec);
     codec.parseNotification = (bytes) => {
       const frame = parse(bytes);
       const b = frame?.bytes;
+      if (b === undefined) return frame;
       const empty =
-        b !== undefined &&
+        this.phase === "combined" &&
         b[1] === 0x05 &&
         b.length >= 12 &&
         b.subarray(6, 12).every((x) => x === 0);
       if (empty) this.emptyRequests.push(this.writes.length);
+      // Only a transfer still running takes it.
+      if (this.acknowledgesLastPackage(b) && this.watch?.outcomeShown === false) {
+        this.deliveredAt ??= this.writes.length;
+      }
       return frame;
     };
     return codec;
+  }
+
+  /** The last package of the image in hand was the last one sent, and this frame says it arrived. */
+  private acknowledgesLastPackage(frame: Uint8Array): boolean {
+    const image = this.image;
+    if (image === undefined || this.phase === "information" || this.phase === "combined") {
+      return false;
+    }
+    const sub = this.ackSubCommand();
+    const isAck = frame[1] === sub && (sub === 0x06 || frame.length <= 10) && frame.length >= 7;
+    const count = Math.ceil(image.length / PACKAGE_BYTES);
+    const n = ((frame[4] ?? 0) << 8) | (frame[5] ?? 0);
+    if (!isAck || frame[6] !== 0 || n !== count) return false;
+    const pieces = this.writes
+      .slice(this.startAt)
+      .filter((w) => w.bytes[0] === 0x00 && w.bytes[1] === sub);
+    const last = pieces.at(-1);
+    return last !== undefined && packageNumber(framePayload(last.bytes), image) === count;
+  }
+
+  /** The app's last frame is the last package of the image in hand. */
+  private lastPackageWentLast(): boolean {
+    const image = this.image;
+    const last = this.writes.at(-1)?.bytes;
+    if (image === undefined || last === undefined) return false;
+    if (this.phase === "information" || this.phase === "combined") return false;
+    if (last[1] !== this.ackSubCommand()) return false;
+    return packageNumber(framePayload(last), image) === Math.ceil(image.length / PACKAGE_BYTES);
+  }
+
+  /** The sub-command the device acknowledges packages of the transfer in hand with. */
+  private ackSubCommand(): number {
+    return this.phase === "zigbee" ? 0x06 : 0x05;
+  }
+
+  /** The device's answer to the start, from the controller the phase names. */
+  private startResult(status: number): Uint8Array {
+    return deviceFrame(0x00, this.phase === "zigbee" ? 0x03 : 0x04, 0, Uint8Array.of(status));
+  }
+
+  /** A frame a device might send before the start's answer: a package 0 or the first block. */
+  private strayBeforeStart(random: SeededRandom): Uint8Array {
+    if (random.chance(0.5)) {
+      return deviceFrame(0x00, this.ackSubCommand(), 0, Uint8Array.of(0, 0, 0));
+    }
+    return deviceFrame(0x00, 0x05, 0, Uint8Array.of(0, 0, 0, 0, 0, 0, 0, PACKAGE_BYTES));
+  }
+
+  /** One notification from the device, its handler's failure noted. */
+  private notify(
+    session: DeviceSession,
+    bytes: Uint8Array,
+    notified: Uint8Array[],
+    rejected: unknown[],
+  ): void {
+    notified.push(bytes);
+    if (bytes.length > 0) this.lastNotifiedAt = this.clock.now();
+    session.onNotificationBytes(bytes).catch((error: unknown) => {
+      rejected.push(error);
+    });
   }
 
   /** Starts a transfer of a fresh random image, as the update selection would. */
@@ -209,20 +318,26 @@ export class NotificationFuzzRig {
     this.image = undefined;
     this.phase = "information";
     this.emptyRequests = [];
-    const watch = new ScreenWatch({
+    this.deliveredAt = undefined;
+    this.lastNotifiedAt = this.clock.now();
+    this.startFrameAt = this.clock.now();
+    const watch: ScreenWatch = new ScreenWatch({
       router: session.deps.router,
       writes: () => this.writes.map((w) => w.bytes),
       transfer: () => this.image && { image: this.image, startAt: this.startAt },
       heardEmptyRequestAfter: (writes) => this.emptyRequests.some((at) => at > writes),
+      quietMs: () => this.clock.now() - Math.max(this.lastNotifiedAt, this.startFrameAt),
     });
+    this.watch = watch;
     // A handler's promise may stay pending for good (one that waits for an alert to be closed), so
     // only rejections are collected, never awaited completions.
     const rejected: unknown[] = [];
     const notified: Uint8Array[] = [];
     const transfers = random.pick([0, 1, 1, 1, 2]);
     let shown: string | undefined;
+    let linkLost = false;
     try {
-      for (let transfer = 0; transfer <= transfers; transfer += 1) {
+      for (let transfer = 0; transfer <= transfers && !linkLost; transfer += 1) {
         // The upgrade buttons do nothing while a transfer runs; otherwise the user taps the
         // last outcome away and starts the next one.
         if (transfer > 0 && !transferRunning(session.transfer)) {
@@ -231,20 +346,44 @@ export class NotificationFuzzRig {
             if (entry.kind === "dialog") router.dismissDialog(entry.key);
           }
           watch.transferStarting();
+          this.deliveredAt = undefined;
           const phase = random.pick(["mcu", "combined", "zigbee"] as const);
           this.start(random, session, phase).catch((error: unknown) => {
             rejected.push(error);
           });
           await this.clock.advance(0);
+          // A frame of the transfer heard just before the device accepts it.
+          if (random.chance(0.2)) {
+            this.notify(session, this.strayBeforeStart(random), notified, rejected);
+            await this.clock.advance(random.below(50));
+            this.notify(session, this.startResult(0), notified, rejected);
+          }
         }
         const view = { imageSize: this.imageSize(), lastWrite: () => this.writes.at(-1)?.bytes };
         const steps = random.between(1, 40);
-        for (let step = 0; step < steps; step += 1) {
+        for (let step = 0; step < steps && !linkLost; step += 1) {
+          // The phone's time is set now and then; no interval of the app may follow it.
+          if (random.chance(0.03)) {
+            this.clock.stepWallClock(random.pick([-600_000, -60_000, 60_000, 3_600_000]));
+          }
+          // The device takes the last package, says so and restarts into the image.
+          if (this.lastPackageWentLast() && random.chance(0.3)) {
+            const count = Math.ceil(this.imageSize() / PACKAGE_BYTES);
+            const ack = Uint8Array.of(count >> 8, count & 0xff, 0);
+            this.notify(
+              session,
+              deviceFrame(0x00, this.ackSubCommand(), 0, ack),
+              notified,
+              rejected,
+            );
+            await this.clock.advance(random.pick([0, 1, 20, 49, 50, 60]));
+            watch.linkLosing(this.deliveredAt !== undefined);
+            this.driver.dropLink(this.device.deviceId);
+            linkLost = true;
+            break;
+          }
           for (const bytes of nextNotifications(random, view, step)) {
-            notified.push(bytes);
-            session.onNotificationBytes(bytes).catch((error: unknown) => {
-              rejected.push(error);
-            });
+            this.notify(session, bytes, notified, rejected);
           }
           // No pause: the next notification comes in the same burst.
           const pause = pauseMs(random);
