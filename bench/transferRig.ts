@@ -234,7 +234,9 @@ export function transferRig(options: RigOptions) {
       return session;
     },
     get ready(): boolean {
-      return session?.mcuInfo !== undefined && session.dataCharacteristic !== undefined;
+      return (
+        session?.information.mcuInfo !== undefined && session.link.dataCharacteristic !== undefined
+      );
     },
     /** The rig's file work, for `runFakeUntil`. */
     files: { busy: () => tempFiles.inFlight.size > 0, idle: () => tempFiles.idle() },
@@ -245,13 +247,13 @@ export function transferRig(options: RigOptions) {
       await writer.write(bytes);
       await writer.close();
       device.expect(bytes);
-      session.setImageFile(file);
+      session.engine.useImage(file);
     },
     /** The user's image is ready: the transfer starts here. */
     start(): Promise<void> {
       if (session === undefined) throw new Error("not open");
       const version = device.method === "package" ? "1.0.4" : "2.1.0";
-      return session.startMcuTransfer(
+      return session.engine.startMcuTransfer(
         McuType.main,
         new McuOta({ name: "image.bin", url: "file", version }),
       );

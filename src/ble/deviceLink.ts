@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import type { Unsubscribe } from "../core/observable";
+import { ObservableValue, type ObservedValue, type Unsubscribe } from "../core/observable";
 import type { Log } from "../platform/ports";
 import { ATT_WRITE_HEADER_BYTES, type BleCentral } from "./BleCentral";
 import { errorText } from "./bleErrors";
@@ -32,20 +32,23 @@ export interface DeviceLinkDeps {
   };
 }
 
-/** What the link needs of its visit, and where it delivers the link's events. */
+/** What the link needs of its visit, and where it delivers the device's notifications. */
 export interface DeviceLinkHost {
   /** The visit has ended: a pending step stops without a word. */
   readonly isClosed: boolean;
-  /** While true a lost link is not reported: the device reboots after a successful update. */
-  readonly updateSucceeded: boolean;
+  /** The set-up's failures ("Connection failed", "No characteristic found", ...). */
   showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
-  /** Every connection-state event of the device, the current state first. */
-  onConnectionStateChanged(state: ConnectionState): void;
   /** Every notification of the data characteristic, in arrival order. */
   onNotificationBytes(bytes: Uint8Array): Promise<void>;
   /** The link is ready: the device information request (a failed write fails the set-up). */
   requestDeviceInfo(): Promise<void>;
 }
+
+/**
+ * Where the link of a visit stands: not yet connected, connected, lost after it had been
+ * connected (until it connects again), or closed with the visit.
+ */
+export type LinkConnection = "idle" | "connected" | "lost" | "closed";
 
 /**
  * The Bluetooth LE link of one visit: set-up, the data characteristic, frame writes, the watch on
@@ -55,9 +58,7 @@ export class DeviceLink {
   private characteristic: CharacteristicHandle | undefined;
   private notifications: Unsubscribe | undefined;
   private connectionStates: Unsubscribe | undefined;
-  private connected = false;
-  /** The visit closed its link: nothing more goes to the device, whoever asks. */
-  private closed = false;
+  private readonly state = new ObservableValue<LinkConnection>("idle");
 
   constructor(
     private readonly deps: DeviceLinkDeps,
@@ -78,9 +79,17 @@ export class DeviceLink {
     return this.connectionStates;
   }
 
+  /**
+   * Where the link stands, for whoever must hear its loss: the transfer, the round's report and
+   * the "Disconnected" alert each listen for "lost".
+   */
+  get connection(): ObservedValue<LinkConnection> {
+    return this.state;
+  }
+
   /** The link has reached the connected state since the last disconnection. */
   get wasConnected(): boolean {
-    return this.connected;
+    return this.state.value === "connected";
   }
 
   /** Bytes one write of the link carries; unbounded while no characteristic is chosen. */
@@ -103,7 +112,7 @@ export class DeviceLink {
       this.connectionStates?.();
       this.connectionStates = ble
         .connectionState(deviceId)
-        .subscribe((state) => host.onConnectionStateChanged(state));
+        .subscribe((state) => this.onConnectionStateChanged(state));
       await ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
@@ -173,7 +182,7 @@ export class DeviceLink {
    */
   writeFrame(bytes: Uint8Array): Promise<void> {
     const characteristic = this.characteristic;
-    if (characteristic === undefined || this.closed) return NOTHING_WRITTEN;
+    if (characteristic === undefined || this.state.value === "closed") return NOTHING_WRITTEN;
     return this.deps.ble.write(characteristic, bytes);
   }
 
@@ -181,16 +190,14 @@ export class DeviceLink {
     this.deps.log.error("onNotificationBytes", error);
   };
 
-  /** A lost link is reported once, unless an update has just succeeded (the device reboots then). */
-  onConnectionStateChanged(state: ConnectionState): void {
-    if (state === "connected") {
-      this.connected = true;
-      return;
-    }
-    if (state !== "disconnected" || !this.connected) return;
-    this.connected = false;
-    void this.deps.overlay.dismissLoading();
-    if (!this.host.updateSucceeded) void this.host.showFailureAlert(DISCONNECTED_ALERT, true);
+  /**
+   * The device's connection-state events, the current state first: a disconnection counts only
+   * once the link had been connected, and is told once.
+   */
+  private onConnectionStateChanged(state: ConnectionState): void {
+    if (this.state.value === "closed") return;
+    if (state === "connected") this.state.set("connected");
+    else if (state === "disconnected" && this.state.value === "connected") this.state.set("lost");
   }
 
   /** Asked once a transfer is accepted; the link ends with the visit. */
@@ -207,7 +214,7 @@ export class DeviceLink {
    */
   close(): void {
     const { ble, log } = this.deps;
-    this.closed = true;
+    this.state.set("closed");
     this.notifications?.();
     this.notifications = undefined;
     ble

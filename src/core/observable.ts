@@ -28,8 +28,17 @@ export class Stream<T> {
   }
 }
 
+/** A value others can read and listen to, but not set. */
+export interface ObservedValue<T> {
+  readonly value: T;
+  /** Listens to later changes only. */
+  subscribe(listener: Listener<T>): Unsubscribe;
+  /** Listens, starting with the current value. */
+  watch(listener: Listener<T>): Unsubscribe;
+}
+
 /** A value that notifies its listeners when it changes. */
-export class ObservableValue<T> {
+export class ObservableValue<T> implements ObservedValue<T> {
   private current: T;
   private readonly changes = new Stream<T>();
 

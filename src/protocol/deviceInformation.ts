@@ -19,12 +19,15 @@ export interface DeviceInformationDeps {
 }
 
 /** What the device information needs of the visit. */
-export interface DeviceInformationHost {
+export interface DeviceInformationParts {
   /** The visit has ended: a pending step stops without a word. */
-  readonly isClosed: boolean;
-  /** Present once the link has chosen the data characteristic; no request goes before. */
-  readonly dataCharacteristic: object | undefined;
-  writeFrame(bytes: Uint8Array): Promise<void>;
+  readonly visit: { readonly isClosed: boolean };
+  /** Where the requests go. */
+  readonly link: {
+    /** Present once the link has chosen the data characteristic; no request goes before. */
+    readonly dataCharacteristic: object | undefined;
+    writeFrame(bytes: Uint8Array): Promise<void>;
+  };
   /** The screen shows the information anew. */
   readonly changes: { notify(): void };
 }
@@ -41,7 +44,7 @@ export class DeviceInformation {
 
   constructor(
     private readonly deps: DeviceInformationDeps,
-    private readonly host: DeviceInformationHost,
+    private readonly parts: DeviceInformationParts,
   ) {}
 
   get zigbeeInfo(): ZigbeeInfo | undefined {
@@ -75,9 +78,9 @@ export class DeviceInformation {
     const { canTest, clock } = this.deps;
     this.zigbee = info;
     this.zigbeeText = zigbeeInfoText(info, canTest.value);
-    this.host.changes.notify();
+    this.parts.changes.notify();
     await clock.delay(MCU_REQUEST_PAUSE_MS);
-    if (this.host.isClosed) return;
+    if (this.parts.visit.isClosed) return;
     try {
       await this.requestMcuInfo();
     } catch (error) {
@@ -90,15 +93,16 @@ export class DeviceInformation {
   async onMcuInfoReply(info: McuInfo | undefined): Promise<void> {
     this.mcu = info;
     this.mcuText = mcuInfoText(info, this.deps.canTest.value);
-    this.host.changes.notify();
+    this.parts.changes.notify();
     await this.deps.overlay.dismissLoading();
   }
 
   private async request(
     subCommand: (typeof OutgoingSubCommand)["deviceInfoRequest" | "mcuInfoRequest"],
   ): Promise<void> {
-    if (this.host.dataCharacteristic === undefined) return;
+    const { link } = this.parts;
+    if (link.dataCharacteristic === undefined) return;
     const frame = this.deps.codec.buildFrame(FrameCommand.query, subCommand, INFO_REQUEST_FIELDS);
-    await this.host.writeFrame(frame);
+    await link.writeFrame(frame);
   }
 }

@@ -12,7 +12,7 @@ async function settled(options: Parameters<typeof deviceHarness>[0] = {}) {
   const h = deviceHarness(options);
   const { session } = h.open();
   await h.clock.advance(10_000);
-  expect(session.mcuInfo).toBeDefined();
+  expect(session.information.mcuInfo).toBeDefined();
   return { h, session };
 }
 
@@ -47,8 +47,8 @@ describe("onNotificationBytes", () => {
     const done = session.onNotificationBytes(reply(2, [4], 2));
     await h.clock.advance(1000);
     await done;
-    expect(session.mcuInfo).toBeUndefined();
-    expect(session.mcuInfoText).toBe("");
+    expect(session.information.mcuInfo).toBeUndefined();
+    expect(session.information.mcuInfoText).toBe("");
     expect(h.overlayText()).toBeUndefined();
     expect(h.logLines.some((l) => l.includes("decodeMcuInfo: the device reports no MCU"))).toBe(
       true,
@@ -61,8 +61,8 @@ describe("onNotificationBytes", () => {
     await h.clock.advance(0);
     void session.onNotificationBytes(reply(1, [...text("1.0"), 0xff]));
     await h.clock.advance(0);
-    expect(session.zigbeeInfo).toBeUndefined();
-    expect(session.zigbeeInfoText).toBe("");
+    expect(session.information.zigbeeInfo).toBeUndefined();
+    expect(session.information.zigbeeInfoText).toBe("");
     expect(session.changes.version).toBe(notified + 1);
     await h.clock.advance(999);
     expect(h.framesWritten()).toHaveLength(2);
@@ -73,11 +73,11 @@ describe("onNotificationBytes", () => {
   it("reads the test mode when a reply arrives, and a later reply replaces the record", async () => {
     const { h, session } = await settled();
     h.canTest.set(true);
-    expect(session.zigbeeInfoText).not.toContain("manufacturer");
+    expect(session.information.zigbeeInfoText).not.toContain("manufacturer");
     void session.onNotificationBytes(
       reply(1, [...text("2.0"), ...text("ACME"), ...text("Z1"), 0x00, 0x0a, 0x01, 0x02]),
     );
-    expect(session.zigbeeInfoText).toBe(
+    expect(session.information.zigbeeInfoText).toBe(
       "Zigbee\n========\nmanufacturer: ACME\nmodel: Z1\notaType: 10\nversion: 2.0\notaVersion: 258\n",
     );
   });

@@ -53,7 +53,7 @@ it.each(["http", "fetch"] as const)(
     await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
     h.router.pop(0);
     await h.runUntil(() => h.dialogTexts().includes("Oops!: Download failed"), 10, "the alert");
-    expect(session.downloadInProgress).toBe(false);
+    expect(session.selection.downloadInProgress).toBe(false);
     h.press("OK");
     h.router.back();
     expect(h.locations()).toEqual(["/main"]);

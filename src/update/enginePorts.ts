@@ -1,11 +1,16 @@
 import type { CharacteristicHandle } from "../ble/bleTypes";
+import type { LinkConnection } from "../ble/deviceLink";
 import type { LikeR36ModelList } from "../catalogue/likeR36Models";
+import type { McuOta, ZigbeeOta } from "../catalogue/records";
 import type { Clock } from "../core/clock";
+import type { ObservedValue } from "../core/observable";
 import type { Log, TempFiles } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { McuInfo } from "../protocol/McuInfo";
+import type { McuType } from "../protocol/McuType";
 import type { ZigbeeInfo } from "../protocol/ZigbeeInfo";
-import type { TransferState } from "./transferState";
+import type { SilenceNotice } from "./silenceWatch";
+import type { ProgressView } from "./transferProgress";
 
 export interface EngineDeps {
   readonly clock: Clock;
@@ -17,55 +22,56 @@ export interface EngineDeps {
   readonly likeR36Models: Pick<LikeR36ModelList, "includes">;
 }
 
-/** What the engine reads of the visit, and how its frames reach the device. */
-export interface EngineHost {
-  /** The visit has ended: every chain stops at its next step without a word. */
-  readonly isClosed: boolean;
-  readonly mcuInfo: McuInfo | undefined;
-  readonly zigbeeInfo: ZigbeeInfo | undefined;
-  /** The downloaded image handed to the engine. */
-  readonly imageFile: string | undefined;
+/** The link the engine writes its frames to, and whose loss ends a transfer. */
+export interface EngineLink {
   /** Absent until the link chose it: frames then go nowhere. */
   readonly dataCharacteristic: CharacteristicHandle | undefined;
-  /** A write that fails while the link is down is the link's loss, not an update error. */
-  readonly wasConnected: boolean;
-  writeFrame(bytes: Uint8Array): Promise<void>;
-}
-
-/** The engine's needs of the link beyond writing frames. */
-export interface EngineLink {
+  /** Where the link stands; the engine hears its loss first. */
+  readonly connection: ObservedValue<LinkConnection>;
   /** Bytes one write carries. */
   readonly writeRoom: number;
+  writeFrame(bytes: Uint8Array): Promise<void>;
   /** The shortest connection interval while the transfer runs; reports its own failure. */
   requestHighPriority(): void;
 }
 
-/** What the user is shown of a transfer; the engine decides when, the presenter how. */
-export interface TransferPresenter {
-  /**
-   * Moves the "Updating..." bar to `fraction` (0 to 1), or opens the dialog at 0 when none is
-   * open. Returns the dialog it shows: a new number for each dialog opened.
-   */
-  showUpdateProgress(fraction: number): number;
-  /** The speed and time left under the bar of the dialog open now. */
-  showTransferRate(text: string): void;
+/** What the device reported of itself, as the start payloads need it. */
+export interface DeviceReports {
+  readonly mcuInfo: McuInfo | undefined;
+  readonly zigbeeInfo: ZigbeeInfo | undefined;
+}
+
+/** The visit the engine works in. */
+export interface EngineVisit {
+  /** The visit has ended: every chain stops at its next step without a word. */
+  readonly isClosed: boolean;
+}
+
+/** The "Updating..." dialog; the engine decides when, the dialog how. */
+export interface TransferProgressPresenter extends ProgressView, SilenceNotice {
   /** Closes the "Updating..." dialog, and only that one. */
   closeProgressDialog(): void;
+}
+
+/** The outcome dialogs of a visit. */
+export interface OutcomePresenter {
   /** "Congratulation!"; completes when it has closed. */
   showCompletedDialog(): Promise<void>;
   /** The "Oops!" alert; completes when it has closed. */
   showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
-  /** The device stopped answering: the dialog says so, and opens for it when none is open. */
-  showStalled(): void;
-  /** The device spoke again, or the transfer ended: the notice goes. */
-  clearStalled(): void;
 }
 
-/** Everything a step of the engine works on: its record and the ports around it. */
-export interface EngineParts {
-  readonly state: TransferState;
-  readonly deps: EngineDeps;
-  readonly host: EngineHost;
-  readonly link: EngineLink;
-  readonly presenter: TransferPresenter;
+/** An update whose start frame went: the controller, what the device reported of it, the image. */
+export type AnnouncedUpdate =
+  | {
+      readonly isZigbee: false;
+      readonly mcuType: McuType;
+      readonly info: McuInfo;
+      readonly image: McuOta;
+    }
+  | { readonly isZigbee: true; readonly info: ZigbeeInfo; readonly image: ZigbeeOta };
+
+/** Hears each start frame the engine writes to a connected device (the round's report). */
+export interface StartListener {
+  startSent(update: AnnouncedUpdate, attempt: number): void;
 }

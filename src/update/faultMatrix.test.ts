@@ -251,7 +251,7 @@ async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS):
       if (expected.then === "main") {
         expect(h.locations()).toEqual(["/main"]);
         expect(session.isClosed).toBe(true);
-        expect(session.notificationSubscription).toBeUndefined();
+        expect(session.link.notificationSubscription).toBeUndefined();
         expect(h.driver.calls.slice(callsBefore).map((c) => c.call)).toContain(
           `disconnect ${h.device.deviceId}`,
         );
@@ -266,7 +266,7 @@ async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS):
   // Still on the device screen, which takes the next press as if nothing had happened.
   expect(h.locations()).toEqual(["/main", "/device"]);
   expect(session.isClosed).toBe(false);
-  expect(session.errorDialogShown).toBe(false);
+  expect(session.dialogs.errorDialogShown).toBe(false);
   if (run.goOn === undefined) throw new Error("a row that stays on the device screen needs goOn");
   resetKnobs(catalogue.knobs);
   await run.goOn();
@@ -297,7 +297,7 @@ async function expectNoOutcome(
   expect(h.dialogs()).toEqual([]);
   expect(h.locations()).toEqual(["/main"]);
   expect(session.isClosed).toBe(true);
-  expect(session.transfer.silenceTimer).toBeUndefined();
+  expect(session.engine.silence.armed).toBe(false);
   expect(h.driver.calls.map((c) => c.call)).toContain(`disconnect ${h.device.deviceId}`);
   // Nothing of the visit shows later on the main screen.
   await h.runFor(SILENCE_LIMIT_MS + SETTLE_MS, 1000);
@@ -351,7 +351,7 @@ describe("the link lost at each step", () => {
     const receive = device.receiveWrite.bind(device);
     // The device goes out of range as the start frame reaches it.
     device.receiveWrite = (uuid, bytes) => (bytes[1] === 0x04 ? false : receive(uuid, bytes));
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes }, alert("Disconnected"));
   });
 
@@ -364,7 +364,7 @@ describe("the link lost at each step", () => {
       { knobs: { dropLinkAtPackage: at } },
       5 * 128 - 20,
     );
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, bytes }, alert("Disconnected"));
     expect(h.firmware.holdsImage(bytes)).toBe(false);
   });
@@ -378,7 +378,7 @@ describe("the link lost at each step", () => {
       { family: "r36", knobs: { dropLinkAtPackage: at } },
       6 * 128,
     );
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, bytes }, alert("Disconnected"));
     expect(h.firmware.holdsImage(bytes)).toBe(false);
   });
@@ -388,8 +388,8 @@ describe("the link lost at each step", () => {
     ["the combined-model method", { family: "r36" }],
   ])("after the device took the whole image (%s): completed, no alert", async (_, options) => {
     const { h, session, outcomes, bytes } = await readyWithImage(options, 5 * 128 - 20);
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
-    await h.runUntil(() => session.updateSucceeded, 10, "the completion");
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await h.runUntil(() => session.engine.transfer.updateSucceeded, 10, "the completion");
     // The device reboots into its new firmware.
     h.driver.dropLink(h.device.deviceId);
     await expectOutcome({ h, outcomes, bytes }, COMPLETED);
@@ -417,7 +417,7 @@ describe("repeated and stale frames", () => {
     ],
   ])("%s: one Congratulation!", async (_, options) => {
     const { h, session, outcomes, bytes } = await readyWithImage(options, 5 * 128 - 20);
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, bytes }, COMPLETED);
   });
 });
@@ -462,7 +462,7 @@ describe("frames that do not belong to the transfer", () => {
     ["a Zigbee start result in answer to an MCU's start", { knobs: stray(0, 0x03, [0], "before") }],
   ])("%s: one Congratulation!, each piece sent once", async (_, options) => {
     const { h, session, outcomes, bytes } = await readyWithImage(options, 5 * 128 - 20);
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, bytes }, COMPLETED);
     // The start and five pieces: nothing went twice, nothing that no request asked for.
     expect(h.writesAfter()).toHaveLength(6);
@@ -489,7 +489,7 @@ describe("a device that restarts into its new image", () => {
       { ...options, inRound: true },
       5 * 128 - 20,
     );
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await h.runUntil(() => !h.device.connected, 10, "the restart");
     await expectOutcome({ h, outcomes, bytes }, COMPLETED);
     expect(h.round.entries.value.map((e) => e.outcome)).toEqual(["success"]);
@@ -510,7 +510,7 @@ describe("a device that falls silent", () => {
     ],
   ])("%s: Updating... offers Leave after 30 s", async (_, options) => {
     const { h, session, outcomes } = await readyWithImage(options, 5 * 128 - 20);
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes }, { kind: "stalled" }, SILENCE_LIMIT_MS + SETTLE_MS);
   });
 });
@@ -600,7 +600,7 @@ describe("leaving the device screen mid-way", () => {
       sequenceAtLeaving ??= h.codec.sequenceNumber;
       leftAt ??= leave(h);
     });
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes, leftAt: () => leftAt }, { kind: "left" });
     // Not even built: the engine answers no request once the visit is over.
     expect(h.codec.sequenceNumber).toBe(sequenceAtLeaving);
@@ -612,7 +612,7 @@ describe("every device status", () => {
 
   it.each(STATUSES)("%i refusing the start", async (status) => {
     const { h, session, outcomes } = await readyWithImage({ knobs: { startStatus: status } }, 300);
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes }, alert(statusText(status)));
     // Only the start frame went after the information requests.
     expect(h.writesAfter()).toHaveLength(1);
@@ -623,7 +623,7 @@ describe("every device status", () => {
       { knobs: { failAt: { package: 2, status } } },
       300,
     );
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await expectOutcome({ h, outcomes }, alert(statusText(status)));
     // Start, package 1, package 2: package 3 never goes.
     expect(h.writesAfter()).toHaveLength(3);
@@ -637,7 +637,7 @@ describe("every device status", () => {
         { family: "r36", knobs: { failAt: { package: 2, status } } },
         300,
       );
-      void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+      void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
       // The device's own status is not shown for a block request: the app says "update error".
       await expectOutcome({ h, outcomes }, alert(statusText(4)));
       expect(h.writesAfter()).toHaveLength(3);

@@ -109,19 +109,19 @@ describe("one alert per failed transfer, and nothing sent after it", () => {
     ["a link lost at package 2", { knobs: { dropLinkAtPackage: 2 } }, "mcu", "Disconnected", 3],
   ])('%s: "%s"', async (_, options, target, text, written) => {
     const { h, session } = await connectedWithImage(options, 300);
-    if (target === "mcu") await session.startMcuTransfer(McuType.main, MCU_IMAGE);
-    else await session.startZigbeeTransfer(ZIGBEE_IMAGE);
+    if (target === "mcu") await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
+    else await session.engine.startZigbeeTransfer(ZIGBEE_IMAGE);
     await runOut(h);
     expect(h.dialogTexts()).toEqual([`Oops!: ${text}`]);
     expect(h.writesAfter()).toHaveLength(written);
-    expect(session.updateSucceeded).toBe(false);
+    expect(session.engine.transfer.updateSucceeded).toBe(false);
     h.press("OK");
     expect(h.locations()).toEqual(["/main"]);
   });
 
   it("drops a second status report of the same transfer", async () => {
     const { h, session } = await connectedWithImage({ knobs: { startStatus: 2 } }, 300);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await runOut(h);
     const [alert] = h.messageDialogs();
     const reports = [
@@ -138,11 +138,11 @@ describe("one alert per failed transfer, and nothing sent after it", () => {
 
   it("a new start clears the reported failure", async () => {
     const { h, session } = await connectedWithImage({ knobs: { startStatus: 2 } }, 300);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await runOut(h);
     h.router.pop();
     h.firmware.knobs.startStatus = 0;
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await runOut(h);
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
     expect(h.firmware.holdsImage(image(300))).toBe(true);
@@ -182,17 +182,17 @@ describe("start checks: the device screen stays usable and no frame is built", (
   >([
     [
       "an MCU image without a version",
-      async (_, s) => () => s.startMcuTransfer(McuType.main, new McuOta({ url: "u" })),
+      async (_, s) => () => s.engine.startMcuTransfer(McuType.main, new McuOta({ url: "u" })),
       "Download file ota version is null",
     ],
     [
       "a Zigbee image without a version",
-      async (_, s) => () => s.startZigbeeTransfer(new ZigbeeOta({ url: "u" })),
+      async (_, s) => () => s.engine.startZigbeeTransfer(new ZigbeeOta({ url: "u" })),
       "Download file ota version is null",
     ],
     [
       "no image file",
-      async (_, s) => () => s.startMcuTransfer(McuType.main, MCU_IMAGE),
+      async (_, s) => () => s.engine.startMcuTransfer(McuType.main, MCU_IMAGE),
       "No ota file selected",
       false,
       false,
@@ -200,8 +200,8 @@ describe("start checks: the device screen stays usable and no frame is built", (
     [
       "an image file that is gone",
       async (h, s) => {
-        await h.tempFiles.delete(s.imageFile ?? "");
-        return () => s.startZigbeeTransfer(ZIGBEE_IMAGE);
+        await h.tempFiles.delete(s.engine.imageFile ?? "");
+        return () => s.engine.startZigbeeTransfer(ZIGBEE_IMAGE);
       },
       "No ota file selected",
     ],
@@ -209,26 +209,27 @@ describe("start checks: the device screen stays usable and no frame is built", (
       "an empty image",
       async (h, s) => {
         await h.giveImage(s, new Uint8Array(0));
-        return () => s.startMcuTransfer(McuType.main, MCU_IMAGE);
+        return () => s.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
       },
       "Ota file error",
     ],
     [
       "an image version the frame cannot carry",
-      async (_, s) => () => s.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x10000 })),
+      async (_, s) => () =>
+        s.engine.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x10000 })),
       "Ota file error",
     ],
     [
       "a version text of 300 bytes",
       async (_, s) => () =>
-        s.startMcuTransfer(McuType.sub, new McuOta({ url: "u", version: "v".repeat(300) })),
+        s.engine.startMcuTransfer(McuType.sub, new McuOta({ url: "u", version: "v".repeat(300) })),
       "Ota file error",
     ],
     [
       "MCU information that went away",
       async (h, s) => {
         await h.reportMcu(s, undefined);
-        return () => s.startMcuTransfer(McuType.main, MCU_IMAGE);
+        return () => s.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
       },
       "Device information not obtained",
       true,
@@ -254,12 +255,12 @@ describe("start checks: the device screen stays usable and no frame is built", (
       subMcuModel: "null",
       subMcuVersion: "null",
     });
-    expect(session.mcuInfo?.mainModel).toBe("V450_PCB");
-    expect(session.zigbeeInfo?.otaType).toBe(1);
+    expect(session.information.mcuInfo?.mainModel).toBe("V450_PCB");
+    expect(session.information.zigbeeInfo?.otaType).toBe(1);
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     expect(h.codec.sequenceNumber).toBe(1);
-    await session.startZigbeeTransfer(ZIGBEE_IMAGE);
+    await session.engine.startZigbeeTransfer(ZIGBEE_IMAGE);
     expect(h.codec.sequenceNumber).toBe(1);
     expect(h.writes()).toEqual([]);
   });
@@ -268,7 +269,7 @@ describe("start checks: the device screen stays usable and no frame is built", (
 describe("the Updating... dialog", () => {
   it("reopens at 0 after a tap outside it, and later packages move it again", async () => {
     const { h, session } = await connectedWithImage({}, 3 * 128);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await h.clock.advance(310);
     await h.runUntil(() => h.writesAfter().length === 2);
     // Package 1's acknowledgement opens it.
@@ -278,7 +279,7 @@ describe("the Updating... dialog", () => {
     if (entry?.kind !== "dialog") throw new Error("no dialog on top");
     h.router.dismissDialog(entry.key);
     await h.settle();
-    expect(session.progressDialogShown).toBe(false);
+    expect(session.dialogs.progress.progressDialogShown).toBe(false);
     expect(h.dialogs()).toEqual([]);
     await h.clock.advance(60);
     expect(h.progress()).toBe(0);
@@ -289,7 +290,7 @@ describe("the Updating... dialog", () => {
   it("shows a negative fraction as 0 and never opens at the fraction it was given", async () => {
     const h = harness();
     const { session } = h.open();
-    await session.showUpdateProgress(0.7);
+    await session.engine.progress.showUpdateProgress(0.7);
     expect(h.progress()).toBe(0);
     expect(h.messageDialogs()[0]).toMatchObject({
       title: "Updating...",
@@ -297,9 +298,9 @@ describe("the Updating... dialog", () => {
       customViewPlacement: "beforeAction",
       customView: { kind: "progress", horizontalMargin: 16 },
     });
-    await session.showUpdateProgress(0.5);
+    await session.engine.progress.showUpdateProgress(0.5);
     expect(h.progress()).toBe(0.5);
-    await session.showUpdateProgress(-0.25);
+    await session.engine.progress.showUpdateProgress(-0.25);
     expect(h.progress()).toBe(0);
     expect(h.messageDialogs()).toHaveLength(1);
   });
@@ -307,12 +308,12 @@ describe("the Updating... dialog", () => {
   it("closes only itself when an alert opened above it", async () => {
     const h = harness();
     const { session } = h.open();
-    await session.showUpdateProgress(0);
-    void session.showFailureAlert("Disconnected", true);
-    session.closeProgressDialog();
+    await session.engine.progress.showUpdateProgress(0);
+    void session.dialogs.showFailureAlert("Disconnected", true);
+    session.dialogs.progress.closeProgressDialog();
     await h.settle();
     expect(h.dialogTexts()).toEqual(["Oops!: Disconnected"]);
-    session.closeProgressDialog();
+    session.dialogs.progress.closeProgressDialog();
     expect(h.dialogTexts()).toEqual(["Oops!: Disconnected"]);
   });
 
@@ -321,7 +322,7 @@ describe("the Updating... dialog", () => {
     const session = await h.connect();
     await h.giveImage(session, image(1000));
     h.device.faults.silent = true;
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     const accepted = session.onNotificationBytes(fromDevice(0x04, [0]));
     await runOut(h);
     await accepted;
@@ -331,7 +332,7 @@ describe("the Updating... dialog", () => {
 
   it("keeps the method its start frame announced when the model list changes before the answer", async () => {
     const { h, session } = await connectedWithImage({}, 300);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     h.likeR36Models.replaceWith(["V450_PCB"]);
     await h.runFor(1000);
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
@@ -340,7 +341,7 @@ describe("the Updating... dialog", () => {
 
   it("asks for high connection priority once, when the start is accepted and before package 1", async () => {
     const { h, session } = await connectedWithImage({}, 300);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await h.runFor(1000);
     const calls = h.driver.calls.map((c) => c.call.split(" ")[0]);
     const asked = calls.indexOf("setHighPriority");
@@ -353,7 +354,7 @@ describe("the Updating... dialog", () => {
 
   it("sends nothing when the screen is left during the 300 ms before package 1", async () => {
     const { h, session } = await connectedWithImage({}, 300);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await h.clock.advance(100);
     h.router.pop();
     await runOut(h);
@@ -366,12 +367,12 @@ describe("Congratulation!", () => {
   it("closes an open alert first and marks the update as succeeded", async () => {
     const h = harness();
     const { session } = h.open();
-    void session.showFailureAlert("Download failed", false);
-    const completed = session.showUpdateCompleted();
+    void session.dialogs.showFailureAlert("Download failed", false);
+    const completed = session.engine.showUpdateCompleted();
     await h.settle();
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
-    expect(session.updateSucceeded).toBe(true);
-    expect(session.errorDialogShown).toBe(true);
+    expect(session.engine.transfer.updateSucceeded).toBe(true);
+    expect(session.dialogs.errorDialogShown).toBe(true);
     h.press("OK");
     await completed;
     expect(h.locations()).toEqual(["/main", "/device/update"]);
@@ -392,7 +393,7 @@ describe("Congratulation! closed any way leads where its OK leads", () => {
     ["the back action", (h) => h.router.back()],
   ])("%s: the notice page, the link closed", async (_, close) => {
     const { h, session } = await connectedWithImage({}, 300);
-    await session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await runOut(h);
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
     close(h);

@@ -28,7 +28,7 @@ async function transferring(options: UpdateHarnessOptions, size = 5 * 128) {
   const session = await h.connect();
   const bytes = image(size);
   await h.giveImage(session, bytes);
-  void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+  void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
   await h.filesIdle();
   return { h, session, bytes };
 }
@@ -130,7 +130,7 @@ describe("the count of silence", () => {
         line.watch((text) => notices.push(text));
       }
     });
-    void session.startMcuTransfer(McuType.main, MCU_IMAGE);
+    void session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
     await h.runFor(5 * replyDelayMs, 500);
     expect(h.dialogTexts()).toEqual([COMPLETED]);
     expect(h.firmware.holdsImage(bytes)).toBe(true);
@@ -158,7 +158,7 @@ describe("the count of silence", () => {
     await h.runFor(2000);
     const [outcome] = h.dialogTexts();
     expect(h.dialogTexts()).toHaveLength(1);
-    expect(session.transfer.silenceTimer).toBeUndefined();
+    expect(session.engine.silence.armed).toBe(false);
     await h.runFor(2 * SILENCE_LIMIT_MS, 1000);
     expect(h.dialogTexts()).toEqual([outcome]);
   });
@@ -169,7 +169,7 @@ describe("the count of silence", () => {
     // The back action twice: the dialog, then the device screen.
     h.router.back();
     h.router.back();
-    expect(session.transfer.silenceTimer).toBeUndefined();
+    expect(session.engine.silence.armed).toBe(false);
     await expectLeft(h, session);
   });
 });

@@ -1,5 +1,5 @@
-import type { EngineParts } from "./enginePorts";
-import { transferRunning } from "./transferState";
+import type { Clock, TimerId } from "../core/clock";
+import type { Log } from "../platform/ports";
 
 // The protocol has no time-outs and nothing is resent: a device that falls silent mid-transfer
 // would leave the user under "Updating..." for good. After this long without a word the dialog
@@ -8,51 +8,79 @@ import { transferRunning } from "./transferState";
 /** How long the device may say nothing during a transfer. */
 export const SILENCE_LIMIT_MS = 30_000;
 
-function arm(engine: EngineParts, ms: number): void {
-  engine.state.silenceTimer = engine.deps.clock.setTimer(() => onSilenceTimer(engine), ms);
+/** What the watch shows: the notice in the "Updating..." dialog, and its end. */
+export interface SilenceNotice {
+  showStalled(): void;
+  clearStalled(): void;
 }
 
-/** The start frame went: the count begins. */
-export function startSilenceWatch(engine: EngineParts): void {
-  stopSilenceWatch(engine);
-  engine.state.lastHeardAt = engine.deps.clock.now();
-  arm(engine, SILENCE_LIMIT_MS);
-}
+/** Counts the device's silence while a transfer runs, on the monotonic clock. */
+export class SilenceWatch {
+  private timer: TimerId | undefined;
+  private lastHeardAt = 0;
+  private silent = false;
 
-/** Any notification from the device restarts the count and takes a stalled notice away. */
-export function noteDeviceSpoke(engine: EngineParts): void {
-  const { state } = engine;
-  if (!transferRunning(state)) return;
-  // Only the time is noted here; the timer works out the rest when it fires.
-  state.lastHeardAt = engine.deps.clock.now();
-  if (state.stalled) {
-    state.stalled = false;
-    engine.presenter.clearStalled();
+  constructor(
+    private readonly clock: Clock,
+    private readonly log: Log,
+    private readonly notice: SilenceNotice,
+    /** Whether the transfer still runs, and the visit with it. */
+    private readonly watching: () => boolean,
+  ) {}
+
+  /** The device has been silent too long: a dialog opened now says so at once. */
+  get stalled(): boolean {
+    return this.silent;
   }
-  if (state.silenceTimer === undefined) arm(engine, SILENCE_LIMIT_MS);
-}
 
-/** The transfer or the visit is over: no timer outlives it. */
-export function stopSilenceWatch(engine: EngineParts): void {
-  const { state } = engine;
-  if (state.silenceTimer !== undefined) engine.deps.clock.clearTimer(state.silenceTimer);
-  state.silenceTimer = undefined;
-  if (state.stalled) {
-    state.stalled = false;
-    engine.presenter.clearStalled();
+  /** A timer is set: the watch outlives nothing it should not. */
+  get armed(): boolean {
+    return this.timer !== undefined;
   }
-}
 
-function onSilenceTimer(engine: EngineParts): void {
-  const { state, deps } = engine;
-  state.silenceTimer = undefined;
-  if (engine.host.isClosed || !transferRunning(state)) return;
-  const quiet = deps.clock.now() - state.lastHeardAt;
-  if (quiet < SILENCE_LIMIT_MS) {
-    arm(engine, SILENCE_LIMIT_MS - quiet);
-    return;
+  /** The start frame went: the count begins. */
+  start(): void {
+    this.stop();
+    this.lastHeardAt = this.clock.now();
+    this.arm(SILENCE_LIMIT_MS);
   }
-  state.stalled = true;
-  deps.log.debug(`transfer: no word from the device for ${quiet} ms (${state.phase})`);
-  engine.presenter.showStalled();
+
+  /** Any notification from the device restarts the count and takes a stalled notice away. */
+  heard(): void {
+    if (!this.watching()) return;
+    // Only the time is noted here; the timer works out the rest when it fires.
+    this.lastHeardAt = this.clock.now();
+    if (this.silent) {
+      this.silent = false;
+      this.notice.clearStalled();
+    }
+    if (this.timer === undefined) this.arm(SILENCE_LIMIT_MS);
+  }
+
+  /** The transfer or the visit is over: no timer outlives it. */
+  stop(): void {
+    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
+    this.timer = undefined;
+    if (this.silent) {
+      this.silent = false;
+      this.notice.clearStalled();
+    }
+  }
+
+  private arm(ms: number): void {
+    this.timer = this.clock.setTimer(() => this.onTimer(), ms);
+  }
+
+  private onTimer(): void {
+    this.timer = undefined;
+    if (!this.watching()) return;
+    const quiet = this.clock.now() - this.lastHeardAt;
+    if (quiet < SILENCE_LIMIT_MS) {
+      this.arm(SILENCE_LIMIT_MS - quiet);
+      return;
+    }
+    this.silent = true;
+    this.log.debug(`transfer: no word from the device for ${quiet} ms`);
+    this.notice.showStalled();
+  }
 }

@@ -48,7 +48,7 @@ describe("package method, end to end", () => {
     await h.giveImage(session, bytes);
     const t0 = READY_AT_MS;
 
-    const started = session.startMcuTransfer(McuType.main, V450_IMAGE);
+    const started = session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     await h.runUntil(() => h.writesAfter().length === 1);
     await started;
     // Type 00, "V450_PCB", "1.0.4", P = 3 in one 2-byte field: L = N1 + N2 + 5 = 18.
@@ -93,7 +93,7 @@ describe("package method, end to end", () => {
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
     await h.clock.advance(5000);
     expect(h.writesAfter()).toHaveLength(4);
-    expect(session.updateSucceeded).toBe(true);
+    expect(session.engine.transfer.updateSucceeded).toBe(true);
     expect(h.firmware.holdsImage(bytes)).toBe(true);
     expect(h.firmware.problems).toEqual([]);
 
@@ -109,7 +109,9 @@ describe("package method, end to end", () => {
     const bytes = image(200);
     await h.giveImage(session, bytes);
     const { manufacturer, model, otaType } = h.device.model.zigbee;
-    const started = session.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x0108 }));
+    const started = session.engine.startZigbeeTransfer(
+      new ZigbeeOta({ url: "u", otaVersion: 0x0108 }),
+    );
     await h.runUntil(() => h.writesAfter().length === 1);
     await started;
     const payload = [
@@ -151,7 +153,7 @@ describe("combined-model method, end to end", () => {
     await h.giveImage(session, bytes);
     const t0 = READY_AT_MS;
     const mcuOta = new McuOta({ name: "r36.bin", url: "u", version: "3.2.0" });
-    const started = session.startMcuTransfer(McuType.main, mcuOta);
+    const started = session.engine.startMcuTransfer(McuType.main, mcuOta);
     await h.runUntil(() => h.writesAfter().length === 1);
     await started;
     const sum = bytes.reduce((a, b) => a + b, 0);
@@ -247,7 +249,7 @@ describe("device requests", () => {
     const bytes = image(size);
     await h.giveImage(session, bytes);
     h.device.faults.silent = true;
-    await session.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
     const answered = session.onNotificationBytes(fromDevice(0x04, [0]));
     await h.runFor(320);
     await answered;
@@ -262,7 +264,7 @@ describe("device requests", () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     // The start's answer is on its way; from here the device takes frames without answering.
     h.device.faults.silent = true;
     await h.runFor(320);
@@ -280,7 +282,7 @@ describe("device requests", () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
     await h.giveImage(session, image(300));
-    await session.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 2 }));
+    await session.engine.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 2 }));
     h.device.faults.silent = true;
     await h.runFor(320);
     expect(h.writesAfter()).toHaveLength(2);
@@ -306,13 +308,13 @@ describe("device requests", () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
-    await h.runUntil(() => session.updateSucceeded, 10, "the first update");
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(() => session.engine.transfer.updateSucceeded, 10, "the first update");
     // A second start in the same visit, straight to the engine while "Congratulation!" is open:
     // the screen itself leaves for the notice page once the dialog closes.
     await h.giveImage(session, image(600), "again.bin");
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
-    expect(session.updateSucceeded).toBe(false);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
+    expect(session.engine.transfer.updateSucceeded).toBe(false);
     await h.runUntil(() => h.writesAfter().length >= 4, 10, "the second update under way");
     h.driver.dropLink(h.device.deviceId);
     await h.runFor(200);
@@ -323,12 +325,12 @@ describe("device requests", () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
-    await h.runUntil(() => session.updateSucceeded, 10, "the first update");
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
+    await h.runUntil(() => session.engine.transfer.updateSucceeded, 10, "the first update");
     const next = image(300).map((b) => b ^ 0xff);
     await h.giveImage(session, next, "next.bin");
     const before = h.writesAfter().length;
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     h.device.faults.silent = true;
     // Accepted 10 ms after the start. In the pause before package 1, package 1 of the new image
     // is acknowledged before it went: package 2 would be the old one's.
@@ -416,7 +418,7 @@ describe("device requests", () => {
       readsAt.push(h.clock.now());
       return read(file);
     };
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     h.device.faults.silent = true;
     // The start's answer comes 10 ms after the start; package 1 300 ms after that.
     await h.runFor(320);
@@ -573,7 +575,7 @@ describe("device requests", () => {
     h.router.dismissDialog(top.key);
     await h.runFor(1000);
     expect(h.dialogTexts()).toEqual([]);
-    expect(session.updateSucceeded).toBe(false);
+    expect(session.engine.transfer.updateSucceeded).toBe(false);
   });
 
   /** A file read that throws as it is called, before any promise. */
@@ -595,7 +597,7 @@ describe("device requests", () => {
     const session = await h.connect();
     const file = await h.giveImage(session, image(300));
     h.device.faults.silent = true;
-    await session.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
     await spoil(file, h);
     await deliverOutcome(h, fromDevice(0x04, [0]), session);
     if (family === "r36") await deliverOutcome(h, blockRequest(0, 128), session);
@@ -612,21 +614,21 @@ describe("failures that arrive out of their turn", () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
     await h.giveImage(session, image(5 * 128));
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     await h.runUntil(() => h.writesAfter().length === 3, 10, "package 2");
     h.ble.write = () => {
       throw new Error("the stack refused the call");
     };
     await h.runFor(500);
     expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
-    expect(session.transfer.phase).toBe("failed");
+    expect(session.engine.transfer.phase).toBe("failed");
   });
 
   it("a lost link ends the transfer: tapped away, its alert leaves no silence notice behind", async () => {
     const h = harness({ family: "v450" });
     const session = await h.connect();
     await h.giveImage(session, image(5 * 128));
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     await h.runUntil(() => h.writesAfter().length === 3, 10, "package 2");
     // The device takes package 2 and goes out of range before it answers; no write is pending.
     h.device.faults.silent = true;
@@ -639,8 +641,8 @@ describe("failures that arrive out of their turn", () => {
     h.router.dismissDialog(top.key);
     await h.runFor(60_000, 1000);
     expect(h.dialogs()).toEqual([]);
-    expect(session.transfer.phase).toBe("failed");
-    expect(session.transfer.silenceTimer).toBeUndefined();
+    expect(session.engine.transfer.phase).toBe("failed");
+    expect(session.engine.silence.armed).toBe(false);
   });
 
   it("a write of a failed transfer that fails after the next start says nothing of the new one", async () => {
@@ -659,7 +661,7 @@ describe("failures that arrive out of their turn", () => {
         failLate = () => reject(new Error("the radio gave the write up"));
       });
     };
-    await session.startMcuTransfer(McuType.main, V450_IMAGE);
+    await session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     await h.runUntil(
       () => h.dialogTexts().some((t) => t.startsWith("Oops!")),
       10,
@@ -671,9 +673,9 @@ describe("failures that arrive out of their turn", () => {
     if (top?.kind !== "dialog") throw new Error("no alert on top");
     h.router.dismissDialog(top.key);
     h.firmware.knobs.failAt = undefined;
-    const again = session.startMcuTransfer(McuType.main, V450_IMAGE);
+    const again = session.engine.startMcuTransfer(McuType.main, V450_IMAGE);
     // The new start frame waits behind the old write.
-    await h.runUntil(() => session.transfer.phase === "starting", 0, "the new start");
+    await h.runUntil(() => session.engine.transfer.phase === "starting", 0, "the new start");
     failLate?.();
     await again;
     await h.runFor(2000);

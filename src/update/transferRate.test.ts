@@ -89,12 +89,16 @@ describe('the line under the "Updating..." bar', () => {
     const session = await harness.connect();
     // 64 KiB: 512 packages, one every 60 ms (the device answers 10 ms after each, the app waits 50).
     await harness.giveImage(session, new Uint8Array(64 * 1024).fill(7));
-    void session.startMcuTransfer(
+    void session.engine.startMcuTransfer(
       McuType.main,
       new McuOta({ name: "pcb.bin", url: "u", version: "1.0.4" }),
     );
-    await harness.runUntil(() => session.progressView !== undefined, 10, "the progress dialog");
-    const line = session.progressView?.statusLine;
+    await harness.runUntil(
+      () => session.dialogs.progress.progressView !== undefined,
+      10,
+      "the progress dialog",
+    );
+    const line = session.dialogs.progress.progressView?.statusLine;
     expect(line?.value).toBe("");
     // Package n's progress is shown right behind it, at the same instant: after the start and
     // n packages went.

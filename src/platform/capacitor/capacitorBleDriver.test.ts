@@ -210,7 +210,7 @@ describe("link set-up over the Capacitor driver", () => {
       { deviceId: "A", localName: "V450-OTA", platformName: "V450" },
       "V450-OTA",
     );
-    void session.connectDevice();
+    void session.link.connectDevice();
     await clock.advance(5000);
     const top = router.top;
     expect(top?.kind === "dialog" && top.dialog.kind === "message" && top.dialog.message).toBe(

@@ -35,11 +35,11 @@ export function DeviceScreen({ model }: { model: DevicePageModel }) {
             }}
           >
             <p data-testid="zigbee-info" style={text}>
-              {session.zigbeeInfoText}
+              {session.information.zigbeeInfoText}
             </p>
             <div style={{ height: TEXT_GAP * layout.scale }} />
             <p data-testid="mcu-info" style={text}>
-              {session.mcuInfoText}
+              {session.information.mcuInfoText}
             </p>
           </div>
         }
@@ -54,14 +54,14 @@ export function DeviceScreen({ model }: { model: DevicePageModel }) {
               margin: layout.spaceM,
             }}
           >
-            {session.zigbeeInfo !== undefined && (
+            {session.information.zigbeeInfo !== undefined && (
               <AppButton label="Upgrade Zigbee" compact onPress={model.onUpgradeZigbee} />
             )}
             <div
               data-testid="button-gap"
               style={{ width: BUTTON_GAP * layout.scale, flex: "none" }}
             />
-            {session.mcuInfo !== undefined && (
+            {session.information.mcuInfo !== undefined && (
               <AppButton label="Upgrade MCU" compact onPress={model.onUpgradeMcu} />
             )}
           </div>

@@ -41,7 +41,7 @@ describe("DeviceSession link set-up against the simulator", () => {
     const page = h.open();
     const { session } = page;
     expect(h.wakeLock.calls).toEqual(["enable"]);
-    expect(session.zigbeeInfoText).toBe("");
+    expect(session.information.zigbeeInfoText).toBe("");
     await h.clock.advance(299);
     expect(h.driver.calls).toEqual([]);
     await h.clock.advance(1);
@@ -60,12 +60,14 @@ describe("DeviceSession link set-up against the simulator", () => {
       `5510 write V450-1 ${MCU_REQUEST}`,
     ]);
     expect(h.framesWritten()).toEqual([INFO_REQUEST, MCU_REQUEST]);
-    expect(session.zigbeeInfoText).toBe("Zigbee\n========\nversion: 1.0.7\notaVersion: 259\n");
-    expect(session.mcuInfoText).toBe(
+    expect(session.information.zigbeeInfoText).toBe(
+      "Zigbee\n========\nversion: 1.0.7\notaVersion: 259\n",
+    );
+    expect(session.information.mcuInfoText).toBe(
       "Mcu\n========\nPCB Mcu Version: 1.0.3\nScreen Mcu Version: 1.0.1\n",
     );
-    expect(session.mcuInfo?.mainModel).toBe("V450_PCB");
-    expect(session.zigbeeInfo?.otaType).toBe(0x1602);
+    expect(session.information.mcuInfo?.mainModel).toBe("V450_PCB");
+    expect(session.information.zigbeeInfo?.otaType).toBe(0x1602);
     expect(h.ble.mtu("V450-1")).toBe(180);
     expect(h.overlayText()).toBeUndefined();
     expect(h.dialogs()).toEqual([]);
@@ -121,9 +123,9 @@ describe("DeviceSession link set-up against the simulator", () => {
     async (_label, faults, characteristic) => {
       const h = deviceHarness({ device: { faults } });
       const { session } = await openAndSettle(h);
-      expect(session.dataCharacteristic?.characteristicUuid).toBe(characteristic);
-      expect(session.zigbeeInfo?.version).toBe("1.0.7");
-      expect(session.mcuInfo?.subMcuModel).toBe("V450_SCREEN");
+      expect(session.link.dataCharacteristic?.characteristicUuid).toBe(characteristic);
+      expect(session.information.zigbeeInfo?.version).toBe("1.0.7");
+      expect(session.information.mcuInfo?.subMcuModel).toBe("V450_SCREEN");
       expect(h.dialogs()).toEqual([]);
       expect(h.device.received.map((w) => canonicalUuid(w.characteristicUuid))).toEqual([
         characteristic,
@@ -138,8 +140,8 @@ describe("DeviceSession link set-up against the simulator", () => {
     h.codec.parseNotification(Uint8Array.of(1, 5, 0, 200));
     expect(h.codec.pendingBytes).toBeDefined();
     const { session } = await openAndSettle(h);
-    expect(session.zigbeeInfo).toBeDefined();
-    expect(session.mcuInfo).toBeDefined();
+    expect(session.information.zigbeeInfo).toBeDefined();
+    expect(session.information.mcuInfo).toBeDefined();
   });
 });
 
@@ -254,13 +256,13 @@ describe("DeviceSession failures", () => {
     const updated = deviceHarness();
     const { session } = await openAndSettle(updated);
     // "Congratulation!" marks the update as succeeded.
-    void session.showUpdateCompleted();
+    void session.engine.showUpdateCompleted();
     await updated.clock.advance(0);
-    expect(session.updateSucceeded).toBe(true);
+    expect(session.engine.transfer.updateSucceeded).toBe(true);
     updated.driver.dropLink("V450-1");
     await updated.clock.advance(1000);
     expect(updated.dialogs().map((d) => d.title)).toEqual(["Congratulation!"]);
-    expect(session.wasConnected).toBe(false);
+    expect(session.link.wasConnected).toBe(false);
   });
 
   it("ignores the first connection-state event (disconnected, before connecting)", async () => {
@@ -275,13 +277,13 @@ describe("DeviceSession failure alert", () => {
   it('replaces an open alert: two failures in a row leave one "Oops!" with the second message', async () => {
     const h = deviceHarness({ device: { faults: { silent: true } } });
     const { session } = await openAndSettle(h);
-    void session.showFailureAlert("Download failed", false);
-    void session.showFailureAlert("Disconnected", true);
+    void session.dialogs.showFailureAlert("Download failed", false);
+    void session.dialogs.showFailureAlert("Disconnected", true);
     await h.clock.advance(0);
-    void session.showFailureAlert("Third", false);
+    void session.dialogs.showFailureAlert("Third", false);
     await h.clock.advance(0);
     expect(h.dialogs().map((d) => d.message)).toEqual(["Third"]);
-    expect(session.errorDialogShown).toBe(true);
+    expect(session.dialogs.errorDialogShown).toBe(true);
   });
 
   it('"OK" with returnToMain goes to "/main" and closes the session', async () => {
@@ -292,7 +294,7 @@ describe("DeviceSession failure alert", () => {
     await h.clock.advance(0);
     expect(h.locations()).toEqual(["/main"]);
     expect(session.isClosed).toBe(true);
-    expect(session.errorDialogShown).toBe(false);
+    expect(session.dialogs.errorDialogShown).toBe(false);
     expect(h.wakeLock.calls).toEqual(["enable", "disable"]);
     expect(h.driver.calls.at(-1)?.call).toBe("disconnect V450-1");
   });
@@ -300,13 +302,13 @@ describe("DeviceSession failure alert", () => {
   it('"OK" without returnToMain leaves the screen with its information', async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
-    const closed = session.showFailureAlert("Download failed", false);
+    const closed = session.dialogs.showFailureAlert("Download failed", false);
     h.dialogs()[0]?.actions[0]?.onPress?.();
     await closed;
     expect(h.locations()).toEqual(["/main", "/device"]);
     expect(h.dialogs()).toEqual([]);
-    expect(session.errorDialogShown).toBe(false);
-    expect(session.mcuInfo).toBeDefined();
+    expect(session.dialogs.errorDialogShown).toBe(false);
+    expect(session.information.mcuInfo).toBeDefined();
   });
 
   it("a tap outside closes the alert and keeps the screen, whatever returnToMain says", async () => {
@@ -318,7 +320,7 @@ describe("DeviceSession failure alert", () => {
     if (top?.kind === "dialog") h.router.dismissDialog(top.key);
     await h.clock.advance(0);
     expect(h.locations()).toEqual(["/main", "/device"]);
-    expect(session.errorDialogShown).toBe(false);
+    expect(session.dialogs.errorDialogShown).toBe(false);
     expect(session.isClosed).toBe(false);
   });
 });
@@ -327,20 +329,20 @@ describe("DeviceSession lifecycle", () => {
   it('leaving after the set-up closes the link without a "Disconnected" alert', async () => {
     const h = deviceHarness({ catalogue: (deps) => new HangingCatalogue(deps) });
     const { session } = await openAndSettle(h);
-    void session.downloadAndStart({
+    void session.selection.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: new McuOta({ name: "pcb.bin", url: "pcb.bin", version: "1.0.4" }),
     });
     await h.clock.advance(0);
-    expect(session.downloadInProgress).toBe(true);
+    expect(session.selection.downloadInProgress).toBe(true);
     h.router.back();
     await h.clock.advance(5000);
     expect(h.locations()).toEqual(["/main"]);
     expect(h.dialogs()).toEqual([]);
     expect(session.downloadCancel.signal.aborted).toBe(true);
-    expect(session.notificationSubscription).toBeUndefined();
-    expect(session.connectionStateSubscription).toBeUndefined();
+    expect(session.link.notificationSubscription).toBeUndefined();
+    expect(session.link.connectionStateSubscription).toBeUndefined();
     expect(h.device.connected).toBe(false);
     expect(h.wakeLock.held).toBe(false);
   });
@@ -358,7 +360,7 @@ describe("DeviceSession lifecycle", () => {
   it("cancels the visit's downloads on leaving, also when none is flagged as running", async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
-    expect(session.downloadInProgress).toBe(false);
+    expect(session.selection.downloadInProgress).toBe(false);
     h.router.back();
     expect(session.downloadCancel.signal.aborted).toBe(true);
   });
@@ -385,7 +387,7 @@ describe("DeviceSession lifecycle", () => {
   it("writes nothing and completes when no data characteristic is chosen yet", async () => {
     const h = deviceHarness();
     const { session } = h.open();
-    await session.writeFrame(Uint8Array.of(1, 2, 3));
+    await session.link.writeFrame(Uint8Array.of(1, 2, 3));
     expect(h.framesWritten()).toEqual([]);
   });
 
@@ -399,24 +401,30 @@ describe("DeviceSession lifecycle", () => {
       return write(characteristic, value);
     };
     session.closeSession();
-    await session.writeFrame(Uint8Array.of(0, 5, 0, 3, 0, 1, 9));
+    await session.link.writeFrame(Uint8Array.of(0, 5, 0, 3, 0, 1, 9));
     expect(handed).toEqual([]);
   });
 
   it("refuses a frame longer than one write allows instead of cutting it", async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
-    await expect(session.writeFrame(new Uint8Array(178))).rejects.toThrow(
+    await expect(session.link.writeFrame(new Uint8Array(178))).rejects.toThrow(
       "write: 178 bytes do not fit in one write of at most 177 bytes (MTU 180)",
     );
-    await session.writeFrame(new Uint8Array(177));
+    await session.link.writeFrame(new Uint8Array(177));
     expect(h.framesWritten()).toHaveLength(3);
   });
 
   it('"OK" of a completed update replaces the device screen by the update notice', async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
-    session.onUpdateFinishedOk();
+    const completed = session.engine.showUpdateCompleted();
+    const ok = h
+      .dialogs()
+      .at(-1)
+      ?.actions.find((a) => a.label === "OK");
+    ok?.onPress?.();
+    await completed;
     expect(h.locations()).toEqual(["/main", "/device/update"]);
     expect(session.isClosed).toBe(true);
   });

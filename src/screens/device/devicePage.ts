@@ -61,8 +61,8 @@ export function createDevicePage(
   session.open();
   return {
     session,
-    onUpgradeZigbee: run("startZigbeeUpgrade", () => session.startZigbeeUpgrade()),
-    onUpgradeMcu: run("startMcuUpgrade", () => session.startMcuUpgrade()),
+    onUpgradeZigbee: run("startZigbeeUpgrade", () => session.selection.startZigbeeUpgrade()),
+    onUpgradeMcu: run("startMcuUpgrade", () => session.selection.startMcuUpgrade()),
     dispose: () => session.closeSession(),
   };
 }

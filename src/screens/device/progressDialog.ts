@@ -3,6 +3,7 @@ import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
 import { showMessageDialog } from "../../ui/dialogs/dialogs";
 import { currentLayoutScale } from "../../ui/layout/LayoutScale";
 import type { AppRouter } from "../../ui/router/AppRouter";
+import type { TransferProgressPresenter } from "../../update/enginePorts";
 
 export const PROGRESS_TITLE = "Updating...";
 /** Under the bar once the device has been silent too long, with the way out. */
@@ -10,14 +11,16 @@ export const STALLED_TEXT = "The device stopped answering";
 export const LEAVE_LABEL = "Leave";
 
 export interface ProgressDialogHost {
+  /** The visit has ended: no notice shows any more. */
+  readonly isClosed: boolean;
   /** The device has been silent too long: a dialog opened now says so at once. */
-  readonly transfer: { readonly stalled: boolean };
+  readonly stalled: boolean;
   /** "Leave" of the stalled notice: off the device screen, as the back action goes. */
   leaveVisit(): void;
 }
 
 /** The "Updating..." dialog of a visit: at most one open, the one `progressView` holds. */
-export class ProgressDialog {
+export class ProgressDialog implements TransferProgressPresenter {
   private view: DialogCustomView | undefined;
   private shown = false;
   /** Counts the dialogs opened, so each is told apart from the one before. */
@@ -38,18 +41,19 @@ export class ProgressDialog {
   }
 
   /** Moves the bar, or opens a dialog at 0; returns the number of the dialog that shows it. */
-  show(fraction: number): number {
+  showUpdateProgress(fraction: number): number {
     const open = this.view;
     if (open !== undefined) open.fraction.set(fraction);
     else this.open();
     return this.opened;
   }
 
-  showRate(text: string): void {
+  showTransferRate(text: string): void {
     this.view?.statusLine?.set(text);
   }
 
   showStalled(): void {
+    if (this.host.isClosed) return;
     const open = this.view;
     if (open === undefined) this.open();
     else open.notice?.set(STALLED_TEXT);
@@ -60,7 +64,7 @@ export class ProgressDialog {
   }
 
   /** Closes this dialog, and only this one: an alert that opened above it stays where it is. */
-  close(): void {
+  closeProgressDialog(): void {
     if (!this.shown) return;
     const view = this.view;
     this.shown = false;
@@ -77,7 +81,7 @@ export class ProgressDialog {
       fraction: new ObservableValue(0),
       horizontalMargin: currentLayoutScale().spaceM,
       statusLine: new ObservableValue(""),
-      notice: new ObservableValue(this.host.transfer.stalled ? STALLED_TEXT : ""),
+      notice: new ObservableValue(this.host.stalled ? STALLED_TEXT : ""),
       noticeAction: { label: LEAVE_LABEL, onPress: () => this.host.leaveVisit() },
     };
     this.opened += 1;

@@ -1,8 +1,8 @@
+import { Stream } from "../../core/observable";
 import type { Log } from "../../platform/ports";
-import type { DialogCustomView } from "../../ui/dialogs/dialogModels";
 import { type MessageDialogOptions, showMessageDialog } from "../../ui/dialogs/dialogs";
 import type { AppRouter } from "../../ui/router/AppRouter";
-import type { TransferPresenter } from "../../update/enginePorts";
+import type { OutcomePresenter } from "../../update/enginePorts";
 import { ProgressDialog, type ProgressDialogHost } from "./progressDialog";
 
 export const FAILURE_TITLE = "Oops!";
@@ -19,11 +19,11 @@ export interface VisitDialogsHost extends ProgressDialogHost {
   readonly isClosed: boolean;
   /** "OK" of "Congratulation!". */
   onUpdateFinishedOk(): void;
-  /** An "Oops!" alert with this message is shown. */
-  failureShown(message: string): void;
-  /** "Congratulation!" is shown. */
-  completedShown(): void;
 }
+
+/** An outcome as the user is shown it: the "Oops!" alert's message, or "Congratulation!". */
+export type ShownOutcome =
+  { readonly kind: "failure"; readonly message: string } | { readonly kind: "completed" };
 
 /** A result dialog of the visit that is open now. */
 interface OpenDialog {
@@ -36,13 +36,16 @@ type ExclusiveDialogOptions = Omit<MessageDialogOptions, "onClosed"> & {
 };
 
 /**
- * Every dialog of a visit: the "Oops!" alert, "Congratulation!" and "Updating...". A result
- * dialog never stacks on another: an open one is closed first. It presents the engine's transfer.
+ * The dialogs of a visit: the "Oops!" alert and "Congratulation!", and the "Updating..." dialog
+ * beside them. A result dialog never stacks on another: an open one is closed first.
  */
-export class VisitDialogs implements TransferPresenter {
+export class VisitDialogs implements OutcomePresenter {
+  /** Each outcome as it is shown, the first of a transfer being the one its report keeps. */
+  readonly outcomes = new Stream<ShownOutcome>();
+  /** The "Updating..." dialog. */
+  readonly progress: ProgressDialog;
   private resultShown = false;
   private openDialog: OpenDialog | undefined;
-  private readonly progress: ProgressDialog;
 
   constructor(
     private readonly deps: VisitDialogsDeps,
@@ -56,14 +59,6 @@ export class VisitDialogs implements TransferPresenter {
     return this.resultShown;
   }
 
-  get progressView(): DialogCustomView | undefined {
-    return this.progress.progressView;
-  }
-
-  get progressDialogShown(): boolean {
-    return this.progress.progressDialogShown;
-  }
-
   /**
    * The "Oops!" alert through which every flow of the visit reports a failure. "OK" closes it and,
    * with `returnToMain`, goes back to the main screen; a tap outside only closes it. Once the visit
@@ -74,7 +69,7 @@ export class VisitDialogs implements TransferPresenter {
       this.deps.log.debug(`showFailureAlert after the visit ended: "${message}" not shown`);
       return Promise.resolve();
     }
-    this.host.failureShown(message);
+    this.outcomes.publish({ kind: "failure", message });
     const { router } = this.deps;
     return this.showExclusive((close) => ({
       title: FAILURE_TITLE,
@@ -99,7 +94,7 @@ export class VisitDialogs implements TransferPresenter {
   showCompletedDialog(): Promise<void> {
     const { host } = this;
     if (host.isClosed) return Promise.resolve();
-    host.completedShown();
+    this.outcomes.publish({ kind: "completed" });
     let finished = false;
     const finish = () => {
       if (finished || host.isClosed) return;
@@ -114,27 +109,6 @@ export class VisitDialogs implements TransferPresenter {
         if (!replaced) finish();
       },
     }));
-  }
-
-  showUpdateProgress(fraction: number): number {
-    return this.progress.show(fraction);
-  }
-
-  showTransferRate(text: string): void {
-    this.progress.showRate(text);
-  }
-
-  closeProgressDialog(): void {
-    this.progress.close();
-  }
-
-  showStalled(): void {
-    if (this.host.isClosed) return;
-    this.progress.showStalled();
-  }
-
-  clearStalled(): void {
-    this.progress.clearStalled();
   }
 
   /**

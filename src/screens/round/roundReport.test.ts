@@ -57,7 +57,7 @@ describe("a visit's entry in the round report", () => {
   ])("%s: %s", async (_, knobs, outcome, bytesSent) => {
     const { h, session, recordedAt } = await visit({ family: "v450", knobs });
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, PCB);
+    await session.engine.startMcuTransfer(McuType.main, PCB);
     await h.runFor(2000);
     expect(entries(h)).toEqual([
       {
@@ -88,7 +88,7 @@ describe("a visit's entry in the round report", () => {
         shownAt = h.clock.now();
     });
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, PCB);
+    await session.engine.startMcuTransfer(McuType.main, PCB);
     // The phone's time is set back a minute during the transfer.
     h.clock.stepWallClock(-60_000);
     await h.runFor(2000);
@@ -101,7 +101,7 @@ describe("a visit's entry in the round report", () => {
   it('leaving mid-transfer (after "The device stopped answering") is "left"', async () => {
     const { h, session, recordedAt } = await visit({ family: "v450", knobs: { silentFrom: 2 } });
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, PCB);
+    await session.engine.startMcuTransfer(McuType.main, PCB);
     await h.runFor(1000);
     expect(entries(h)).toEqual([]);
     h.router.pop();
@@ -114,7 +114,7 @@ describe("a visit's entry in the round report", () => {
   it("the combined-model method counts the blocks sent", async () => {
     const { h, session } = await visit({ family: "r36", knobs: { blockSize: 100 } });
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(
+    await session.engine.startMcuTransfer(
       McuType.main,
       new McuOta({ name: "r36.bin", url: "u", version: "2.1.0" }),
     );
@@ -133,7 +133,7 @@ describe("a visit's entry in the round report", () => {
   it("a Zigbee update names the module and its image versions as the device screen shows them", async () => {
     const { h, session } = await visit({ family: "v450" });
     await h.giveImage(session, image(300));
-    await session.startZigbeeTransfer(
+    await session.engine.startZigbeeTransfer(
       new ZigbeeOta({ name: "zb.ota", url: "u", otaVersion: 0x0108 }),
     );
     await h.runFor(2000);
@@ -152,7 +152,7 @@ describe("a visit's entry in the round report", () => {
   ])("a start refused before any frame went (%s) writes no entry", async (_, record, alert) => {
     const { h, session } = await visit({ family: "v450" });
     if (record !== PCB) await h.giveImage(session, image(300));
-    const refused = session.startMcuTransfer(McuType.main, record);
+    const refused = session.engine.startMcuTransfer(McuType.main, record);
     await h.runFor(100);
     expect(h.dialogTexts()).toEqual([alert]);
     h.press("OK");
@@ -165,13 +165,13 @@ describe("a visit's entry in the round report", () => {
   it("a second start in the same visit, after an alert closed by a tap outside, has its own entry", async () => {
     const { h, session } = await visit({ family: "v450", knobs: { startStatus: 3 } });
     await h.giveImage(session, image(300));
-    await session.startMcuTransfer(McuType.main, PCB);
+    await session.engine.startMcuTransfer(McuType.main, PCB);
     await h.runFor(500);
     const alert = h.router.top;
     if (alert?.kind !== "dialog") throw new Error("no alert");
     h.router.dismissDialog(alert.key);
     h.firmware.knobs.startStatus = 0;
-    await session.startMcuTransfer(McuType.main, PCB);
+    await session.engine.startMcuTransfer(McuType.main, PCB);
     await h.runFor(2000);
     expect(entries(h).map((e) => e.outcome)).toEqual(["Ota file error", "success"]);
   });

@@ -68,7 +68,11 @@ async function openVisit(h: UpdateHarness): Promise<DevicePageModel> {
  */
 async function visitWith(h: UpdateHarness, record: McuOta): Promise<"completed" | "failed"> {
   const { session } = await openVisit(h);
-  const flow = session.downloadAndStart({ isZigbee: false, mcuType: McuType.main, image: record });
+  const flow = session.selection.downloadAndStart({
+    isZigbee: false,
+    mcuType: McuType.main,
+    image: record,
+  });
   await h.runUntil(
     () => h.dialogTexts().some((t) => t === COMPLETED || t.startsWith("Oops!")),
     100,
@@ -169,7 +173,7 @@ describe("the image kept for the round", () => {
     const h = round();
     catalogue.knobs.files = fault;
     const { session } = await openVisit(h);
-    const flow = session.downloadAndStart({
+    const flow = session.selection.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: pcbRecord(),
@@ -191,7 +195,7 @@ describe("the image kept for the round", () => {
     catalogue.knobs.slowBlockDelayMs = 10;
     catalogue.knobs.blockSize = 1024;
     const { session } = await openVisit(h);
-    const flow = session.downloadAndStart({
+    const flow = session.selection.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: pcbRecord(),

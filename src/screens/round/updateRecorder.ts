@@ -1,18 +1,15 @@
 import type { Clock } from "../../core/clock";
 import { PACKAGE_SIZE } from "../../protocol/startPayloads";
-import type { TransferState } from "../../update/transferState";
-import { type InstallerRound, LEFT_OUTCOME } from "./InstallerRound";
-import type { ImageIdentity } from "./imageIdentity";
-import type { UpdateTarget } from "./updateTarget";
-
-/** What the engine was handed: the controller and the image of the start that may follow. */
-export interface PreparedUpdate {
-  readonly target: UpdateTarget;
-  readonly image: ImageIdentity;
-}
+import type { AnnouncedUpdate, StartListener } from "../../update/enginePorts";
+import type { TransferState } from "../../update/transferMachine";
+import type { ShownOutcome } from "../device/visitDialogs";
+import { type InstallerRound, LEFT_OUTCOME, SUCCESS_OUTCOME } from "./InstallerRound";
+import { type ImageIdentity, identityOf } from "./imageIdentity";
+import { mcuTarget, type UpdateTarget, zigbeeTarget } from "./updateTarget";
 
 interface RunningUpdate {
-  readonly update: PreparedUpdate;
+  readonly target: UpdateTarget;
+  readonly image: ImageIdentity;
   readonly startedAt: number;
 }
 
@@ -20,8 +17,7 @@ interface RunningUpdate {
  * Writes the round's entry of each update of a visit: it begins when the start frame goes to the
  * device and ends with the first outcome the user is shown, or with the visit.
  */
-export class UpdateRecorder {
-  private prepared: PreparedUpdate | undefined;
+export class UpdateRecorder implements StartListener {
   private running: RunningUpdate | undefined;
   /** The transfer attempt whose start opened an entry; each start frame opens one at most. */
   private attempt = 0;
@@ -30,28 +26,34 @@ export class UpdateRecorder {
     private readonly round: InstallerRound,
     private readonly clock: Clock,
     private readonly device: { readonly name: string; readonly id: string },
-    /** Image bytes the transfer has handed to the link so far. */
-    private readonly bytesSent: () => number,
+    /** The transfer, for the image bytes it has handed to the link so far. */
+    private readonly transfer: () => TransferState,
   ) {}
 
-  prepare(update: PreparedUpdate): void {
-    this.prepared = update;
-  }
-
-  /** The start frame of transfer `attempt` is being written to the device. */
-  startSent(attempt: number): void {
-    const update = this.prepared;
-    if (attempt === this.attempt || update === undefined) return;
+  startSent(update: AnnouncedUpdate, attempt: number): void {
+    if (attempt === this.attempt) return;
     this.attempt = attempt;
-    this.running = { update, startedAt: this.clock.now() };
+    const target = update.isZigbee
+      ? zigbeeTarget(update.info)
+      : mcuTarget(update.mcuType, update.info);
+    this.running = { target, image: identityOf(update.image), startedAt: this.clock.now() };
   }
 
   /** The outcome the user is shown; only the first one after a start counts. */
-  finish(outcome: string): void {
+  shown(outcome: ShownOutcome): void {
+    this.finish(outcome.kind === "completed" ? SUCCESS_OUTCOME : outcome.message);
+  }
+
+  /** The visit ends: an update still without an outcome was left. */
+  leave(): void {
+    this.finish(LEFT_OUTCOME);
+  }
+
+  private finish(outcome: string): void {
     const running = this.running;
     if (running === undefined) return;
     this.running = undefined;
-    const { target, image } = running.update;
+    const { target, image } = running;
     this.round.record(
       {
         deviceName: this.device.name,
@@ -61,21 +63,16 @@ export class UpdateRecorder {
         imageVersion: image.version ?? "",
         outcome,
         durationMs: this.clock.now() - running.startedAt,
-        bytesSent: this.bytesSent(),
+        bytesSent: bytesHandedToLink(this.transfer()),
       },
       target.kind,
       image,
     );
   }
-
-  /** The visit ends: an update still without an outcome was left. */
-  leave(): void {
-    this.finish(LEFT_OUTCOME);
-  }
 }
 
 /** Image bytes a transfer has handed to the link: blocks through `sentThrough`, or packages 1 to n. */
-export function bytesHandedToLink(transfer: Readonly<TransferState>): number {
+function bytesHandedToLink(transfer: TransferState): number {
   if (transfer.method === "combined") return transfer.sentThrough;
   const { image } = transfer.imagePackages;
   return Math.min(transfer.lastPackageWritten * PACKAGE_SIZE, image.length);

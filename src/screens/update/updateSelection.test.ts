@@ -223,7 +223,7 @@ describe("the stops of the selection", () => {
     const { h, page, session } = await visit();
     h.reportZigbee(session, undefined);
     await h.settle();
-    expect(session.zigbeeInfo).toBeUndefined();
+    expect(session.information.zigbeeInfo).toBeUndefined();
     page.onUpgradeZigbee?.();
     await h.runUntil(() => h.messageDialogs().length === 1, 10);
     expect(h.dialogTexts()).toEqual(["Oops!: Device information not obtained"]);
@@ -235,7 +235,7 @@ describe("the stops of the selection", () => {
   it('alerts "Device information not obtained" when the MCU information went away before the query', async () => {
     const { h, session } = await visit();
     await h.reportMcu(session, undefined);
-    void session.chooseMcuImage(McuType.main);
+    void session.selection.chooseMcuImage(McuType.main);
     await h.runUntil(() => h.messageDialogs().length === 1, 10);
     expect(h.dialogTexts()).toEqual(["Oops!: Device information not obtained"]);
     expect(queries()).toEqual([]);
@@ -290,7 +290,7 @@ describe("one update flow per visit", () => {
     expect(downloads()).toHaveLength(1);
     expect(updateFrames(h).filter((sub) => sub === 0x04)).toHaveLength(1);
     expect(h.dialogs().filter((d) => d.kind === "choice")).toEqual([]);
-    expect(session.updateFlow).toBeUndefined();
+    expect(session.selection.updateFlow).toBeUndefined();
   });
 
   it.each<[string, () => void]>([
@@ -355,7 +355,7 @@ describe("download and start", () => {
     ["an empty url", ""],
   ])('alerts "An unknown error occurred" for %s and stays on the screen', async (_, url) => {
     const { h, session } = await visit();
-    const flow = session.downloadAndStart({
+    const flow = session.selection.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: pcbImage({ url }),
@@ -403,11 +403,15 @@ describe("download and start", () => {
     const { h, session } = await visit();
     await run(
       h,
-      session.downloadAndStart({ isZigbee: false, mcuType: McuType.main, image: pcbImage() }),
+      session.selection.downloadAndStart({
+        isZigbee: false,
+        mcuType: McuType.main,
+        image: pcbImage(),
+      }),
     );
     expect(h.dialogTexts()).toEqual(["Oops!: Download failed"]);
     expect(h.writesAfter()).toEqual([]);
-    expect(session.imageFile).toBeUndefined();
+    expect(session.engine.imageFile).toBeUndefined();
     h.press("OK");
     expect(h.locations()).toEqual(["/main", "/device"]);
   });
@@ -420,7 +424,7 @@ describe("download and start", () => {
       url: fileUrl("V450_ZB_0104.ota"),
       otaVersion: 0x0104,
     });
-    const flow = session.downloadAndStart({ isZigbee: true, image: zigbee });
+    const flow = session.selection.downloadAndStart({ isZigbee: true, image: zigbee });
     await h.runUntil(() => h.messageDialogs().length === 1, 10, "the alert");
     expect(h.dialogTexts()).toEqual(["Oops!: No ota file selected"]);
     h.press("OK");
@@ -434,7 +438,7 @@ describe("download and start", () => {
     catalogue.knobs.slowBlockDelayMs = 10;
     catalogue.knobs.blockSize = 1024;
     const { h, session } = await visit();
-    const flow = session.downloadAndStart({
+    const flow = session.selection.downloadAndStart({
       isZigbee: false,
       mcuType: McuType.main,
       image: pcbImage(),

@@ -10,14 +10,12 @@ import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock } from "../../core/clock";
 import type { ObservableValue } from "../../core/observable";
 import type { Log, TempFiles } from "../../platform/ports";
-import type { McuInfo } from "../../protocol/McuInfo";
 import { McuType } from "../../protocol/McuType";
-import type { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
 import { type ChoiceItem, showChoiceDialog } from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
-import { DEVICE_INFO_MISSING_TEXT } from "../../update/transferStart";
-import { type TransferState, transferRunning } from "../../update/transferState";
+import type { DeviceReports, OutcomePresenter } from "../../update/enginePorts";
+import { DEVICE_INFO_MISSING_TEXT, type UpdateEngine } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
 import { mcuTarget, zigbeeTarget } from "../round/updateTarget";
@@ -47,21 +45,21 @@ export interface UpdateSelectionDeps {
   readonly round?: InstallerRound | undefined;
 }
 
-/** What the selection needs of its visit, and where it hands the image over. */
+/** What the selection works with of its visit, and where it hands the image over. */
 export interface UpdateSelectionHost {
-  /** The device screen has been removed: a flow stops at its next step. */
-  readonly isClosed: boolean;
-  readonly mcuInfo: McuInfo | undefined;
-  readonly zigbeeInfo: ZigbeeInfo | undefined;
-  /** The engine's transfer: no flow starts while one runs. */
-  readonly transfer: Readonly<TransferState>;
-  /** Cancels every download of the visit. */
-  readonly downloadCancel: AbortController;
-  showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
-  /** The downloaded image, for the engine. */
-  setImageFile(path: string): void;
-  startMcuTransfer(mcuType: McuType, mcuOta: McuOta): Promise<void>;
-  startZigbeeTransfer(zigbeeOta: ZigbeeOta): Promise<void>;
+  readonly visit: {
+    /** The device screen has been removed: a flow stops at its next step. */
+    readonly isClosed: boolean;
+    /** Cancels every download of the visit. */
+    readonly downloadCancel: AbortController;
+  };
+  readonly reports: DeviceReports;
+  /** The engine: no flow starts while its transfer runs; the downloaded image goes to it. */
+  readonly engine: Pick<
+    UpdateEngine,
+    "transfer" | "useImage" | "startMcuTransfer" | "startZigbeeTransfer"
+  >;
+  readonly alerts: Pick<OutcomePresenter, "showFailureAlert">;
 }
 
 type CatalogueImage = McuOta | ZigbeeOta;
@@ -116,9 +114,9 @@ export class UpdateSelection {
 
   /** Asks the catalogue for the chosen MCU's images and lets the user pick one. */
   async chooseMcuImage(type: McuType): Promise<void> {
-    const info = this.host.mcuInfo;
+    const info = this.host.reports.mcuInfo;
     if (info === undefined) {
-      await this.host.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
+      await this.host.alerts.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
       return;
     }
     const { catalogue, canTest } = this.deps;
@@ -149,16 +147,16 @@ export class UpdateSelection {
     const { url } = chosen.image;
     const { host } = this;
     if (url === undefined || url === "") {
-      await host.showFailureAlert(UNKNOWN_ERROR_TEXT, false);
+      await host.alerts.showFailureAlert(UNKNOWN_ERROR_TEXT, false);
       return;
     }
     const path = await this.imageFile(chosen.image, url);
     if (path === undefined) return;
-    host.setImageFile(path);
+    host.engine.useImage(path);
     if (chosen.isZigbee) {
-      await host.startZigbeeTransfer(chosen.image);
+      await host.engine.startZigbeeTransfer(chosen.image);
     } else {
-      await host.startMcuTransfer(chosen.mcuType, chosen.image);
+      await host.engine.startMcuTransfer(chosen.mcuType, chosen.image);
     }
   }
 
@@ -171,13 +169,13 @@ export class UpdateSelection {
     const { round, log } = this.deps;
     const identity = identityOf(image);
     const kept = await round?.images.find(identity);
-    if (this.host.isClosed) return undefined;
+    if (this.host.visit.isClosed) return undefined;
     if (kept !== undefined) {
       log.debug(`downloadAndStart: ${kept} was downloaded in this run already; no new download`);
       return kept;
     }
     const download = await this.download(image.name, url);
-    if (download === undefined || this.host.isClosed) return undefined;
+    if (download === undefined || this.host.visit.isClosed) return undefined;
     if (download.received !== undefined) {
       await round?.images.keep(identity, download.path, download.received);
     }
@@ -196,11 +194,11 @@ export class UpdateSelection {
       set downloadInProgress(value: boolean) {
         selection.downloading = value;
       },
-      downloadCancel: host.downloadCancel,
+      downloadCancel: host.visit.downloadCancel,
       overlay: this.deps.overlay,
       showFailureAlert: (message, returnToMain) => {
         reportedFailed = true;
-        return host.showFailureAlert(message, returnToMain);
+        return host.alerts.showFailureAlert(message, returnToMain);
       },
     };
     const { catalogue, tempFiles, clock, log, round } = this.deps;
@@ -222,7 +220,7 @@ export class UpdateSelection {
 
   /** An update flow of the visit: a selection, its download, or the transfer that followed. */
   private flowRunning(): boolean {
-    return this.flow !== undefined || transferRunning(this.host.transfer);
+    return this.flow !== undefined || this.host.engine.transfer.running;
   }
 
   /**
@@ -275,7 +273,7 @@ export class UpdateSelection {
       await overlay.showErrorToast(envelope.result.message ?? "");
       return undefined;
     }
-    if (this.host.isClosed) return undefined;
+    if (this.host.visit.isClosed) return undefined;
     if (images.length === 0) {
       await overlay.showSuccessToast(NO_UPDATE_TEXT);
       return undefined;
@@ -285,7 +283,7 @@ export class UpdateSelection {
   }
 
   private async mcuUpgradeSteps(): Promise<void> {
-    const info = this.host.mcuInfo;
+    const info = this.host.reports.mcuInfo;
     if (info === undefined) return;
     const choices: ChoiceItem<McuType>[] = [];
     if (info.mainVersion !== ABSENT_VERSION)
@@ -303,9 +301,9 @@ export class UpdateSelection {
   }
 
   private async zigbeeUpgradeSteps(): Promise<void> {
-    const info = this.host.zigbeeInfo;
+    const info = this.host.reports.zigbeeInfo;
     if (info === undefined) {
-      await this.host.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
+      await this.host.alerts.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
       return;
     }
     const { catalogue, canTest } = this.deps;

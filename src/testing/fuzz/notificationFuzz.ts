@@ -24,7 +24,7 @@ import { DeviceSession, type DeviceSessionDeps } from "../../screens/device/Devi
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
 import { mcuReport, zigbeeReport } from "../../update/testing/deviceReports";
-import { transferRunning } from "../../update/transferState";
+
 import { nextNotifications, pauseMs } from "./deviceNotifications";
 import { blockRange, framePayload, packageNumber } from "./imagePieces";
 import { ScreenWatch } from "./screenWatch";
@@ -172,9 +172,9 @@ export class NotificationFuzzRig {
     };
     const handle = { deviceId: this.device.deviceId, localName: "FUZZ-OTA", platformName: "" };
     const session = new DeviceSession(deps, handle, "FUZZ-OTA");
-    void session.connectDevice();
+    void session.link.connectDevice();
     await this.clock.advance(LINK_SET_UP_MS);
-    if (session.dataCharacteristic === undefined || !session.wasConnected) {
+    if (session.link.dataCharacteristic === undefined || !session.link.wasConnected) {
       throw new Error("the link did not come up");
     }
     return session;
@@ -273,7 +273,7 @@ export class NotificationFuzzRig {
       : random.between(1, 6 * PACKAGE_BYTES);
     const image = random.bytes(size);
     this.files.put(IMAGE_PATH, image);
-    session.setImageFile(IMAGE_PATH);
+    session.engine.useImage(IMAGE_PATH);
     this.image = image;
     this.phase = phase;
     this.startAt = this.writes.length;
@@ -299,9 +299,12 @@ export class NotificationFuzzRig {
       }),
     );
     if (phase === "zigbee") {
-      await session.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x0104 }));
+      await session.engine.startZigbeeTransfer(new ZigbeeOta({ url: "u", otaVersion: 0x0104 }));
     } else {
-      await session.startMcuTransfer(McuType.main, new McuOta({ url: "u", version: "2.0.0" }));
+      await session.engine.startMcuTransfer(
+        McuType.main,
+        new McuOta({ url: "u", version: "2.0.0" }),
+      );
     }
   }
 
@@ -340,7 +343,7 @@ export class NotificationFuzzRig {
       for (let transfer = 0; transfer <= transfers && !linkLost; transfer += 1) {
         // The upgrade buttons do nothing while a transfer runs; otherwise the user taps the
         // last outcome away and starts the next one.
-        if (transfer > 0 && !transferRunning(session.transfer)) {
+        if (transfer > 0 && !session.engine.transfer.running) {
           const { router } = session.deps;
           for (const entry of router.stack.value) {
             if (entry.kind === "dialog") router.dismissDialog(entry.key);

@@ -207,7 +207,10 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
       const page = harness.open();
       await clock.advance(READY_AT_MS);
       const { session } = page;
-      if (session.mcuInfo === undefined || session.dataCharacteristic === undefined) {
+      if (
+        session.information.mcuInfo === undefined ||
+        session.link.dataCharacteristic === undefined
+      ) {
         throw new Error("the visit did not get ready");
       }
       return session;
@@ -223,7 +226,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
       const writer = await tempFiles.openWrite(file);
       await writer.write(bytes);
       await writer.close();
-      session.setImageFile(file);
+      session.engine.useImage(file);
       return file;
     },
 
