@@ -247,7 +247,7 @@ export function transferRig(options: RigOptions) {
       await writer.write(bytes);
       await writer.close();
       device.expect(bytes);
-      session.engine.useImage(file);
+      session.engine.takeImage(file);
     },
     /** The user's image is ready: the transfer starts here. */
     start(): Promise<void> {

@@ -368,7 +368,7 @@ describe("Congratulation!", () => {
     const h = harness();
     const { session } = h.open();
     void session.dialogs.showFailureAlert("Download failed", false);
-    const completed = session.engine.showUpdateCompleted();
+    const completed = session.engine.outcome.showUpdateCompleted();
     await h.settle();
     expect(h.dialogTexts()).toEqual(["Congratulation!: Software update completed."]);
     expect(session.engine.transfer.updateSucceeded).toBe(true);

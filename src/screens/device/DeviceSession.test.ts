@@ -256,7 +256,7 @@ describe("DeviceSession failures", () => {
     const updated = deviceHarness();
     const { session } = await openAndSettle(updated);
     // "Congratulation!" marks the update as succeeded.
-    void session.engine.showUpdateCompleted();
+    void session.engine.outcome.showUpdateCompleted();
     await updated.clock.advance(0);
     expect(session.engine.transfer.updateSucceeded).toBe(true);
     updated.driver.dropLink("V450-1");
@@ -418,7 +418,7 @@ describe("DeviceSession lifecycle", () => {
   it('"OK" of a completed update replaces the device screen by the update notice', async () => {
     const h = deviceHarness();
     const { session } = await openAndSettle(h);
-    const completed = session.engine.showUpdateCompleted();
+    const completed = session.engine.outcome.showUpdateCompleted();
     const ok = h
       .dialogs()
       .at(-1)

@@ -57,7 +57,7 @@ export interface UpdateSelectionHost {
   /** The engine: no flow starts while its transfer runs; the downloaded image goes to it. */
   readonly engine: Pick<
     UpdateEngine,
-    "transfer" | "useImage" | "startMcuTransfer" | "startZigbeeTransfer"
+    "transfer" | "takeImage" | "startMcuTransfer" | "startZigbeeTransfer"
   >;
   readonly alerts: Pick<OutcomePresenter, "showFailureAlert">;
 }
@@ -152,7 +152,7 @@ export class UpdateSelection {
     }
     const path = await this.imageFile(chosen.image, url);
     if (path === undefined) return;
-    host.engine.useImage(path);
+    host.engine.takeImage(path);
     if (chosen.isZigbee) {
       await host.engine.startZigbeeTransfer(chosen.image);
     } else {

@@ -273,7 +273,7 @@ export class NotificationFuzzRig {
       : random.between(1, 6 * PACKAGE_BYTES);
     const image = random.bytes(size);
     this.files.put(IMAGE_PATH, image);
-    session.engine.useImage(IMAGE_PATH);
+    session.engine.takeImage(IMAGE_PATH);
     this.image = image;
     this.phase = phase;
     this.startAt = this.writes.length;

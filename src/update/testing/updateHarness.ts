@@ -226,7 +226,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
       const writer = await tempFiles.openWrite(file);
       await writer.write(bytes);
       await writer.close();
-      session.engine.useImage(file);
+      session.engine.takeImage(file);
       return file;
     },
 
