@@ -1,12 +1,16 @@
+import { hexField } from "../core/hex";
 import type { Log } from "../platform/ports";
 import { FrameReader } from "./frameReader";
 import { McuInfo } from "./McuInfo";
 import type { McuType } from "./McuType";
 import type { ReceivedFrame } from "./receivedFrame";
 import {
-  encodeCombinedMcuStart,
-  encodeMcuStart,
+  checkedFieldCount,
+  checkedImageSize,
+  imageByteSum,
   type McuImageRecord,
+  mcuHead,
+  packageCount,
   type StartPayloadSources,
 } from "./startPayloads";
 
@@ -50,25 +54,43 @@ export class McuMessageCodec {
     }
   }
 
-  /** The MCU update start payload (the combined-model form for the models that take it). */
-  encodeMcuStart(
+  /**
+   * The MCU update start payload (sub-command 04); the combined-model form when the main model
+   * takes that method, whichever MCU was chosen.
+   */
+  async encodeMcuStart(
     mcuType: McuType,
     mcuOta: McuImageRecord,
     mcuInfo: McuInfo,
     imageFile: string,
     sources: StartPayloadSources,
   ): Promise<string[]> {
-    return encodeMcuStart(sources, mcuType, mcuOta, mcuInfo, imageFile);
+    if (sources.likeR36Models.includes(mcuInfo.mainModel)) {
+      return this.encodeCombinedMcuStart(mcuType, mcuOta, mcuInfo, imageFile, sources);
+    }
+    const head = mcuHead(mcuType, mcuOta, mcuInfo);
+    const size = checkedImageSize(await sources.tempFiles.length(imageFile));
+    return checkedFieldCount([...head, hexField(packageCount(size), 2)]);
   }
 
-  /** The combined-model MCU update start payload. */
-  encodeCombinedMcuStart(
+  /** The combined-model MCU start payload: the MCU head, P, then the image's size and byte sum. */
+  async encodeCombinedMcuStart(
     mcuType: McuType,
     mcuOta: McuImageRecord,
     mcuInfo: McuInfo,
     imageFile: string,
     sources: StartPayloadSources,
   ): Promise<string[]> {
-    return encodeCombinedMcuStart(sources, mcuType, mcuOta, mcuInfo, imageFile);
+    const head = mcuHead(mcuType, mcuOta, mcuInfo);
+    const image = await sources.tempFiles.readAll(imageFile);
+    const size = checkedImageSize(image.length);
+    return checkedFieldCount([
+      ...head,
+      hexField(packageCount(size), 2),
+      hexField(4, 1),
+      hexField(size, 4),
+      hexField(4, 1),
+      hexField(imageByteSum(image), 4),
+    ]);
   }
 }

@@ -1,9 +1,14 @@
+import { hexField } from "../core/hex";
 import type { Log } from "../platform/ports";
 import { FrameReader } from "./frameReader";
 import type { ReceivedFrame } from "./receivedFrame";
 import {
-  encodeZigbeeStart,
+  checkedFieldCount,
+  checkedImageSize,
+  numberField,
+  required,
   type StartPayloadSources,
+  textFields,
   type ZigbeeImageRecord,
 } from "./startPayloads";
 import { ZigbeeInfo } from "./ZigbeeInfo";
@@ -33,13 +38,20 @@ export class ZigbeeMessageCodec {
     }
   }
 
-  /** The Zigbee update start payload. */
-  encodeZigbeeStart(
+  /** The Zigbee update start payload (sub-command 03); it carries no package count. */
+  async encodeZigbeeStart(
     zigbeeOta: ZigbeeImageRecord,
     zigbeeInfo: ZigbeeInfo,
     imageFile: string,
     sources: StartPayloadSources,
   ): Promise<string[]> {
-    return encodeZigbeeStart(sources, zigbeeOta, zigbeeInfo, imageFile);
+    const head = [
+      ...textFields(zigbeeInfo.manufacturer, "the manufacturer text"),
+      ...textFields(zigbeeInfo.model, "the model text"),
+      numberField(zigbeeInfo.otaType, 2, "the image type"),
+      numberField(required(zigbeeOta.otaVersion, "the image's version"), 2, "the image's version"),
+    ];
+    const size = checkedImageSize(await sources.tempFiles.length(imageFile));
+    return checkedFieldCount([...head, hexField(size, 4)]);
   }
 }

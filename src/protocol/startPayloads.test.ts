@@ -10,16 +10,14 @@ import { NodeTempFiles } from "../platform/node/nodeTempFiles";
 import type { TempFiles } from "../platform/ports";
 import { FrameCodec } from "./FrameCodec";
 import { McuInfo } from "./McuInfo";
+import { McuMessageCodec } from "./McuMessageCodec";
 import { McuType } from "./McuType";
-import {
-  encodeCombinedMcuStart,
-  encodeMcuStart,
-  encodeZigbeeStart,
-  ImageNotDescribableError,
-  type StartPayloadSources,
-} from "./startPayloads";
+import { ImageNotDescribableError, type StartPayloadSources } from "./startPayloads";
 import { ZigbeeInfo } from "./ZigbeeInfo";
+import { ZigbeeMessageCodec } from "./ZigbeeMessageCodec";
 
+const mcuCodec = new McuMessageCodec(new AppLog(() => {}, false));
+const zigbeeCodec = new ZigbeeMessageCodec(new AppLog(() => {}, false));
 const hex = (bytes: Uint8Array) => bytesToHex(bytes).replace(/(..)(?!$)/g, "$1 ");
 
 let dir: string;
@@ -96,18 +94,30 @@ describe("MCU start payloads, byte for byte", () => {
     // The screen MCU: type 01 and the sub MCU model.
     ["sub", McuType.sub, "00 04 00 07 01 01 44 01 43 00 03 98"],
   ])("%s MCU of a 300-byte image", async (_, type, frame) => {
-    const fields = await encodeMcuStart(sources(), type, image(), info(), ones300);
+    const fields = await mcuCodec.encodeMcuStart(type, image(), info(), ones300, sources());
     expect(hex(codecAt(0).buildFrame("00", "04", fields))).toBe(frame);
   });
 
   it('carries the four-byte text "null" for a device without a screen MCU', async () => {
     const noScreen = info({ subMcuNumber: 0, subMcuModel: "null", subMcuVersion: "null" });
-    const fields = await encodeMcuStart(sources(), McuType.sub, image(), noScreen, ones300);
+    const fields = await mcuCodec.encodeMcuStart(
+      McuType.sub,
+      image(),
+      noScreen,
+      ones300,
+      sources(),
+    );
     expect(fields.slice(0, 6)).toEqual(["01", "04", "6e", "75", "6c", "6c"]);
   });
 
   it("takes the combined form for a main model in the list, L = N1 + N2 + 9 over N1 + N2 + 15 bytes", async () => {
-    const fields = await encodeMcuStart(sources(["AB"]), McuType.main, image(), info(), ones300);
+    const fields = await mcuCodec.encodeMcuStart(
+      McuType.main,
+      image(),
+      info(),
+      ones300,
+      sources(["AB"]),
+    );
     const frame = codecAt(0).buildFrame("00", "04", fields);
     expect(hex(frame)).toBe("00 04 00 0c 00 02 41 42 01 43 00 03 04 00 00 01 2c 04 00 00 01 2c 3e");
     expect(frame[3]).toBe(2 + 1 + 9);
@@ -115,21 +125,33 @@ describe("MCU start payloads, byte for byte", () => {
   });
 
   it("takes the combined form by the main model even when the screen MCU is chosen", async () => {
-    const viaDispatch = await encodeMcuStart(
-      sources(["AB"]),
+    const viaDispatch = await mcuCodec.encodeMcuStart(
       McuType.sub,
       image(),
       info(),
       ones300,
+      sources(["AB"]),
     );
-    const direct = await encodeCombinedMcuStart(sources(), McuType.sub, image(), info(), ones300);
+    const direct = await mcuCodec.encodeCombinedMcuStart(
+      McuType.sub,
+      image(),
+      info(),
+      ones300,
+      sources(),
+    );
     expect(viaDispatch).toEqual(direct);
     expect(viaDispatch.slice(0, 3)).toEqual(["01", "01", "44"]);
     expect(viaDispatch).toHaveLength(1 + 2 + 2 + 1 + 1 + 1 + 1 + 1);
   });
 
   it("matches the model exactly: another letter case is the package method", async () => {
-    const fields = await encodeMcuStart(sources(["ab"]), McuType.main, image(), info(), ones300);
+    const fields = await mcuCodec.encodeMcuStart(
+      McuType.main,
+      image(),
+      info(),
+      ones300,
+      sources(["ab"]),
+    );
     expect(fields).toHaveLength(7);
   });
 });
@@ -143,11 +165,11 @@ describe("Zigbee start payload", () => {
       otaType: 0x1234,
       otaVersion: 1,
     });
-    const fields = await encodeZigbeeStart(
-      sources(),
+    const fields = await zigbeeCodec.encodeZigbeeStart(
       new ZigbeeOta({ otaVersion: 5 }),
       zigbee,
       ones300,
+      sources(),
     );
     expect(fields).toEqual(["02", "41", "42", "01", "43", "1234", "0005", "0000012c"]);
     expect(hex(codecAt(2).buildFrame("00", "03", fields))).toBe(
@@ -167,85 +189,102 @@ describe("images the start frame cannot describe", () => {
   const long = (bytes: number) => "x".repeat(bytes);
 
   it.each<[string, () => Promise<unknown>]>([
-    ["an empty MCU image", () => encodeMcuStart(sources(), McuType.main, image(), info(), empty)],
+    [
+      "an empty MCU image",
+      () => mcuCodec.encodeMcuStart(McuType.main, image(), info(), empty, sources()),
+    ],
     [
       "an empty combined image",
-      () => encodeCombinedMcuStart(sources(), McuType.main, image(), info(), empty),
+      () => mcuCodec.encodeCombinedMcuStart(McuType.main, image(), info(), empty, sources()),
     ],
     [
       "an empty Zigbee image",
-      () => encodeZigbeeStart(sources(), new ZigbeeOta({ otaVersion: 1 }), zigbee, empty),
+      () =>
+        zigbeeCodec.encodeZigbeeStart(new ZigbeeOta({ otaVersion: 1 }), zigbee, empty, sources()),
     ],
     [
       "65536 packages",
       () =>
-        encodeMcuStart(
-          sources([], lengthOnly(65535 * 128 + 1)),
+        mcuCodec.encodeMcuStart(
           McuType.main,
           image(),
           info(),
           "f",
+          sources([], lengthOnly(65535 * 128 + 1)),
         ),
     ],
     [
       "a Zigbee image of 65536 packages",
       () =>
-        encodeZigbeeStart(
-          sources([], lengthOnly(65535 * 128 + 1)),
+        zigbeeCodec.encodeZigbeeStart(
           new ZigbeeOta({ otaVersion: 1 }),
           zigbee,
           "f",
+          sources([], lengthOnly(65535 * 128 + 1)),
         ),
     ],
     [
       "a version text of 256 bytes",
-      () => encodeMcuStart(sources(), McuType.main, image({ version: long(256) }), info(), ones300),
+      () =>
+        mcuCodec.encodeMcuStart(
+          McuType.main,
+          image({ version: long(256) }),
+          info(),
+          ones300,
+          sources(),
+        ),
     ],
     [
       "a three-byte character past the 255-byte count",
       () =>
-        encodeMcuStart(
-          sources(),
+        mcuCodec.encodeMcuStart(
           McuType.main,
           image({ version: "€".repeat(86) }),
           info(),
           ones300,
+          sources(),
         ),
     ],
     [
       "255 fields (N1 + N2 = 251)",
       () =>
-        encodeMcuStart(
-          sources(),
+        mcuCodec.encodeMcuStart(
           McuType.main,
           image({ version: long(51) }),
           info({ mainModel: long(200) }),
           ones300,
+          sources(),
         ),
     ],
     [
       "a Zigbee image version over two bytes",
-      () => encodeZigbeeStart(sources(), new ZigbeeOta({ otaVersion: 0x10000 }), zigbee, ones300),
+      () =>
+        zigbeeCodec.encodeZigbeeStart(
+          new ZigbeeOta({ otaVersion: 0x10000 }),
+          zigbee,
+          ones300,
+          sources(),
+        ),
     ],
   ])("refuses %s", async (_, encode) => {
     await expect(encode()).rejects.toBeInstanceOf(ImageNotDescribableError);
   });
 
   it("still describes the largest ones: 65535 packages, 254 fields (L = ff)", async () => {
-    const most = await encodeMcuStart(
-      sources([], lengthOnly(65535 * 128)),
+    const most = await mcuCodec.encodeMcuStart(
       McuType.main,
       image(),
       info(),
       "f",
+      sources([], lengthOnly(65535 * 128)),
     );
     expect(most.at(-1)).toBe("ffff");
-    const widest = await encodeMcuStart(
-      sources(),
+    const widest = await mcuCodec.encodeMcuStart(
       McuType.main,
       image({ version: long(50) }),
       info({ mainModel: long(200) }),
       ones300,
+      sources(),
     );
     expect(widest).toHaveLength(254);
     expect(codecAt(0).buildFrame("00", "04", widest)[3]).toBe(0xff);
@@ -253,7 +292,13 @@ describe("images the start frame cannot describe", () => {
 
   it("fails the start for a file that cannot be read", async () => {
     await expect(
-      encodeMcuStart(sources(), McuType.main, image(), info(), path.join(dir, "missing.bin")),
+      mcuCodec.encodeMcuStart(
+        McuType.main,
+        image(),
+        info(),
+        path.join(dir, "missing.bin"),
+        sources(),
+      ),
     ).rejects.toThrow();
   });
 });

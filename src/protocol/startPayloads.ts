@@ -3,7 +3,6 @@ import { hexField } from "../core/hex";
 import type { TempFiles } from "../platform/ports";
 import type { McuInfo } from "./McuInfo";
 import type { McuType } from "./McuType";
-import type { ZigbeeInfo } from "./ZigbeeInfo";
 
 // The update start payloads, as the hex-text fields `buildFrame` takes. The length byte counts
 // fields, so the layout of 1-, 2- and 4-byte fields below is part of the protocol.
@@ -65,7 +64,7 @@ export function textFields(text: string, what: string): string[] {
 }
 
 /** The image size as the start frame can carry it: not empty, at most 65535 packages. */
-function checkedImageSize(size: number): number {
+export function checkedImageSize(size: number): number {
   if (size === 0) throw new ImageNotDescribableError("the image is empty");
   if (packageCount(size) > MAX_PACKAGES) {
     throw new ImageNotDescribableError(
@@ -75,7 +74,7 @@ function checkedImageSize(size: number): number {
   return size;
 }
 
-function checkedFieldCount(fields: string[]): string[] {
+export function checkedFieldCount(fields: string[]): string[] {
   if (fields.length > MAX_FRAME_FIELDS) {
     throw new ImageNotDescribableError(
       `a start payload of ${fields.length} fields does not fit one frame (at most ${MAX_FRAME_FIELDS})`,
@@ -84,13 +83,13 @@ function checkedFieldCount(fields: string[]): string[] {
   return fields;
 }
 
-function required<T>(value: T | undefined, what: string): T {
+export function required<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new TypeError(`${what} is absent`);
   return value;
 }
 
 /** A number from a record as a field of its width; one that does not fit cannot be described. */
-function numberField(value: number, width: 1 | 2 | 4, what: string): string {
+export function numberField(value: number, width: 1 | 2 | 4, what: string): string {
   try {
     return hexField(value, width);
   } catch (error) {
@@ -105,67 +104,10 @@ function mcuModel(mcuType: McuType, mcuInfo: McuInfo): string {
 }
 
 /** MCU type, model text, version text: the head both MCU start payloads share. */
-function mcuHead(mcuType: McuType, mcuOta: McuImageRecord, mcuInfo: McuInfo): string[] {
+export function mcuHead(mcuType: McuType, mcuOta: McuImageRecord, mcuInfo: McuInfo): string[] {
   return [
     hexField(mcuType.code, 1),
     ...textFields(mcuModel(mcuType, mcuInfo), "the model text"),
     ...textFields(required(mcuOta.version, "the image's version"), "the version text"),
   ];
-}
-
-/**
- * The MCU update start payload (sub-command 04); the combined-model form when the main model takes
- * that method, whichever MCU was chosen.
- */
-export async function encodeMcuStart(
-  sources: StartPayloadSources,
-  mcuType: McuType,
-  mcuOta: McuImageRecord,
-  mcuInfo: McuInfo,
-  imageFile: string,
-): Promise<string[]> {
-  if (sources.likeR36Models.includes(mcuInfo.mainModel)) {
-    return encodeCombinedMcuStart(sources, mcuType, mcuOta, mcuInfo, imageFile);
-  }
-  const head = mcuHead(mcuType, mcuOta, mcuInfo);
-  const size = checkedImageSize(await sources.tempFiles.length(imageFile));
-  return checkedFieldCount([...head, hexField(packageCount(size), 2)]);
-}
-
-/** The combined-model MCU start payload: the MCU head, P, then the image's size and byte sum. */
-export async function encodeCombinedMcuStart(
-  sources: StartPayloadSources,
-  mcuType: McuType,
-  mcuOta: McuImageRecord,
-  mcuInfo: McuInfo,
-  imageFile: string,
-): Promise<string[]> {
-  const head = mcuHead(mcuType, mcuOta, mcuInfo);
-  const image = await sources.tempFiles.readAll(imageFile);
-  const size = checkedImageSize(image.length);
-  return checkedFieldCount([
-    ...head,
-    hexField(packageCount(size), 2),
-    hexField(4, 1),
-    hexField(size, 4),
-    hexField(4, 1),
-    hexField(imageByteSum(image), 4),
-  ]);
-}
-
-/** The Zigbee update start payload (sub-command 03); it carries no package count. */
-export async function encodeZigbeeStart(
-  sources: StartPayloadSources,
-  zigbeeOta: ZigbeeImageRecord,
-  zigbeeInfo: ZigbeeInfo,
-  imageFile: string,
-): Promise<string[]> {
-  const head = [
-    ...textFields(zigbeeInfo.manufacturer, "the manufacturer text"),
-    ...textFields(zigbeeInfo.model, "the model text"),
-    numberField(zigbeeInfo.otaType, 2, "the image type"),
-    numberField(required(zigbeeOta.otaVersion, "the image's version"), 2, "the image's version"),
-  ];
-  const size = checkedImageSize(await sources.tempFiles.length(imageFile));
-  return checkedFieldCount([...head, hexField(size, 4)]);
 }
