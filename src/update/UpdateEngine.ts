@@ -1,12 +1,12 @@
+import type { DeviceLink } from "../ble/deviceLink";
 import type { McuOta, ZigbeeOta } from "../catalogue/records";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
+import type { DeviceInformation } from "../protocol/deviceInformation";
 import type { StartResult, UpdateRequest } from "../protocol/deviceMessages";
 import type { McuType } from "../protocol/McuType";
 import type {
   AnnouncedUpdate,
-  DeviceReports,
   EngineDeps,
-  EngineLink,
   EngineVisit,
   OutcomePresenter,
   StartListener,
@@ -39,8 +39,8 @@ const DONE: Promise<void> = Promise.resolve();
 /** What the engine works with, besides its own dependencies. */
 export interface EngineParts {
   readonly visit: EngineVisit;
-  readonly reports: DeviceReports;
-  readonly link: EngineLink;
+  readonly reports: DeviceInformation;
+  readonly link: DeviceLink;
   /** The "Updating..." dialog. */
   readonly progressDialog: TransferProgressPresenter;
   /** "Oops!" and "Congratulation!". */
@@ -66,8 +66,8 @@ export class UpdateEngine {
   private readonly machine = new TransferMachine();
   private image: string | undefined;
   private readonly visit: EngineVisit;
-  private readonly reports: DeviceReports;
-  private readonly link: EngineLink;
+  private readonly reports: DeviceInformation;
+  private readonly link: DeviceLink;
   private readonly presenter: OutcomePresenter;
   private readonly starts: StartListener | undefined;
 

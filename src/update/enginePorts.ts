@@ -1,9 +1,6 @@
-import type { CharacteristicHandle } from "../ble/bleTypes";
-import type { LinkConnection } from "../ble/deviceLink";
 import type { LikeR36ModelList } from "../catalogue/likeR36Models";
 import type { McuOta, ZigbeeOta } from "../catalogue/records";
 import type { Clock } from "../core/clock";
-import type { ObservedValue } from "../core/observable";
 import type { Log, TempFiles } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { McuInfo } from "../protocol/McuInfo";
@@ -20,25 +17,6 @@ export interface EngineDeps {
   readonly tempFiles: TempFiles;
   /** The main-MCU models that take the combined-model method. */
   readonly likeR36Models: Pick<LikeR36ModelList, "includes">;
-}
-
-/** The link the engine writes its frames to, and whose loss ends a transfer. */
-export interface EngineLink {
-  /** Absent until the link chose it: frames then go nowhere. */
-  readonly dataCharacteristic: CharacteristicHandle | undefined;
-  /** Where the link stands; the engine hears its loss first. */
-  readonly connection: ObservedValue<LinkConnection>;
-  /** Bytes one write carries. */
-  readonly writeRoom: number;
-  writeFrame(bytes: Uint8Array): Promise<void>;
-  /** The shortest connection interval while the transfer runs; reports its own failure. */
-  requestHighPriority(): void;
-}
-
-/** What the device reported of itself, as the start payloads need it. */
-export interface DeviceReports {
-  readonly mcuInfo: McuInfo | undefined;
-  readonly zigbeeInfo: ZigbeeInfo | undefined;
 }
 
 /** The visit the engine works in. */

@@ -1,7 +1,8 @@
+import type { DeviceLink } from "../ble/deviceLink";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
 import type { BlockRequest } from "../protocol/deviceMessages";
 import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "../protocol/startPayloads";
-import type { EngineDeps, EngineLink, EngineVisit } from "./enginePorts";
+import type { EngineDeps, EngineVisit } from "./enginePorts";
 import { _calculatePackage, splitIntoPackages } from "./imagePackages";
 import { STATUS_APP_FAILURE, STATUS_OK } from "./statusCodes";
 import type { TransferMachine, TransferMoment } from "./transferMachine";
@@ -28,7 +29,7 @@ export class PieceSender {
   constructor(
     private readonly deps: EngineDeps,
     private readonly machine: TransferMachine,
-    private readonly link: EngineLink,
+    private readonly link: DeviceLink,
     private readonly progress: TransferProgress,
     private readonly outcome: TransferOutcome,
     private readonly visit: EngineVisit,

@@ -10,11 +10,12 @@ import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock } from "../../core/clock";
 import type { ObservableValue } from "../../core/observable";
 import type { Log, TempFiles } from "../../platform/ports";
+import type { DeviceInformation } from "../../protocol/deviceInformation";
 import { McuType } from "../../protocol/McuType";
 import { type ChoiceItem, showChoiceDialog } from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
-import type { DeviceReports, OutcomePresenter } from "../../update/enginePorts";
+import type { OutcomePresenter } from "../../update/enginePorts";
 import { DEVICE_INFO_MISSING_TEXT, type UpdateEngine } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
@@ -53,7 +54,7 @@ export interface UpdateSelectionHost {
     /** Cancels every download of the visit. */
     readonly downloadCancel: AbortController;
   };
-  readonly reports: DeviceReports;
+  readonly reports: DeviceInformation;
   /** The engine: no flow starts while its transfer runs; the downloaded image goes to it. */
   readonly engine: Pick<
     UpdateEngine,
