@@ -106,7 +106,15 @@ describe("the import rules", () => {
         "src/ble/wrong.ts":
           'import { device } from "../../sim/device";\nexport const w = device;\n',
       },
-      "src/ble/wrong.ts (ble) imports sim/device.ts: production code may not reach sim/ from here",
+      "src/ble/wrong.ts (ble) imports sim/device.ts (sim): ble may not import sim",
+    ],
+    [
+      "the simulator reading the wire with the app's codec",
+      {
+        "sim/device.ts":
+          'import { codec } from "../src/protocol/codec";\nexport const device = codec;\n',
+      },
+      "sim/device.ts (sim) imports src/protocol/codec.ts (protocol): sim may not import protocol",
     ],
     [
       "a production file in no layer",
@@ -142,6 +150,21 @@ describe("the import rules", () => {
     );
     expect(reportLines(report)).toEqual([
       "import circle: src/protocol/a.ts -> src/protocol/b.ts -> src/protocol/c.ts -> src/protocol/a.ts",
+    ]);
+  });
+
+  it("catch a circle in the simulator", () => {
+    const report = checkImports(
+      tree({
+        ...SOUND,
+        "sim/device/device.ts":
+          'import { install } from "./firmware";\nexport class Device { run = install; }\n',
+        "sim/device/firmware.ts":
+          'import type { Device } from "./device";\nexport const install = (d?: Device) => d;\n',
+      }),
+    );
+    expect(reportLines(report)).toEqual([
+      "import circle: sim/device/device.ts -> sim/device/firmware.ts -> sim/device/device.ts",
     ]);
   });
 

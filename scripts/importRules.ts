@@ -1,12 +1,14 @@
-// The shape of src/: which folder may import which, read with TypeScript's own scanner, so
-// type-only imports, re-exports and dynamic imports all count. Production files import one way:
+// The shape of src/ and sim/: which folder may import which, read with TypeScript's own scanner,
+// so type-only imports, re-exports and dynamic imports all count. Production files import one way:
 //   core, config <- platform ports <- protocol <- ble, catalogue <- update <- screens <- app
 // with ui/ (router, overlay, dialogs, layout, components) beside the engine layers, seen only by
-// screens/ and app/. Platform adapters are for app/ alone. Tests (*.test.ts, *.test.tsx) and test
-// support (anything under a testing/ folder) may wire any layer, but production never imports
-// them, and no file of src/ takes part in an import circle.
+// screens/ and app/. Platform adapters are for app/ alone. The simulator (sim/) stands apart: it
+// reads and writes the wire with its own code, so it takes nothing of the app but core/, and only
+// the adapters carry it. Tests (*.test.ts, *.test.tsx) and test support (anything under a
+// testing/ folder) may wire any layer, but production never imports them, and no file takes part
+// in an import circle.
 
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 
@@ -21,7 +23,8 @@ export type Layer =
   | "ui"
   | "screens"
   | "adapters"
-  | "app";
+  | "app"
+  | "sim";
 
 export type FileRole = "production" | "support" | "test";
 
@@ -38,15 +41,14 @@ export const ALLOWED_IMPORTS: Readonly<Record<Layer, readonly Layer[]>> = {
   update: [...BELOW_ALL, "protocol", "ble", "catalogue"],
   ui: BELOW_ALL,
   screens: [...BELOW_ALL, "protocol", "ble", "catalogue", "update", "ui"],
-  // The BLE adapters put UUIDs in the layer's canonical form.
-  adapters: [...BELOW_ALL, "ble"],
+  // The BLE adapters put UUIDs in the layer's canonical form; the simulated ones carry the simulator.
+  adapters: [...BELOW_ALL, "ble", "sim"],
   app: [...BELOW_ALL, "protocol", "ble", "catalogue", "update", "ui", "screens", "adapters"],
+  sim: ["core"],
 };
 
 /** Folders of the repository outside src/ that production files may reach, by layer. */
 const OUTSIDE_ALLOWED: Readonly<Record<string, readonly Layer[]>> = {
-  // The simulator: only its adapters carry it, so a build for real devices holds none of it.
-  sim: ["adapters"],
   // The app's version, read from the manifest.
   "package.json": ["adapters"],
 };
@@ -239,17 +241,22 @@ function findCircles(
   return { circles, sizes: parts.map((part) => part.length) };
 }
 
-/** Reads every source file under `root`/src and checks its imports. */
+/** The layer of a file of the repository: src/'s by its folder, and sim/ as one. */
+export function fileLayerOf(relative: string): Layer | undefined {
+  if (relative.startsWith("sim/")) return "sim";
+  return relative.startsWith("src/") ? layerOf(relative.slice("src/".length)) : undefined;
+}
+
+/** Reads every source file under `root`/src and `root`/sim and checks its imports. */
 export function checkImports(root: string): ImportReport {
   const absolute: string[] = [];
-  walk(path.join(root, "src"), absolute);
+  for (const top of ["src", "sim"]) {
+    const dir = path.join(root, top);
+    if (existsSync(dir)) walk(dir, absolute);
+  }
   const files: SourceFile[] = absolute.map((full) => {
     const relative = toPosix(path.relative(root, full));
-    return {
-      path: relative,
-      role: roleOf(relative),
-      layer: layerOf(relative.slice("src/".length)),
-    };
+    return { path: relative, role: roleOf(relative), layer: fileLayerOf(relative) };
   });
   const byPath = new Map(files.map((f) => [f.path, f]));
   const edges: ImportEdge[] = [];
@@ -260,7 +267,7 @@ export function checkImports(root: string): ImportReport {
     const from = files[i];
     if (from === undefined) continue;
     for (const target of new Set(importsOf(root, full))) {
-      const to = target.startsWith("src/") ? byPath.get(target) : undefined;
+      const to = byPath.get(target);
       if (to !== undefined) edges.push({ from: from.path, to: to.path });
       const broken = ruleBroken(from, to, target);
       if (broken !== null) violations.push(broken);

@@ -1,9 +1,10 @@
 import type { Clock } from "../../src/core/clock";
+import type { SimFirmwareHost, SimFrameHandler } from "./firmwareHost";
 import { type CharacteristicLayout, gattLayout, type SimGattService } from "./gatt";
 import { installInfoFirmware } from "./infoFirmware";
 import type { SimDeviceModel } from "./models";
 import { installUpdateFirmware, type SimUpdateFirmware } from "./updateFirmware";
-import { deviceFrame, readAppFrame, type SimAppFrame } from "./wire";
+import { deviceFrame, readAppFrame } from "./wire";
 
 /** The steps of the link set-up at which the device can drop the link. */
 export type LinkStep =
@@ -40,18 +41,6 @@ export interface SimLink {
   notify(characteristicUuid: string, value: Uint8Array): void;
 }
 
-export interface SimFrameContext {
-  readonly device: SimDevice;
-  readonly frame: SimAppFrame;
-  /** Answers on the characteristic the frame came in on; `laterMs` after the usual reply delay. */
-  reply(subCommand: number, payload: Uint8Array, laterMs?: number): void;
-  /** Runs `action` `laterMs` after the usual reply delay, while the link is still up. */
-  later(laterMs: number, action: () => void): void;
-}
-
-/** Firmware for one sub-command; more can be installed beside the information replies. */
-export type SimFrameHandler = (context: SimFrameContext) => void;
-
 export interface SimDeviceOptions {
   readonly deviceId: string;
   /** The advertised local name; "" for an advertisement without one. */
@@ -76,7 +65,7 @@ export interface SimReceivedWrite {
  * One simulated wall device: advertises, exposes its GATT layout, reads what the app writes with
  * its own wire code and answers through a handler registry keyed by sub-command.
  */
-export class SimDevice {
+export class SimDevice implements SimFirmwareHost {
   readonly deviceId: string;
   localName: string;
   platformName: string | undefined;
@@ -171,7 +160,6 @@ export class SimDevice {
     if (frame === undefined || this.faults.silent) return true;
     const handler = this.handlers.get(frame.subCommand);
     handler?.({
-      device: this,
       frame,
       reply: (subCommand, payload, laterMs = 0) =>
         this.send(characteristicUuid, frame.command, subCommand, payload, laterMs),

@@ -1,5 +1,5 @@
+import type { SimFirmwareHost } from "./firmwareHost";
 import type { SimMcuRecord, SimZigbeeRecord } from "./models";
-import type { SimDevice } from "./SimDevice";
 import { joinBytes, prefixedText, uint16 } from "./wire";
 
 export const ZIGBEE_INFO_SUB_COMMAND = 0x01;
@@ -26,7 +26,7 @@ export function mcuRecordPayload(record: SimMcuRecord): Uint8Array {
 }
 
 /** Answers the two information requests with the device's current records. */
-export function installInfoFirmware(device: SimDevice): void {
+export function installInfoFirmware(device: SimFirmwareHost): void {
   device.onFrame(ZIGBEE_INFO_SUB_COMMAND, ({ frame, reply }) => {
     if (!frame.checksumOk) return;
     reply(ZIGBEE_INFO_SUB_COMMAND, zigbeeRecordPayload(device.model.zigbee));

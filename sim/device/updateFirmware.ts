@@ -2,7 +2,7 @@
 // packages or asks for blocks, and checks at the end that what arrived is the announced image.
 // It reads every frame with its own code, never with the app's codec.
 
-import type { SimDevice, SimFrameContext } from "./SimDevice";
+import type { SimFirmwareHost, SimFrameContext } from "./firmwareHost";
 import { joinBytes, type SimAppFrame } from "./wire";
 
 export const ZIGBEE_START_SUB_COMMAND = 0x03;
@@ -194,7 +194,7 @@ export class SimUpdateFirmware {
   private image: Uint8Array | undefined;
 
   constructor(
-    private readonly device: SimDevice,
+    private readonly device: SimFirmwareHost,
     private readonly options: SimUpdateFirmwareOptions = {},
   ) {
     this.knobs = { ...DEFAULT_UPDATE_KNOBS, ...options.knobs };
@@ -596,7 +596,7 @@ export class SimUpdateFirmware {
 
 /** Gives a simulated device its update firmware. */
 export function installUpdateFirmware(
-  device: SimDevice,
+  device: SimFirmwareHost,
   options: SimUpdateFirmwareOptions = {},
 ): SimUpdateFirmware {
   return new SimUpdateFirmware(device, options).install();
