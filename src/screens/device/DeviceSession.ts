@@ -6,7 +6,7 @@ import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
-import type { Log, TempFiles, WakeLock } from "../../platform/ports";
+import type { Log, TempFiles, TransferKeepAlive, WakeLock } from "../../platform/ports";
 import { DeviceInformation, type DeviceInformationHost } from "../../protocol/deviceInformation";
 import {
   type BlockRequest,
@@ -51,6 +51,8 @@ export interface DeviceSessionDeps {
   readonly ble: BleCentral;
   readonly canTest: ObservableValue<boolean>;
   readonly wakeLock: WakeLock;
+  /** Keeps a transfer going while the app is in the background: begun at the start, ended with it. */
+  readonly transferKeepAlive: TransferKeepAlive;
   /** Refreshes the process-wide list of combined-model MCU models; reports its own failures. */
   readonly refreshLikeR36Models: () => Promise<unknown>;
   /** Where images are downloaded to and read from. */
