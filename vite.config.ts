@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type IndexHtmlTransformContext, type Plugin, type PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { readBuildSettings } from "./scripts/buildSettings.ts";
 
-// VITE_BACKEND=ble builds for real devices (Web Bluetooth or the native shell); anything else is
-// the demo on simulated devices. Only the build for real devices is an installable web app.
-const simBackend = process.env.VITE_BACKEND !== "ble";
+// VITE_BACKEND=ble builds for real devices (Web Bluetooth or the native shell); unset or "sim" is
+// the demo on simulated devices, and any other value is refused. Only the build for real devices
+// is an installable web app.
 
 /** The app's name on the phone, as in the native shell. */
 const APP_NAME = "OTA Bridge";
@@ -71,7 +72,7 @@ const webAppHead: Plugin = {
  * The manifest and the service worker that keeps the app shell for offline starts. Only the
  * shell is cached: the catalogue and the firmware images always come from the network.
  */
-const webApp: PluginOption[] = [
+const webApp = (): PluginOption[] => [
   webAppHead,
   VitePWA({
     strategies: "generateSW",
@@ -116,31 +117,34 @@ const webApp: PluginOption[] = [
   }),
 ];
 
-export default defineConfig({
-  // Relative asset addresses, so the same build runs from any path and inside the native shell.
-  base: "./",
-  plugins: [react(), inlineStylesheet, ...(simBackend ? [] : webApp)],
-  // The web app's icons, copied as they are (rendered by scripts/draw-assets.ts).
-  publicDir: simBackend ? false : "assets/web-app",
-  define: { __SIM_BACKEND__: JSON.stringify(simBackend) },
-  build: {
-    outDir: "dist",
-    // Every engine the app runs on (Chromium, WebKit on iOS 15 and later) loads modules without
-    // it; where preloading is missing, a module is simply fetched when imported.
-    modulePreload: { polyfill: false },
-    // One stylesheet, the page's own (inlined): lazily loaded chunks then never ask for it.
-    cssCodeSplit: false,
-    rolldownOptions: {
-      // A plugin proxy nobody uses is dropped (Capacitor's own HTTP, cookie and bar plugins):
-      // registering one only makes the proxy, which the native side never asks for.
-      treeshake: {
-        manualPureFunctions: ["registerPlugin"],
-        // The demo never reaches the real-device branch, so Capacitor's packages, imported only
-        // there, go with it instead of staying for their registrations.
-        ...(simBackend
-          ? { moduleSideEffects: [{ test: /node_modules\/@capacitor/, sideEffects: false }] }
-          : {}),
+export default defineConfig(({ command }) => {
+  const { simBackend } = readBuildSettings(process.env, command);
+  return {
+    // Relative asset addresses, so the same build runs from any path and inside the native shell.
+    base: "./",
+    plugins: [react(), inlineStylesheet, ...(simBackend ? [] : webApp())],
+    // The web app's icons, copied as they are (rendered by scripts/draw-assets.ts).
+    publicDir: simBackend ? false : "assets/web-app",
+    define: { __SIM_BACKEND__: JSON.stringify(simBackend) },
+    build: {
+      outDir: "dist",
+      // Every engine the app runs on (Chromium, WebKit on iOS 15 and later) loads modules without
+      // it; where preloading is missing, a module is simply fetched when imported.
+      modulePreload: { polyfill: false },
+      // One stylesheet, the page's own (inlined): lazily loaded chunks then never ask for it.
+      cssCodeSplit: false,
+      rolldownOptions: {
+        // A plugin proxy nobody uses is dropped (Capacitor's own HTTP, cookie and bar plugins):
+        // registering one only makes the proxy, which the native side never asks for.
+        treeshake: {
+          manualPureFunctions: ["registerPlugin"],
+          // The demo never reaches the real-device branch, so Capacitor's packages, imported only
+          // there, go with it instead of staying for their registrations.
+          ...(simBackend
+            ? { moduleSideEffects: [{ test: /node_modules\/@capacitor/, sideEffects: false }] }
+            : {}),
+        },
       },
     },
-  },
+  };
 });

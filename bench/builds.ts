@@ -24,7 +24,10 @@ function tempDir(label: string): string {
 export async function buildApp(backend: "sim" | "ble"): Promise<Built> {
   const dir = tempDir(`app-${backend}`);
   const previous = process.env.VITE_BACKEND;
+  const previousCatalogue = process.env.VITE_CATALOGUE_BASE_URL;
   process.env.VITE_BACKEND = backend;
+  // A build for real devices needs a catalogue address; this one is only weighed, never run.
+  if (backend === "ble") process.env.VITE_CATALOGUE_BASE_URL ??= "https://catalogue.invalid/v1";
   try {
     await build({
       root: ROOT,
@@ -35,6 +38,8 @@ export async function buildApp(backend: "sim" | "ble"): Promise<Built> {
   } finally {
     if (previous === undefined) delete process.env.VITE_BACKEND;
     else process.env.VITE_BACKEND = previous;
+    if (previousCatalogue === undefined) delete process.env.VITE_CATALOGUE_BASE_URL;
+    else process.env.VITE_CATALOGUE_BASE_URL = previousCatalogue;
   }
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -18,6 +18,7 @@ import { NodeTempFiles } from "../src/platform/node/nodeTempFiles";
 import type { BleDriver, FileWriter, TempFiles } from "../src/platform/ports";
 import { SimBleDriver } from "../src/platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../src/platform/sim/simWakeLock";
+import { RecordingTransferKeepAlive } from "../src/platform/testing/recordingTransferKeepAlive";
 import { FrameCodec } from "../src/protocol/FrameCodec";
 import { McuType } from "../src/protocol/McuType";
 import type { DeviceSession, DeviceSessionDeps } from "../src/screens/device/DeviceSession";
@@ -165,6 +166,7 @@ export function transferRig(options: RigOptions) {
     ble: new BleCentral(driver, appClock, log),
     canTest: new ObservableValue(false),
     wakeLock: new RecordingWakeLock(),
+    transferKeepAlive: new RecordingTransferKeepAlive(),
     refreshLikeR36Models: async () => {},
     tempFiles,
     likeR36Models: new LikeR36ModelList(),

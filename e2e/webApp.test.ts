@@ -51,16 +51,19 @@ describe("the installable web app", () => {
     folder = await mkdtemp(join(os.tmpdir(), "web-app-"));
     live = join(folder, "live");
     const configFile = "e2e/webApp/markedBuild.config.ts";
+    // The server reads its folder at each request, so it can come before the bundles, which
+    // need its address.
+    harness = await startHarness({ root: live });
     // One after the other: Vite allows one build of a project at a time.
     for (const version of ["a", "b"]) {
       await buildBleBundle({
+        catalogueBaseUrl: new URL("v1", harness.baseUrl).href,
         outDir: join(folder, version),
         configFile,
         env: { [MARKER_VARIABLE]: version },
       });
     }
     await deploy("a");
-    harness = await startHarness({ root: live });
   });
   afterEach(async () => {
     await app?.close();

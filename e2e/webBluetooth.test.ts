@@ -54,11 +54,13 @@ describe("the build for real devices in Chromium's Web Bluetooth", () => {
   let app: OpenedApp | undefined;
 
   beforeAll(async () => {
-    await buildBleBundle();
+    // The server reads its folder at each request, so it can come before the bundle it serves,
+    // which needs the server's address.
     harness = await startHarness({
       root: BLE_DIST,
       chromiumArgs: ["--enable-features=WebBluetooth"],
     });
+    await buildBleBundle({ catalogueBaseUrl: new URL("v1", harness.baseUrl).href });
   });
   afterEach(async () => {
     await app?.close();

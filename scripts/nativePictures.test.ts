@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { NOTIFICATION_ICON } from "../src/platform/capacitor/foregroundServiceKeepAlive";
 import {
   BRAND_YELLOW,
   MASKABLE_ICON,
@@ -71,6 +72,8 @@ const ADAPTIVE_ICONS = [
   `${RES}/mipmap-anydpi-v26/ic_launcher.xml`,
   `${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`,
 ];
+/** Drawn by hand as vector paths: the icon of a transfer's notification in the status bar. */
+const STATUS_BAR_ICON = `${RES}/drawable/${NOTIFICATION_ICON}.xml`;
 
 describe("the native shells' pictures", () => {
   it("finds the launcher icons and splash screens of both shells", () => {
@@ -154,8 +157,19 @@ describe("the native shells' pictures", () => {
     const resources = nativeFiles.filter((path) =>
       /^android\/app\/src\/main\/res\/(mipmap|drawable)[^/]*\//.test(path),
     );
+    const ours = [...ADAPTIVE_ICONS, STATUS_BAR_ICON];
     expect(
-      resources.filter((path) => !(path in manifest.pictures) && !ADAPTIVE_ICONS.includes(path)),
+      resources.filter((path) => !(path in manifest.pictures) && !ours.includes(path)),
     ).toEqual([]);
+  });
+
+  it("the status-bar icon of a transfer is a 24 dp vector, white on clear", () => {
+    const xml = read(STATUS_BAR_ICON).toString("utf8");
+    expect(xml).toMatch(/<vector\b[^>]*android:width="24dp"[^>]*android:height="24dp"/);
+    // The status bar draws such icons by their alpha alone.
+    const colours = [...xml.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map(([, c]) => c);
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(["#FFFFFFFF"]));
+    expect(xml).not.toMatch(/<bitmap|android:src=|\.png/);
   });
 });

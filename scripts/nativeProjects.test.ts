@@ -5,6 +5,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { CONNECTED_DEVICE_SERVICE_TYPE } from "../src/platform/capacitor/foregroundServiceKeepAlive";
+import { APP_BUILD_NUMBER, APP_VERSION } from "../src/platform/web/appVersion";
+import { ANDROID_GRADLE, IOS_PROJECT, readAppVersion } from "./nativeVersion";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const read = (path: string): string => readFileSync(join(root, path), "utf8");
@@ -223,6 +226,221 @@ describe("native projects against what the runtime and plugins declare", () => {
       expect([...paths].sort()).toEqual(
         ["node_modules/@capacitor/ios", ...iosPlugins.map((n) => `node_modules/${n}`)].sort(),
       );
+    });
+  });
+});
+
+type Plist = string | boolean | number | readonly Plist[] | { readonly [key: string]: Plist };
+
+interface PlistToken {
+  readonly tag: string;
+  readonly closing: boolean;
+  readonly text: string;
+}
+
+/** Reads the XML property list subset Info.plist uses: dict, array, string, integer, true, false. */
+function readPlist(xml: string): Plist {
+  const pattern = /<(key|string|integer)>([^<]*)<\/\1>|<(\/?)(dict|array)>|<(true|false)\/>/g;
+  const tokens: PlistToken[] = [...xml.matchAll(pattern)].map(
+    ([, leaf, text = "", closing, container, flag]) => ({
+      tag: leaf ?? container ?? flag ?? "",
+      closing: closing === "/",
+      text,
+    }),
+  );
+  let at = 0;
+  const value = (): Plist => {
+    const token = tokens[at++];
+    if (token === undefined) throw new Error("the plist ends early");
+    if (token.closing) throw new Error(`unexpected </${token.tag}>`);
+    switch (token.tag) {
+      case "string":
+        return token.text;
+      case "integer":
+        return Number(token.text);
+      case "true":
+        return true;
+      case "false":
+        return false;
+      case "array": {
+        const items: Plist[] = [];
+        while (tokens[at] !== undefined && !tokens[at]?.closing) items.push(value());
+        at += 1;
+        return items;
+      }
+      case "dict": {
+        const entries: Record<string, Plist> = {};
+        while (tokens[at]?.tag === "key") {
+          const key = tokens[at++]?.text ?? "";
+          entries[key] = value();
+        }
+        at += 1;
+        return entries;
+      }
+      default:
+        throw new Error(`unexpected <${token.tag}>`);
+    }
+  };
+  return value();
+}
+
+function dictOf(value: Plist | undefined): Readonly<Record<string, Plist>> {
+  if (typeof value !== "object" || Array.isArray(value)) throw new Error("not a dict");
+  return value as Readonly<Record<string, Plist>>;
+}
+
+interface UsesPermission {
+  readonly name: string;
+  readonly maxSdkVersion?: string;
+}
+
+function usesPermissions(manifest: string): UsesPermission[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(([, attributes = ""]) => {
+    const name = /android:name="android\.permission\.(\w+)"/.exec(attributes)?.[1] ?? attributes;
+    const max = /android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1];
+    return max === undefined ? { name } : { name, maxSdkVersion: max };
+  });
+}
+
+/** Each permission the app declares, with what needs it; one without an entry here is refused. */
+const ANDROID_PERMISSIONS: ReadonlyArray<UsesPermission & { readonly for: string }> = [
+  { name: "INTERNET", for: "the catalogue and the image downloads" },
+  { name: "BLUETOOTH", maxSdkVersion: "30", for: "Bluetooth LE up to Android 11" },
+  { name: "BLUETOOTH_ADMIN", maxSdkVersion: "30", for: "scanning up to Android 11" },
+  { name: "ACCESS_COARSE_LOCATION", for: "the location permission the search asks for" },
+  { name: "ACCESS_FINE_LOCATION", for: "the location permission the search asks for" },
+  { name: "BLUETOOTH_SCAN", for: "scanning from Android 12" },
+  { name: "BLUETOOTH_CONNECT", for: "the link from Android 12" },
+  { name: "BLUETOOTH_ADVERTISE", for: "the advertise permission the search asks for" },
+  { name: "FOREGROUND_SERVICE", for: "a transfer's foreground service" },
+  { name: "FOREGROUND_SERVICE_CONNECTED_DEVICE", for: "that service's connectedDevice type" },
+  { name: "WAKE_LOCK", for: "the partial wake lock that service holds (not keep-awake)" },
+];
+
+/** Android's foreground service types the app may run under, by the number startForeground takes. */
+const FOREGROUND_SERVICE_TYPES: Readonly<Record<number, string>> = { 16: "connectedDevice" };
+
+describe("the app's own settings in the native projects", () => {
+  const version = readAppVersion(JSON.parse(read("package.json")));
+
+  describe("one version, package.json's", () => {
+    it("is the web app's", () => {
+      expect({ version: APP_VERSION, buildNumber: Number(APP_BUILD_NUMBER) }).toEqual(version);
+    });
+
+    it("is Android's versionName and versionCode", () => {
+      const gradle = read(ANDROID_GRADLE);
+      expect([...gradle.matchAll(/^\s*versionName\s+"(.*)"\s*$/gm)].map(([, v]) => v)).toEqual([
+        version.version,
+      ]);
+      expect([...gradle.matchAll(/^\s*versionCode\s+(\d+)\s*$/gm)].map(([, v]) => v)).toEqual([
+        String(version.buildNumber),
+      ]);
+    });
+
+    it("is every iOS build configuration's, which Info.plist shows", () => {
+      const project = read(IOS_PROJECT);
+      const marketing = [...project.matchAll(/MARKETING_VERSION = (.*);/g)].map(([, v]) => v);
+      const build = [...project.matchAll(/CURRENT_PROJECT_VERSION = (.*);/g)].map(([, v]) => v);
+      expect(marketing.length).toBeGreaterThan(0);
+      expect(new Set(marketing)).toEqual(new Set([version.version]));
+      expect(build).toHaveLength(marketing.length);
+      expect(new Set(build)).toEqual(new Set([String(version.buildNumber)]));
+      const info = dictOf(readPlist(read("ios/App/App/Info.plist")));
+      expect(info.CFBundleShortVersionString).toBe("$(MARKETING_VERSION)");
+      expect(info.CFBundleVersion).toBe("$(CURRENT_PROJECT_VERSION)");
+    });
+
+    it("is written by the step Capacitor's copy and sync run first, and by npm version", () => {
+      const scripts = (JSON.parse(read("package.json")) as { scripts: Record<string, string> })
+        .scripts;
+      expect(scripts["capacitor:copy:before"]).toContain("scripts/nativeVersion.ts");
+      expect(scripts.version).toContain("scripts/nativeVersion.ts");
+    });
+  });
+
+  describe("Android", () => {
+    const manifest = read("android/app/src/main/AndroidManifest.xml");
+
+    it("declares exactly the permissions something needs", () => {
+      const declared = usesPermissions(manifest);
+      const expected = ANDROID_PERMISSIONS.map(({ for: _, ...permission }) => permission);
+      expect(declared).toEqual(expect.arrayContaining(expected));
+      expect(declared).toHaveLength(expected.length);
+    });
+
+    it("declares the transfer's foreground service with the type the app starts it under", () => {
+      const services = [...manifest.matchAll(/<service\b([^>]*)>/g)].map(([, a = ""]) => a);
+      const service = services.find((a) =>
+        a.includes("foregroundservice.AndroidForegroundService"),
+      );
+      expect(service).toBeDefined();
+      const type = FOREGROUND_SERVICE_TYPES[CONNECTED_DEVICE_SERVICE_TYPE];
+      expect(type).toBe("connectedDevice");
+      expect(service).toContain(`android:foregroundServiceType="${type}"`);
+      expect(service).toContain('android:exported="false"');
+      expect(manifest).toMatch(
+        /<receiver\b[^>]*foregroundservice\.NotificationActionBroadcastReceiver/,
+      );
+    });
+
+    it.each(["android/build.gradle", "android/app/build.gradle"])(
+      "%s uses none of the Gradle plugin's deprecated settings",
+      (file) => {
+        const text = read(file);
+        expect(text).not.toMatch(/\bbuildDir\b/);
+        expect(text).not.toMatch(/\baaptOptions\b/);
+        expect(text).not.toMatch(/^\s*task\s+\w+\s*\(/m);
+      },
+    );
+  });
+
+  describe("iOS", () => {
+    const info = dictOf(readPlist(read("ios/App/App/Info.plist")));
+
+    it("goes on hearing the device in the background", () => {
+      expect(info.UIBackgroundModes).toEqual(["bluetooth-central"]);
+    });
+
+    it("gives a reason for exactly the protected services the iOS app uses", () => {
+      const usages = Object.keys(info).filter((key) => key.endsWith("UsageDescription"));
+      // Bluetooth only: iOS scans without location, which the app never asks for there.
+      expect(usages.sort()).toEqual([
+        "NSBluetoothAlwaysUsageDescription",
+        "NSBluetoothPeripheralUsageDescription",
+      ]);
+      for (const key of usages) expect(String(info[key]).trim()).not.toBe("");
+    });
+
+    it("takes the whole screen on an iPad, as an app that does not turn must", () => {
+      const all = [
+        "UIInterfaceOrientationPortrait",
+        "UIInterfaceOrientationPortraitUpsideDown",
+        "UIInterfaceOrientationLandscapeLeft",
+        "UIInterfaceOrientationLandscapeRight",
+      ];
+      const ipad = info["UISupportedInterfaceOrientations~ipad"];
+      expect(ipad).toEqual(["UIInterfaceOrientationPortrait"]);
+      const turnsEveryWay = Array.isArray(ipad) && all.every((o) => ipad.includes(o));
+      if (!turnsEveryWay) expect(info.UIRequiresFullScreen).toBe(true);
+    });
+
+    it("builds its window once: from the storyboard the scene manifest names", () => {
+      const scenes = dictOf(dictOf(info.UIApplicationSceneManifest).UISceneConfigurations);
+      const [configuration] = scenes.UIWindowSceneSessionRoleApplication as readonly Plist[];
+      const scene = dictOf(configuration);
+      expect(scene.UISceneStoryboardFile).toBe("Main");
+      expect(scene.UISceneDelegateClassName).toBe("$(PRODUCT_MODULE_NAME).SceneDelegate");
+      expect(info.UIMainStoryboardFile).toBeUndefined();
+      expect(read("ios/App/App/Base.lproj/Main.storyboard")).toContain(
+        'customClass="CAPBridgeViewController"',
+      );
+      const delegate = read("ios/App/App/SceneDelegate.swift");
+      expect(delegate).not.toMatch(/UIWindow\(|CAPBridgeViewController\(|makeKeyAndVisible/);
+    });
+
+    it("draws dark status-bar icons from the launch on, as on the app's light pages", () => {
+      expect(info.UIStatusBarStyle).toBe("UIStatusBarStyleDarkContent");
     });
   });
 });

@@ -7,12 +7,19 @@ import { runGuarded } from "../../src/app/runGuarded";
 import { startUp } from "../../src/app/startUp";
 import { realClock } from "../../src/core/clock";
 import { pickPlatformAdapters } from "../../src/platform/platformAdapters";
+import type { Log } from "../../src/platform/ports";
 
 const UNKNOWN_LOCATION = "/nowhere";
 
 const funnel = new ErrorFunnel();
+/** This page starts no transfer; an adapter's own failure would still show in the console. */
+const adapterLog: Log = {
+  debug: () => {},
+  error: (message, error) => console.error(message, error),
+};
 runGuarded(funnel, async () => {
-  const ctx = createAppContext({ funnel, adapters: await pickPlatformAdapters(realClock) });
+  const adapters = await pickPlatformAdapters(realClock, adapterLog);
+  const ctx = createAppContext({ funnel, adapters });
   await startUp(
     ctx,
     browserUiHost(() => document.getElementById("root")),

@@ -1,5 +1,5 @@
 // The app's own build with a marker in its page, so a test can tell two deployed versions apart.
-import { mergeConfig, type Plugin } from "vite";
+import { defineConfig, mergeConfig, type Plugin } from "vite";
 import appConfig from "../../vite.config";
 
 export const MARKER_VARIABLE = "WEB_APP_TEST_MARKER";
@@ -15,4 +15,4 @@ const marker: Plugin = {
   ],
 };
 
-export default mergeConfig(appConfig, { plugins: [marker] });
+export default defineConfig((env) => mergeConfig(appConfig(env), { plugins: [marker] }));

@@ -20,10 +20,10 @@ import type { UpdatePrompt } from "./UpdatePrompt";
  * `ShellContext` part). The platform ports come in as `PlatformAdapters`, so a new port is added
  * there once.
  *
- * The device-side ports (`bleDriver`, `permissions`, `tempFiles`, `wakeLock`, `fileExport`) and
- * `catalogue`, `codec`, `ble` and `round` come with the device services, which load apart from
- * the first screen: reading one before they have come throws. Every page but "/" is built after
- * they have come.
+ * The device-side ports (`bleDriver`, `permissions`, `tempFiles`, `wakeLock`, `transferKeepAlive`,
+ * `fileExport`) and `catalogue`, `codec`, `ble` and `round` come with the device services, which
+ * load apart from the first screen: reading one before they have come throws. Every page but "/"
+ * is built after they have come.
  */
 export interface AppContext extends PlatformAdapters, ShellContext {
   readonly clock: Clock;

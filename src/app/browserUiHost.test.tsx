@@ -13,6 +13,12 @@ function Broken(): never {
   throw new Error("render failed");
 }
 
+/** A page's entrance is marked drawn two frames after it rests: let those frames pass too. */
+const twoFrames = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+
 describe("browserUiHost", () => {
   it("mounts RootApp; a page that fails to render reaches the funnel and the app lives on", async () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -25,22 +31,29 @@ describe("browserUiHost", () => {
     document.body.append(element);
     const host = browserUiHost(() => element);
     await host.whenReady();
-    await act(async () => host.mount(ctx));
+    await act(async () => {
+      host.mount(ctx);
+      await twoFrames();
+    });
     expect(element.textContent).toBe("first page");
 
     await act(async () => {
       void ctx.router.push("/broken");
+      await twoFrames();
     });
     expect(reports.map((r) => [r.source, String(r.error)])).toEqual([
       ["react caught", "Error: render failed"],
     ]);
     expect(reports[0]?.stack).toContain("Broken");
 
-    await act(async () => ctx.router.pop());
+    await act(async () => {
+      ctx.router.pop();
+      await twoFrames();
+    });
     expect(element.textContent).toBe("first page");
   });
 
-  it("has the first page in the document as soon as mount returns", () => {
+  it("has the first page in the document as soon as mount returns", async () => {
     // Outside act, as in the page: nothing flushes React's work but mount itself.
     const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     env.IS_REACT_ACT_ENVIRONMENT = false;
@@ -49,6 +62,15 @@ describe("browserUiHost", () => {
     document.body.append(element);
     browserUiHost(() => element).mount(ctx);
     expect(element.textContent).toBe("first page");
+    // What the page does next (its entrance marked drawn, and the redraw for it) runs outside
+    // act as well, before act is expected again.
+    await new Promise<void>((resolve) => {
+      const stop = ctx.stackPresence.layers.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     element.remove();
     env.IS_REACT_ACT_ENVIRONMENT = true;
   });

@@ -122,6 +122,9 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
     get wakeLock() {
       return port("wakeLock");
     },
+    get transferKeepAlive() {
+      return port("transferKeepAlive");
+    },
     get fileExport() {
       return port("fileExport");
     },

@@ -20,12 +20,20 @@ export interface AppContextOptions {
  */
 export function createAppContext(options: AppContextOptions): AppContext {
   const { adapters, ...rest } = options;
-  const { bleDriver, permissions, tempFiles, wakeLock, fileExport, ...shell } = adapters;
+  const { bleDriver, permissions, tempFiles, wakeLock, transferKeepAlive, fileExport, ...shell } =
+    adapters;
   const ctx = composeAppContext({
     ...rest,
     adapters: shell,
     deviceServices: (c) =>
-      makeDeviceServices(c, { bleDriver, permissions, tempFiles, wakeLock, fileExport }),
+      makeDeviceServices(c, {
+        bleDriver,
+        permissions,
+        tempFiles,
+        wakeLock,
+        transferKeepAlive,
+        fileExport,
+      }),
   });
   void ctx.deviceServicesReady();
   return ctx;

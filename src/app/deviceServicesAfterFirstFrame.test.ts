@@ -25,23 +25,28 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 function rig() {
   const clock = new FakeClock();
   const order: string[] = [];
-  const { bleDriver, permissions, tempFiles, wakeLock, fileExport, ...shell } = testAdapters(
-    clock,
-    {
+  const { bleDriver, permissions, tempFiles, wakeLock, transferKeepAlive, fileExport, ...shell } =
+    testAdapters(clock, {
       keyValueStore: {
         open: async () => {
           order.push("open store");
           return { getBool: () => undefined, setBool: async () => {} };
         },
       },
-    },
-  );
+    });
   const onBackAction = shell.appInfo.onBackAction.bind(shell.appInfo);
   shell.appInfo.onBackAction = (listener) => {
     order.push("back action");
     return onBackAction(listener);
   };
-  const device: DeviceSideAdapters = { bleDriver, permissions, tempFiles, wakeLock, fileExport };
+  const device: DeviceSideAdapters = {
+    bleDriver,
+    permissions,
+    tempFiles,
+    wakeLock,
+    transferKeepAlive,
+    fileExport,
+  };
   // The leftovers of the last run are looked for in the temp directory.
   let fileLookups = 0;
   const tempDirectory = tempFiles.tempDirectory.bind(tempFiles);

@@ -34,7 +34,7 @@ export const laterRoutes: readonly RouteDefinition<AppContext>[] = [
   }),
   defineRoute({
     path: "/device",
-    build: (argument, ctx) => createDevicePage(deviceDeps(ctx), argument),
+    build: (argument, ctx) => createDevicePage(deviceDeps(ctx), argument, ctx.appInfo),
     View: DeviceScreen,
   }),
   defineRoute({

@@ -33,6 +33,7 @@ export function deviceDeps(ctx: AppContext): DeviceSessionDeps {
     ble: ctx.ble,
     canTest: ctx.settings.canTest,
     wakeLock: ctx.wakeLock,
+    transferKeepAlive: ctx.transferKeepAlive,
     refreshLikeR36Models: () => refreshLikeR36Models(ctx.catalogue),
     tempFiles: ctx.tempFiles,
     likeR36Models,

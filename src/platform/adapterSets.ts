@@ -1,12 +1,23 @@
-import type { BleDriver, FileExport, Permissions, TempFiles, WakeLock } from "./ports";
+import type {
+  BleDriver,
+  FileExport,
+  Permissions,
+  TempFiles,
+  TransferKeepAlive,
+  WakeLock,
+} from "./ports";
 import type { ShellAdapters } from "./shellAdapters";
 
-/** The ports behind a device visit: the radio, its permissions, files and the wake lock. */
+/**
+ * The ports behind a device visit: the radio, its permissions, files, the wake lock and what
+ * keeps a transfer going in the background.
+ */
 export interface DeviceAdapters {
   bleDriver: BleDriver;
   permissions: Permissions;
   tempFiles: TempFiles;
   wakeLock: WakeLock;
+  transferKeepAlive: TransferKeepAlive;
 }
 
 /** How the round's report leaves the app. */

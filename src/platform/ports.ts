@@ -65,6 +65,25 @@ export interface WakeLock {
   disable(): Promise<void>;
 }
 
+/**
+ * Keeps a firmware transfer going while the app is in the background or the screen is locked:
+ * on Android a foreground service with its ongoing notification, on iOS the Bluetooth background
+ * mode alone, in a browser a question before the tab closes. Every call returns at once and
+ * never fails towards its caller (an adapter logs its own failures); calls take effect in order.
+ */
+export interface TransferKeepAlive {
+  /** A transfer to the device shown as `deviceName` starts, at 0 %. */
+  begin(deviceName: string): KeptTransfer;
+}
+
+/** One transfer kept going; several may run at once, each ended on its own. */
+export interface KeptTransfer {
+  /** The share of the image through, 0 to 1, as the "Updating..." bar shows it. */
+  progress(fraction: number): void;
+  /** The transfer is over (its outcome came, or the visit ended). Later calls do nothing. */
+  end(): void;
+}
+
 export interface FileWriter {
   /** The chunk is the caller's again once the write completes: keep no reference to it. */
   write(chunk: Uint8Array): Promise<void>;

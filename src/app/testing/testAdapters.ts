@@ -10,6 +10,7 @@ import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { SimPermissions } from "../../platform/sim/simPermissions";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
+import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
 import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
 
 /** Every port simulated or recording, files in the OS temp dir; override what a test needs. */
@@ -28,6 +29,7 @@ export function testAdapters(
     permissions: new SimPermissions(),
     tempFiles: new NodeTempFiles(),
     wakeLock: new RecordingWakeLock(),
+    transferKeepAlive: new RecordingTransferKeepAlive(),
     fileExport: new RecordingFileExport(),
     look: "android",
     ...overrides,

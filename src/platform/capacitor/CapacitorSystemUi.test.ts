@@ -7,6 +7,7 @@ function fakePlugins() {
   const statusBar = {
     setOverlaysWebView: async (o: { overlay: boolean }) => void calls.push(["overlay", o]),
     setBackgroundColor: async (o: { color: string }) => void calls.push(["color", o]),
+    setStyle: async (o: { style: string }) => void calls.push(["style", o]),
   };
   const orientation = {
     lock: async (o: { orientation: string }) => void calls.push(["lock", o]),
@@ -42,15 +43,19 @@ describe("CapacitorSystemUi over the status-bar and screen-orientation plugins",
     await ui.setSystemBarStyle(EDGE_TO_EDGE_BAR_STYLE);
     expect(calls).toEqual([
       ["overlay", { overlay: true }],
+      ["style", { style: "LIGHT" }],
       ["navigation bar", { color: 0, dividerColor: 0 }],
       ["color", { color: "#00000000" }],
     ]);
   });
 
-  it("the Xiaomi style makes the navigation bar opaque black and leaves the status bar alone", async () => {
+  it("the Xiaomi style makes the navigation bar opaque black and leaves the status bar's colour alone", async () => {
     const { calls, ui } = fakePlugins();
     await ui.setSystemBarStyle(XIAOMI_BAR_STYLE);
-    expect(calls).toEqual([["navigation bar", { color: 0xff000000, dividerColor: 0 }]]);
+    expect(calls).toEqual([
+      ["style", { style: "LIGHT" }],
+      ["navigation bar", { color: 0xff000000, dividerColor: 0 }],
+    ]);
   });
 
   it("without the navigation-bar plugin (iOS) only the status bar is set", async () => {
@@ -59,6 +64,7 @@ describe("CapacitorSystemUi over the status-bar and screen-orientation plugins",
       {
         setOverlaysWebView: async () => {},
         setBackgroundColor: async (o: { color: string }) => void calls.push(o),
+        setStyle: async () => {},
       },
       { lock: async () => {}, unlock: async () => {} },
       undefined,
@@ -74,6 +80,7 @@ describe("CapacitorSystemUi over the status-bar and screen-orientation plugins",
           throw new Error("not implemented on web");
         },
         setBackgroundColor: async () => {},
+        setStyle: async () => {},
       },
       { lock: async () => {}, unlock: async () => {} },
     );

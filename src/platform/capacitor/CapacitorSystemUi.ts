@@ -1,11 +1,15 @@
 import { Capacitor } from "@capacitor/core";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
+import { Style } from "@capacitor/status-bar/dist/esm/definitions.js";
 import type { Orientation, SystemBarStyle, SystemUi, SystemUiMode } from "../ports";
 import { OtaBridgePlatform, type OtaBridgePlatformPlugin } from "./CapacitorPlatformChannel";
 import { ScreenOrientation, StatusBar } from "./nativePlugins";
 
-export type StatusBarCalls = Pick<StatusBarPlugin, "setOverlaysWebView" | "setBackgroundColor">;
+export type StatusBarCalls = Pick<
+  StatusBarPlugin,
+  "setOverlaysWebView" | "setBackgroundColor" | "setStyle"
+>;
 export type OrientationCalls = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
 /** The app's own plugin sets the navigation bar (Android); absent where the platform has none. */
 export type NavigationBarCalls = Pick<OtaBridgePlatformPlugin, "setNavigationBarColors">;
@@ -48,8 +52,13 @@ export class CapacitorSystemUi implements SystemUi {
     return this.statusBar.setOverlaysWebView({ overlay: true });
   }
 
+  /**
+   * The pages are light whatever the phone's dark mode says, so the status bar's icons are always
+   * dark (the plugin's "light" style is the one for light content).
+   */
   async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
     const { navigationBarColor, navigationBarDividerColor, statusBarColor } = style;
+    await this.statusBar.setStyle({ style: Style.Light });
     if (
       this.navigationBar !== undefined &&
       (navigationBarColor !== undefined || navigationBarDividerColor !== undefined)

@@ -11,6 +11,7 @@ import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
 import type { AdapterState, RawAdvertisement } from "../ports";
 import { RecordingWakeLock } from "../sim/simWakeLock";
+import { RecordingTransferKeepAlive } from "../testing/recordingTransferKeepAlive";
 import { WebBleDriver } from "../web/webBleDriver";
 import { CapacitorBleDriver } from "./capacitorBleDriver";
 
@@ -204,6 +205,7 @@ describe("link set-up over the Capacitor driver", () => {
         ble: new BleCentral(new CapacitorBleDriver(f.client, "android"), clock, log),
         canTest: new ObservableValue(false),
         wakeLock: new RecordingWakeLock(),
+        transferKeepAlive: new RecordingTransferKeepAlive(),
         refreshLikeR36Models: async () => {},
         ...idleUpdateDeps(log),
       },

@@ -1,4 +1,5 @@
-import { Directory, Encoding } from "@capacitor/filesystem";
+// The package's entry registers its plugin; the app registers its own by name.
+import { Directory, Encoding } from "@capacitor/filesystem/dist/esm/definitions.js";
 import type { ShareOptions } from "@capacitor/share";
 import { describe, expect, it } from "vitest";
 import { CapacitorFileExport, type ExportCalls } from "./capacitorFileExport";

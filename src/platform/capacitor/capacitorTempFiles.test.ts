@@ -8,7 +8,8 @@ import type {
   StatOptions,
   WriteFileOptions,
 } from "@capacitor/filesystem";
-import { Directory } from "@capacitor/filesystem";
+// The package's entry registers its plugin; the app registers its own by name.
+import { Directory } from "@capacitor/filesystem/dist/esm/definitions.js";
 import { describe, expect, it } from "vitest";
 import type { FilesystemCalls } from "./capacitorTempFiles";
 import { bytesToBase64, CapacitorTempFiles, READ_CHUNK_BYTES } from "./capacitorTempFiles";

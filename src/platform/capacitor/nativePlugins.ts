@@ -6,12 +6,15 @@ import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import type { SharePlugin } from "@capacitor/share";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
 import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
+import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 
 // These plugins are reached only inside the native shell (a page has adapters of its own), so
 // they are registered by their native names without the web side each package would ship.
 
 export const App = registerPlugin<AppPlugin>("App");
 export const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+/** Android only; iOS has no such plugin. */
+export const ForegroundService = registerPlugin<ForegroundServicePlugin>("ForegroundService");
 export const KeepAwake = registerPlugin<KeepAwakePlugin>("KeepAwake");
 export const Preferences = registerPlugin<PreferencesPlugin>("Preferences");
 export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>("ScreenOrientation");

@@ -1,6 +1,8 @@
-import { version } from "../../../package.json";
+import { buildNumber, version } from "../../../package.json";
 
-/** Bumped with every store upload; the version itself comes from package.json. */
-export const APP_BUILD_NUMBER = "1";
+// The native projects take the same two from package.json (scripts/nativeVersion.ts).
+
+/** Raised with every store upload. */
+export const APP_BUILD_NUMBER = String(buildNumber);
 
 export const APP_VERSION: string = version;

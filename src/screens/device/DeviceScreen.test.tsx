@@ -13,6 +13,7 @@ import { ObservableValue } from "../../core/observable";
 import { FakeClock } from "../../core/testing/fakeClock";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { RouterStackView } from "../../ui/router/RouterStackView";
 import { defineRoute } from "../../ui/routes/defineRoute";
@@ -56,6 +57,7 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
               ble,
               canTest: new ObservableValue(false),
               wakeLock: new RecordingWakeLock(),
+              transferKeepAlive: new RecordingTransferKeepAlive(),
               refreshLikeR36Models: async () => undefined,
               ...idleUpdateDeps(log),
             },

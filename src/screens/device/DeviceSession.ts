@@ -5,7 +5,7 @@ import type { CatalogueClient } from "../../catalogue/CatalogueClient";
 import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue } from "../../core/observable";
-import type { Log, TempFiles, WakeLock } from "../../platform/ports";
+import type { Log, TempFiles, TransferKeepAlive, WakeLock } from "../../platform/ports";
 import { DeviceInformation } from "../../protocol/deviceInformation";
 import { decodeDeviceMessage } from "../../protocol/deviceMessages";
 import type { FrameCodec } from "../../protocol/FrameCodec";
@@ -33,6 +33,8 @@ export interface DeviceSessionDeps {
   readonly ble: BleCentral;
   readonly canTest: ObservableValue<boolean>;
   readonly wakeLock: WakeLock;
+  /** Keeps a transfer going while the app is in the background: begun at the start, ended with it. */
+  readonly transferKeepAlive: TransferKeepAlive;
   /** Refreshes the process-wide list of combined-model MCU models; reports its own failures. */
   readonly refreshLikeR36Models: () => Promise<unknown>;
   /** Where images are downloaded to and read from. */

@@ -1,4 +1,5 @@
 import type { BleDeviceHandle } from "../../ble/bleTypes";
+import type { AppInfo } from "../../platform/ports";
 import type { PageModel, RouteArgument } from "../../ui/router/AppRouter";
 import { DeviceSession, type DeviceSessionDeps } from "./DeviceSession";
 
@@ -43,11 +44,14 @@ export function isDeviceRouteArgument(value: unknown): value is DeviceRouteArgum
 /**
  * The page of "/device": makes the visit's session and opens it; its two buttons run the update
  * selection. Throws for an argument that is not the pair (device handle, name), before anything
- * is started.
+ * is started. While the page is there, the app going to the background and coming back is
+ * written to the log with what the transfer was doing, so a transfer the system held up shows
+ * why.
  */
 export function createDevicePage(
   deps: DeviceSessionDeps,
   argument: RouteArgument | undefined,
+  lifecycle?: Pick<AppInfo, "onLifecycleChange">,
 ): DevicePageModel {
   if (!isDeviceRouteArgument(argument)) {
     throw new TypeError('"/device" needs the pair {device: BLE device handle, name: text}');
@@ -58,11 +62,19 @@ export function createDevicePage(
   const run = (label: string, flow: () => Promise<void>) => () => {
     flow().catch((error: unknown) => deps.log.error(label, error));
   };
+  const stopWatching = lifecycle?.onLifecycleChange((state) =>
+    deps.log.debug(
+      `Visit of ${argument.name}: app ${state}, transfer ${session.engine.transfer.phase}`,
+    ),
+  );
   session.open();
   return {
     session,
     onUpgradeZigbee: run("startZigbeeUpgrade", () => session.selection.startZigbeeUpgrade()),
     onUpgradeMcu: run("startMcuUpgrade", () => session.selection.startMcuUpgrade()),
-    dispose: () => session.closeSession(),
+    dispose: () => {
+      stopWatching?.();
+      session.closeSession();
+    },
   };
 }

@@ -18,6 +18,7 @@ import { FakeClock } from "../../core/testing/fakeClock";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
 import { MemoryTempFiles } from "../../platform/testing/memoryTempFiles";
+import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { McuType } from "../../protocol/McuType";
 import { DeviceSession, type DeviceSessionDeps } from "../../screens/device/DeviceSession";
@@ -165,6 +166,7 @@ export class NotificationFuzzRig {
       codec: this.watchedCodec(),
       canTest: new ObservableValue(false),
       wakeLock: new RecordingWakeLock(),
+      transferKeepAlive: new RecordingTransferKeepAlive(),
       refreshLikeR36Models: async () => {},
       tempFiles: this.files,
       likeR36Models: new LikeR36ModelList(),

@@ -23,9 +23,10 @@ import { realClock } from "../../core/clock";
 import { ObservableValue } from "../../core/observable";
 import { FakeClock, flushMicrotasks } from "../../core/testing/fakeClock";
 import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
-import type { FileWriter, TempFiles } from "../../platform/ports";
+import type { AppInfo, FileWriter, TempFiles } from "../../platform/ports";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import type { DeviceSession, DeviceSessionDeps } from "../../screens/device/DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../../screens/device/devicePage";
@@ -54,6 +55,8 @@ export interface UpdateHarnessOptions {
   readonly canTest?: boolean;
   /** The visits belong to the harness's installer round (`round`); by default they have none. */
   readonly inRound?: boolean;
+  /** Where the device page hears the app go to the background and back; nowhere by default. */
+  readonly lifecycle?: Pick<AppInfo, "onLifecycleChange">;
 }
 
 /** Real temp files that count the operations still running, so a test can wait for them. */
@@ -140,6 +143,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   });
   const routeErrors: unknown[] = [];
   const round = new InstallerRound(tempFiles, log);
+  const transferKeepAlive = new RecordingTransferKeepAlive();
   const deps: DeviceSessionDeps = {
     get router() {
       return router;
@@ -151,6 +155,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     ble,
     canTest: new ObservableValue(options.canTest ?? false),
     wakeLock: new RecordingWakeLock(),
+    transferKeepAlive,
     refreshLikeR36Models: async () => {},
     tempFiles,
     likeR36Models,
@@ -159,7 +164,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
-      if (location === "/device") return createDevicePage(deps, argument);
+      if (location === "/device") return createDevicePage(deps, argument, options.lifecycle);
       return {};
     },
     (error) => routeErrors.push(error),
@@ -184,6 +189,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     overlay,
     router,
     deps,
+    transferKeepAlive,
     dir,
     tempFiles,
     likeR36Models,

@@ -10,6 +10,7 @@ import { ObservableValue } from "../../../core/observable";
 import { FakeClock } from "../../../core/testing/fakeClock";
 import { SimBleDriver } from "../../../platform/sim/simBleDriver";
 import { RecordingWakeLock } from "../../../platform/sim/simWakeLock";
+import { RecordingTransferKeepAlive } from "../../../platform/testing/recordingTransferKeepAlive";
 import { FrameCodec } from "../../../protocol/FrameCodec";
 import type { MessageDialogModel } from "../../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../../ui/overlay/LoadingOverlay";
@@ -42,6 +43,7 @@ export function deviceHarness(options: HarnessOptions = {}) {
   const codec = new FrameCodec(log);
   const overlay = new LoadingOverlay(clock);
   const wakeLock = new RecordingWakeLock();
+  const transferKeepAlive = new RecordingTransferKeepAlive();
   const canTest = new ObservableValue(options.canTest ?? false);
   const refreshes: number[] = [];
   const routeErrors: unknown[] = [];
@@ -58,6 +60,7 @@ export function deviceHarness(options: HarnessOptions = {}) {
     ble,
     canTest,
     wakeLock,
+    transferKeepAlive,
     refreshLikeR36Models: async () => {
       refreshes.push(clock.now());
     },
@@ -87,6 +90,7 @@ export function deviceHarness(options: HarnessOptions = {}) {
     codec,
     overlay,
     wakeLock,
+    transferKeepAlive,
     canTest,
     router,
     deps,
