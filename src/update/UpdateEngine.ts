@@ -89,8 +89,23 @@ export class UpdateEngine {
       progressDialog,
       () => !visit.isClosed && machine.running,
     );
-    this.progress = new TransferProgress(clock, log, progressDialog, machine, () => visit.isClosed);
-    this.outcome = new TransferOutcome(log, machine, this.silence, progressDialog, outcomes, visit);
+    this.progress = new TransferProgress(
+      clock,
+      log,
+      deps.transferKeepAlive,
+      progressDialog,
+      machine,
+      () => visit.isClosed,
+    );
+    this.outcome = new TransferOutcome(
+      log,
+      machine,
+      this.silence,
+      this.progress,
+      progressDialog,
+      outcomes,
+      visit,
+    );
     this.pieces = new PieceSender(
       deps,
       machine,
@@ -120,6 +135,12 @@ export class UpdateEngine {
   /** Hands a downloaded image to the engine: the update selection's step after the download. */
   takeImage(path: string): void {
     this.image = path;
+  }
+
+  /** The visit is over: no timer of the engine outlives it, nor the system's notice. */
+  stop(): void {
+    this.silence.stop();
+    this.progress.end();
   }
 
   // The start.
@@ -308,6 +329,7 @@ export class UpdateEngine {
     const frame = deps.codec.buildFrame(FrameCommand.update, subCommand, fields);
     this.machine.start(method, update.isZigbee);
     this.silence.start();
+    this.progress.begin(visit.name);
     // One to a link that is down, or not set up, reaches nobody: it opens no entry of the round.
     if (link.connection.value === "connected" && link.dataCharacteristic !== undefined) {
       this.starts?.startSent(update, this.machine.attempt);

@@ -1,7 +1,7 @@
 import type { LikeR36ModelList } from "../catalogue/likeR36Models";
 import type { McuOta, ZigbeeOta } from "../catalogue/records";
 import type { Clock } from "../core/clock";
-import type { Log, TempFiles } from "../platform/ports";
+import type { Log, TempFiles, TransferKeepAlive } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { McuInfo } from "../protocol/McuInfo";
 import type { McuType } from "../protocol/McuType";
@@ -17,12 +17,16 @@ export interface EngineDeps {
   readonly tempFiles: TempFiles;
   /** The main-MCU models that take the combined-model method. */
   readonly likeR36Models: Pick<LikeR36ModelList, "includes">;
+  /** Keeps a running transfer going while the app is in the background. */
+  readonly transferKeepAlive: TransferKeepAlive;
 }
 
 /** The visit the engine works in. */
 export interface EngineVisit {
   /** The visit has ended: every chain stops at its next step without a word. */
   readonly isClosed: boolean;
+  /** The device's name, as the system's notification of a running transfer shows it. */
+  readonly name: string;
 }
 
 /** The "Updating..." dialog; the engine decides when, the dialog how. */

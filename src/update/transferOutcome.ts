@@ -3,6 +3,7 @@ import type { EngineVisit, OutcomePresenter, TransferProgressPresenter } from ".
 import type { SilenceWatch } from "./silenceWatch";
 import { statusText } from "./statusCodes";
 import type { TransferMachine, TransferMoment } from "./transferMachine";
+import type { TransferProgress } from "./transferProgress";
 
 /**
  * The one outcome of a transfer, as the user is shown it: the "Oops!" of the first failure,
@@ -14,6 +15,7 @@ export class TransferOutcome {
     private readonly log: Log,
     private readonly machine: TransferMachine,
     private readonly silence: SilenceWatch,
+    private readonly progress: TransferProgress,
     private readonly progressDialog: TransferProgressPresenter,
     private readonly presenter: OutcomePresenter,
     private readonly visit: EngineVisit,
@@ -26,6 +28,7 @@ export class TransferOutcome {
   async fail(code: number): Promise<void> {
     if (this.visit.isClosed || !this.machine.fail(code)) return;
     this.silence.stop();
+    this.progress.end();
     this.progressDialog.closeProgressDialog();
     await this.presenter.showFailureAlert(statusText(code), true);
   }
@@ -42,6 +45,7 @@ export class TransferOutcome {
       return;
     }
     this.silence.stop();
+    this.progress.end();
     this.progressDialog.closeProgressDialog();
     await this.showUpdateCompleted();
   }
@@ -67,6 +71,7 @@ export class TransferOutcome {
         return;
       case "failed":
         this.silence.stop();
+        this.progress.end();
         this.progressDialog.closeProgressDialog();
         return;
       case "none":
@@ -78,6 +83,7 @@ export class TransferOutcome {
   endQuietly(): void {
     if (!this.machine.failQuietly()) return;
     this.silence.stop();
+    this.progress.end();
     this.progressDialog.closeProgressDialog();
   }
 }

@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import type { Log } from "../platform/ports";
+import type { KeptTransfer, Log, TransferKeepAlive } from "../platform/ports";
 import type { TransferMachine, TransferMoment } from "./transferMachine";
 import { TransferRateEstimator } from "./transferRate";
 
@@ -39,15 +39,22 @@ function shownFraction(fraction: number): number {
   return Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
 }
 
-/** The "Updating..." bar of a transfer and the speed and time left under it. */
+/**
+ * The progress the user sees of a transfer: the "Updating..." bar with the speed and time left
+ * under it, and, from the start frame to the outcome, the system's ongoing notice that keeps the
+ * transfer going while the app is in the background.
+ */
 export class TransferProgress {
   private rate: RateLine | undefined;
+  /** The running transfer as the system keeps it. */
+  private kept: KeptTransfer | undefined;
   /** The bar's move for the piece last written, drawn once the device answers it. */
   private ahead: ProgressMove | undefined;
 
   constructor(
     private readonly clock: Clock,
     private readonly log: Log,
+    private readonly keepAlive: TransferKeepAlive,
     private readonly view: ProgressView,
     private readonly transfer: TransferMachine,
     /** The visit has ended: nothing is drawn any more. */
@@ -71,6 +78,7 @@ export class TransferProgress {
    */
   move(fraction: number, imageSize: number): void {
     if (this.closed()) return;
+    this.kept?.progress(shownFraction(fraction));
     try {
       const dialog = this.view.showUpdateProgress(shownFraction(fraction));
       this.noteRate(dialog, fraction, imageSize);
@@ -100,6 +108,18 @@ export class TransferProgress {
   /** A new start: nothing of the last transfer's bar is drawn. */
   forget(): void {
     this.ahead = undefined;
+  }
+
+  /** The start frame of a transfer to `deviceName` goes: the system keeps it going from here. */
+  begin(deviceName: string): void {
+    this.kept?.end();
+    this.kept = this.keepAlive.begin(deviceName);
+  }
+
+  /** The transfer has its outcome, or the visit ended: the system lets it go. */
+  end(): void {
+    this.kept?.end();
+    this.kept = undefined;
   }
 
   /**

@@ -224,7 +224,6 @@ export class DeviceSession {
     // A spinner still up belongs to this visit's work, which is over: it must not stay, blocking
     // every touch, over the page the user went back to.
     void overlay.dismissSpinner();
-    // No timer of the engine outlives the visit.
-    this.engine.silence.stop();
+    this.engine.stop();
   }
 }

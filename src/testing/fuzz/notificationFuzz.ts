@@ -127,6 +127,8 @@ export class NotificationFuzzRig {
   private emptyRequests: number[] = [];
   /** Writes so far when the device acknowledged the last package, the last package sent. */
   private deliveredAt: number | undefined;
+  /** The system's hold on the visits' transfers: let go by the end of each sequence. */
+  private readonly keepAlive = new RecordingTransferKeepAlive();
   /** What the user sees of the sequence running now. */
   private watch: ScreenWatch | undefined;
   /** Clock time of the device's last notification that said anything. */
@@ -166,7 +168,7 @@ export class NotificationFuzzRig {
       codec: this.watchedCodec(),
       canTest: new ObservableValue(false),
       wakeLock: new RecordingWakeLock(),
-      transferKeepAlive: new RecordingTransferKeepAlive(),
+      transferKeepAlive: this.keepAlive,
       refreshLikeR36Models: async () => {},
       tempFiles: this.files,
       likeR36Models: new LikeR36ModelList(),
@@ -332,6 +334,7 @@ export class NotificationFuzzRig {
       transfer: () => this.image && { image: this.image, startAt: this.startAt },
       heardEmptyRequestAfter: (writes) => this.emptyRequests.some((at) => at > writes),
       quietMs: () => this.clock.now() - Math.max(this.lastNotifiedAt, this.startFrameAt),
+      heldTransfers: () => this.keepAlive.running.length,
     });
     this.watch = watch;
     // A handler's promise may stay pending for good (one that waits for an alert to be closed), so
@@ -405,6 +408,9 @@ export class NotificationFuzzRig {
       session.closeSession();
       this.driver.calls.length = 0;
       this.device.received.length = 0;
+    }
+    if (this.keepAlive.running.length > 0) {
+      return `the system still holds a transfer of ${this.keepAlive.running.join(", ")} after the visit`;
     }
     if (rejected.length > 0) {
       return `onNotificationBytes rejected: ${String(rejected[0])} after ${notified.map(hex).join(" | ")}`;

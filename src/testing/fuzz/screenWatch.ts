@@ -21,6 +21,8 @@ export interface WatchedVisit {
   heardEmptyRequestAfter(writes: number): boolean;
   /** Milliseconds since the device's last notification. */
   quietMs(): number;
+  /** Transfers the system is asked to keep going (in the background) now. */
+  heldTransfers(): number;
 }
 
 function messageDialogs(stack: readonly StackEntry[]): MessageDialogModel[] {
@@ -137,6 +139,8 @@ export class ScreenWatch {
 
   private opened(dialog: MessageDialogModel): void {
     const writes = this.visit.writes();
+    // An outcome ends its transfer: the system no longer holds it.
+    if (this.visit.heldTransfers() > 0) this.problem(`"${dialog.title}" while a transfer is held`);
     const earlier = this.outcomes;
     this.outcomes = [...earlier, `${dialog.title} ${dialog.message ?? ""}`.trim()];
     // A lost link is the visit's own failure: its "Disconnected" replaces an earlier "Oops!".
