@@ -55,6 +55,10 @@ export const FILE_FAULTS = [
   "hang",
   /** The records name their images with 300 characters, more than a file name can hold. */
   "longName",
+  /** Announces and sends more bytes than an update start frame can describe (65,535 × 128). */
+  "tooLarge",
+  /** Compressed with gzip, without "content-length", decoding to more than that. */
+  "gzipBomb",
 ] as const;
 
 export type FileFault = (typeof FILE_FAULTS)[number];

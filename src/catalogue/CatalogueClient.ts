@@ -3,6 +3,7 @@ import { config } from "../config";
 import type { Clock } from "../core/clock";
 import { realClock } from "../core/clock";
 import type { FileWriter, Log, TempFiles } from "../platform/ports";
+import { MAX_IMAGE_BYTES } from "../protocol/startPayloads";
 import { describeError, failureKind, isProgrammingError } from "./failureKinds";
 import {
   isHttpLibraryError,
@@ -77,6 +78,16 @@ export function downloadTotal(headers: unknown): number {
   if (!isIdentityEncoding(headerValue(headers, "content-encoding"))) return -1;
   const length = headerValue(headers, "content-length");
   return /^\d+$/.test(length) ? Number(length) : -1;
+}
+
+/** A reply body longer than any image the device can be sent. */
+export class ImageTooLargeError extends Error {
+  override readonly name = "ImageTooLargeError";
+  constructor(bytes: number) {
+    super(
+      `The image reply holds ${bytes} bytes or more; a device takes at most ${MAX_IMAGE_BYTES}`,
+    );
+  }
 }
 
 function stackAfterDescription(error: unknown): string {
@@ -234,9 +245,9 @@ export class CatalogueClient {
 
   /**
    * Streams `url` into a partial file of its own beside `path`, reporting (received, total) after
-   * each written block, and moves it onto `path` once the body is whole. On any failure it logs
-   * one line, deletes its partial file and completes without a response; a file already at
-   * `path` (another download's) stays as it is.
+   * each written block, and moves it onto `path` once the body is whole. A body longer than a
+   * start frame can describe fails. On any failure it logs one line, deletes its partial file and
+   * completes without a response; a file already at `path` (another download's) stays as it is.
    */
   async downloadImage(
     url: string,
@@ -276,12 +287,17 @@ export class CatalogueClient {
       timer.replyStarted();
       body = openReplyBody(response.data, headerValue(response.headers, "content-encoding"));
       const total = downloadTotal(response.headers);
+      if (total > MAX_IMAGE_BYTES) throw new ImageTooLargeError(total);
       const writer = await opening;
       let received = 0;
       for (;;) {
         const block = await timer.guard(body.read());
         if (block === undefined) break;
         if (block.length === 0) continue;
+        // Counted as decoded: a coded reply says nothing of its size before it is read.
+        if (received + block.length > MAX_IMAGE_BYTES) {
+          throw new ImageTooLargeError(received + block.length);
+        }
         await writer.write(block);
         // Cancelled or out of time during the write: no report, which could outlast the visit.
         timer.check();

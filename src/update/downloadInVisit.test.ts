@@ -1,5 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
-import path from "node:path";
+import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { resetKnobs } from "../../sim/catalogue/knobs";
 import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/catalogue/server";
@@ -31,19 +30,20 @@ function pcbOnlyV450(): SimDeviceModel {
 }
 
 it.each(["http", "fetch"] as const)(
-  'through %s, leaving after "Download failed" stops the transfer still running: nothing shows, no file stays',
+  'through %s, "Download failed" ends its transfer: one alert, no file, and "Upgrade MCU" works at once',
   async (catalogueAdapter) => {
     const h = updateHarness({
       model: pcbOnlyV450(),
       catalogueAdapter,
       catalogueUrl: catalogue.url,
       catalogueLimits: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 10_000 },
+      inRound: true,
     });
     harnesses.push(h);
     const page = h.open();
     await h.clock.advance(READY_AT_MS);
     const { session } = page;
-    // No length, so the first block reports "Download failed"; 21 blocks 20 ms apart follow.
+    // No length, so the first block reports "Download failed"; 20 more blocks 20 ms apart follow.
     Object.assign(catalogue.knobs, {
       files: "slowNoLength",
       slowBlockDelayMs: 20,
@@ -51,23 +51,17 @@ it.each(["http", "fetch"] as const)(
     });
     page.onUpgradeMcu?.();
     await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
+    const ended = catalogue.nextImageReplyEnd();
     h.router.pop(0);
     await h.runUntil(() => h.dialogTexts().includes("Oops!: Download failed"), 10, "the alert");
     expect(session.downloadInProgress).toBe(false);
     h.press("OK");
-    h.router.back();
-    expect(h.locations()).toEqual(["/main"]);
-
-    const finished = path.join(h.dir, "V450_PCB_1.0.4.bin");
-    // Either the transfer is stopped (its one error line) or it runs to its end (the file).
-    await h.runUntil(
-      () => h.errorLines().length > 0 || existsSync(finished),
-      10,
-      "the end of the transfer",
-    );
-    await h.runFor(1000, 100);
-    expect(h.dialogs()).toEqual([]);
-    expect(h.overlayText()).toBeUndefined();
+    // The next press starts over at once, whatever the cut-off transfer is still doing.
+    page.onUpgradeMcu?.();
+    await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list again");
+    expect(h.dialogTexts()).toEqual([]);
+    expect(await ended).toBe("left");
+    await h.filesIdle();
     expect(readdirSync(h.dir)).toEqual([]);
     expect(h.errorLines()).toEqual([expect.stringMatching(/CanceledError/)]);
     expect(h.writesAfter()).toEqual([]);
