@@ -33,6 +33,8 @@ const SLOW_JSON_PIECE = 16;
 /** More than one file name may hold on the phones' file systems (255 bytes). */
 const LONG_NAME_LENGTH = 300;
 const KNOBS_PATH = "/v1/_sim/knobs";
+/** What a huge query reply decodes to. */
+const HUGE_REPLY_BYTES = 2 * 1024 * 1024;
 /** The most an update start frame can describe: 65,535 packages of 128 bytes. */
 const START_FRAME_LIMIT_BYTES = 0xffff * 128;
 /** What a gzip bomb decodes to: four times that, in a few dozen KiB on the wire. */
@@ -231,6 +233,18 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
         return sendJson(res, 200, { code: 200, msg: "success", data: nulled });
       case "status503Json":
         return sendJson(res, 503, { code: 200, msg: "success", data });
+      case "hugeBody": {
+        const text = JSON.stringify({ code: 200, msg: "success", data });
+        const packed = gzipSync(text.padEnd(HUGE_REPLY_BYTES, " "));
+        res.writeHead(200, {
+          ...CORS_HEADERS,
+          "content-type": "application/json; charset=utf-8",
+          "content-encoding": "gzip",
+          "content-length": packed.length,
+        });
+        res.end(packed);
+        return;
+      }
       case "slowBody": {
         const text = Buffer.from(JSON.stringify({ code: 200, msg: "success", data }));
         res.writeHead(200, { ...CORS_HEADERS, "content-type": "application/json; charset=utf-8" });

@@ -31,6 +31,8 @@ export const QUERY_FAULTS = [
   "nullInteger",
   /** Status 503 whose body is a well-formed "code" 200 reply with data. */
   "status503Json",
+  /** A well-formed "code" 200 reply with data, gzip-coded, decoding to 2 MiB (padded with spaces). */
+  "hugeBody",
 ] as const;
 
 export type QueryFault = (typeof QUERY_FAULTS)[number];

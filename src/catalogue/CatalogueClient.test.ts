@@ -27,8 +27,15 @@ const catalogue = sharedTestCatalogue();
 
 const queryPcb = (client = catalogue.client()) => getMcuOta(client, pcb.version, pcb.model, 0);
 
+/** Through the library's http adapter, or through fetch (browsers, phones), which shows no socket. */
+const adapterClient = (adapter: "http" | "fetch") =>
+  catalogue.client(
+    adapter === "http" ? {} : { adapter, connectionProbe: undefined, connectTimeoutMs: 250 },
+  );
+
 describe("reply envelope against the loopback catalogue", () => {
-  it.each<[QueryFault, string, string | undefined, boolean, number | undefined]>([
+  type Row = [QueryFault, string, string | undefined, boolean, number | undefined];
+  const ROWS: Row[] = [
     // fault, kind, message, data present, code
     ["none", "none", undefined, true, 200],
     ["code500WithMsg", "apiError", "Server busy", false, 500],
@@ -47,14 +54,24 @@ describe("reply envelope against the loopback catalogue", () => {
     ["nullInteger", "none", undefined, true, 200],
     // The status decides, whatever the body says.
     ["status503Json", "disconnected", "Network disconnect", false, undefined],
-  ])("%s gives %s", async (fault, kind, message, hasData, code) => {
-    Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
-    const envelope = await queryPcb();
-    expect(envelope.result.kind).toBe(kind);
-    expect(envelope.result.message).toBe(message);
-    expect(envelope.data !== undefined).toBe(hasData);
-    expect(envelope.code).toBe(code);
-  });
+    // Well-formed, but more than a reply may hold once decoded: read no further.
+    ["hugeBody", "disconnected", "Network disconnect", false, undefined],
+  ];
+  const cases = (["http", "fetch"] as const).flatMap((adapter) =>
+    ROWS.map((row) => [adapter, ...row] as const),
+  );
+
+  it.each(cases)(
+    "through %s, %s gives %s",
+    async (adapter, fault, kind, message, hasData, code) => {
+      Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
+      const envelope = await queryPcb(adapterClient(adapter));
+      expect(envelope.result.kind).toBe(kind);
+      expect(envelope.result.message).toBe(message);
+      expect(envelope.data !== undefined).toBe(hasData);
+      expect(envelope.code).toBe(code);
+    },
+  );
 
   it("reads code 200 without data as an empty list", async () => {
     catalogue.server.knobs.mcuOta = "noData";

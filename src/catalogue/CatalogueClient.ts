@@ -30,6 +30,11 @@ import {
 } from "./transportPolicy";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/**
+ * The most a query reply may hold once decoded; the catalogue's replies are a few KiB. Reading
+ * stops past it and the query fails as a bad response would.
+ */
+export const QUERY_REPLY_LIMIT_BYTES = 1024 * 1024;
 
 /** Query parameters in the order they go on the wire; absent values are left out. */
 export type QueryParams = ReadonlyArray<readonly [key: string, value: string | number | undefined]>;
@@ -191,6 +196,7 @@ export class CatalogueClient {
           paramsSerializer: { serialize: serializeQuery },
           responseType: "text",
           transformResponse: [(data: unknown) => data],
+          maxContentLength: QUERY_REPLY_LIMIT_BYTES,
           signal: timer.signal,
           ...probe?.options,
         }),

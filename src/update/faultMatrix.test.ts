@@ -599,6 +599,7 @@ describe("catalogue and download failures", () => {
     ["slowBody", errorToast("Request timed out")],
     ["cutMidBody", errorToast("Network disconnect")],
     ["status503Json", errorToast("Network disconnect")],
+    ["hugeBody", errorToast("Network disconnect")],
   ];
 
   const BUTTONS: readonly Button[] = ["mcu", "zigbee"];
