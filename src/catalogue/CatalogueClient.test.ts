@@ -167,7 +167,7 @@ describe("failure kinds", () => {
     [AxiosError.ERR_NETWORK, "disconnected"],
     ["ECONNRESET", "disconnected"],
     ["ENOTFOUND", "disconnected"],
-    [AxiosError.ERR_FR_TOO_MANY_REDIRECTS, "unknown"],
+    [AxiosError.ERR_FR_TOO_MANY_REDIRECTS, "disconnected"],
     [undefined, "unknown"],
   ])("maps library code %s to %s", (code, kind) => {
     expect(failureKind(new AxiosError("x", code))).toBe(kind);
@@ -237,6 +237,20 @@ describe("redirects", () => {
     catalogue.server.knobs.redirectTo = redirect();
     return catalogue.client({ adapter, production: build === "release" });
   }
+
+  it.each(["http", "fetch"] as const)(
+    "through %s, a query sent round in a loop reads as a lost connection",
+    async (adapter) => {
+      // Every reply is a redirect to the same server: the last status is never 2xx.
+      catalogue.server.knobs.redirectTo = new URL(catalogue.server.url).origin;
+      const envelope = await queryPcb(adapterClient(adapter));
+      expect([envelope.result.kind, envelope.result.message]).toEqual([
+        "disconnected",
+        "Network disconnect",
+      ]);
+      expect(catalogue.server.requests.length).toBeGreaterThan(5);
+    },
+  );
 
   it.each(ROWS)(
     "the %s adapter in a %s build, a query sent on to %s: refused %s",

@@ -10,6 +10,8 @@ import { isRefusedTransport } from "./transportPolicy";
 // - ERR_BAD_RESPONSE / ERR_BAD_REQUEST: a status outside 200..299 (5xx / 4xx), rejected by the
 //   library's status check before our status mapping could see it.
 // - ERR_CANCELED: cancelled through the request's AbortSignal.
+// - ERR_FR_TOO_MANY_REDIRECTS: a redirect loop; its last reply is a 3xx, a status outside
+//   200..299 like any other. Browsers report it as a network error, which reads the same.
 // - socket-level codes and ERR_NETWORK: no connection or a broken one.
 // - no code, caused by a TypeError: the fetch adapter passing on the runtime's failure to read a
 //   reply body that broke off ("terminated", "network error"); fetch reports every network
@@ -38,6 +40,7 @@ const DISCONNECTED_CODES = new Set([
   "ERR_BAD_RESPONSE",
   "ERR_BAD_REQUEST",
   "ERR_CANCELED",
+  "ERR_FR_TOO_MANY_REDIRECTS",
   "ERR_NETWORK",
   "ECONNREFUSED",
   "ECONNRESET",
