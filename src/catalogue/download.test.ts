@@ -191,28 +191,59 @@ describe("downloadToTemp", () => {
     expect(readdirSync(catalogue.dir)).toEqual([]);
   });
 
-  it("returns the received length only for a whole image of its announced length", async () => {
-    const v = visit();
+  describe("the received length, which lets a round keep the file", () => {
     const file = image("V450_PCB_1.0.4.bin");
-    const client = catalogue.client({ tempFiles: v.files });
-    const deps = { client, tempFiles: v.files, clock: v.clock };
-    const whole = await downloadToTemp(v.host, deps, file.name, urlOf(file.name));
-    expect(whole.received).toBe(file.size);
-    for (const fault of ["cutMidBody", "status404", "gzip"] as const) {
-      catalogue.server.knobs.files = fault;
-      const failed = await downloadToTemp(v.host, deps, file.name, urlOf(file.name));
-      expect([fault, failed.received]).toEqual([fault, undefined]);
-    }
-    catalogue.server.knobs.files = "none";
-    const cancelled = new AbortController();
-    cancelled.abort();
-    const left = await downloadToTemp(
-      { ...v.host, downloadCancel: cancelled },
-      deps,
-      file.name,
-      urlOf(file.name),
+    const run = (v: Visit, files: TempFiles = v.files) =>
+      downloadToTemp(
+        v.host,
+        { client: catalogue.client({ tempFiles: files }), tempFiles: files, clock: v.clock },
+        file.name,
+        urlOf(file.name),
+      );
+
+    it("is the image's length when it arrived whole", async () => {
+      expect((await run(visit())).received).toBe(file.size);
+    });
+
+    it.each<FileFault>(["cutMidBody", "status404", "gzip", "noContentLength"])(
+      "is absent when the transfer failed or had no usable length (%s)",
+      async (fault) => {
+        catalogue.server.knobs.files = fault;
+        expect((await run(visit())).received).toBeUndefined();
+      },
     );
-    expect(left.received).toBeUndefined();
+
+    it("is absent when every byte came but the file could not be put in place", async () => {
+      const v = visit();
+      const failing = Object.assign(Object.create(v.files) as TempFiles, {
+        move: async () => {
+          throw new Error("disk full");
+        },
+      });
+      expect((await run(v, failing)).received).toBeUndefined();
+    });
+
+    it("is absent when the visit ended as the last block was reported", async () => {
+      const v = visit();
+      const host: DownloadHost = {
+        ...v.host,
+        overlay: {
+          showLoading: async () => {},
+          // The report of the last block takes the overlay down: the user leaves right then.
+          dismissLoading: async () => v.host.downloadCancel.abort(),
+          dismissSpinner: async () => {},
+        },
+      };
+      const files = v.files;
+      const result = await downloadToTemp(
+        host,
+        { client: catalogue.client({ tempFiles: files }), tempFiles: files, clock: v.clock },
+        file.name,
+        urlOf(file.name),
+      );
+      expect(v.host.downloadCancel.signal.aborted).toBe(true);
+      expect(result.received).toBeUndefined();
+    });
   });
 
   it("gives no report for an empty image", async () => {
