@@ -234,8 +234,9 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
       case "status503Json":
         return sendJson(res, 503, { code: 200, msg: "success", data });
       case "hugeBody": {
-        const text = JSON.stringify({ code: 200, msg: "success", data });
-        const packed = gzipSync(text.padEnd(HUGE_REPLY_BYTES, " "));
+        // The bulk in a key of its own, which a reader ignores: it is there once parsed, too.
+        const bulk = "x".repeat(HUGE_REPLY_BYTES);
+        const packed = gzipSync(JSON.stringify({ code: 200, msg: "success", data, bulk }));
         res.writeHead(200, {
           ...CORS_HEADERS,
           "content-type": "application/json; charset=utf-8",

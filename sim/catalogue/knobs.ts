@@ -31,7 +31,7 @@ export const QUERY_FAULTS = [
   "nullInteger",
   /** Status 503 whose body is a well-formed "code" 200 reply with data. */
   "status503Json",
-  /** A well-formed "code" 200 reply with data, gzip-coded, decoding to 2 MiB (padded with spaces). */
+  /** A well-formed "code" 200 reply with data and 2 MiB in a key of its own, gzip-coded. */
   "hugeBody",
 ] as const;
 

@@ -170,7 +170,7 @@ describe("downloadToTemp", () => {
       expect(await catalogue.files.exists(saved)).toBe(false);
       expect(readdirSync(catalogue.dir)).toEqual([]);
       expect(v.files.calls).toEqual(["open partial", "delete partial"]);
-      expect(catalogue.log.errors()).toEqual([expect.stringMatching(/CanceledError/)]);
+      expect(catalogue.log.errors()).toEqual([expect.stringMatching(/HttpError \[cancelled\]/)]);
       expect(v.overlayKinds).toEqual([]);
       expect(v.host.downloadInProgress).toBe(false);
     },
@@ -306,7 +306,9 @@ describe("downloadToTemp", () => {
       expect(most()).toBeLessThanOrEqual(MAX_IMAGE_BYTES);
       if (fault === "tooLarge") expect(most()).toBe(0);
       expect(readdirSync(catalogue.dir)).toEqual([]);
-      expect(catalogue.log.errors()).toEqual([expect.stringMatching(/^ImageTooLargeError: /)]);
+      expect(catalogue.log.errors()).toEqual([
+        expect.stringMatching(/^HttpError \[badResponse\]: The reply body passes 8388480 bytes/),
+      ]);
     });
 
     it("a visit's download of it shows no alert: the engine finds no file", async () => {
@@ -356,7 +358,7 @@ describe("downloadToTemp", () => {
     expect(await done).toBeUndefined();
     expect(received).toHaveLength(2);
     expect(await catalogue.files.exists(path0)).toBe(false);
-    expect(catalogue.log.errors()[0]).toMatch(/CanceledError/);
+    expect(catalogue.log.errors()[0]).toMatch(/HttpError \[cancelled\]/);
   });
 
   describe("two downloads of one name at once", () => {

@@ -1,4 +1,11 @@
-import type { BleDriver, FileExport, Permissions, TempFiles, WakeLock } from "./ports";
+import type {
+  BleDriver,
+  FileExport,
+  HttpTransport,
+  Permissions,
+  TempFiles,
+  WakeLock,
+} from "./ports";
 import type { ShellAdapters } from "./shellAdapters";
 
 /** The ports behind a device visit: the radio, its permissions, files and the wake lock. */
@@ -7,6 +14,8 @@ export interface DeviceAdapters {
   permissions: Permissions;
   tempFiles: TempFiles;
   wakeLock: WakeLock;
+  /** The catalogue's HTTP where the platform has its own; fetch elsewhere. */
+  httpTransport?: HttpTransport;
 }
 
 /** How the round's report leaves the app. */

@@ -5,7 +5,11 @@ import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/cat
 import { type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
 import type { LinkStep } from "../../sim/device/SimDevice";
 import { McuOta } from "../catalogue/records";
-import { SHORT_LIMITS } from "../catalogue/testing/catalogueTestKit";
+import {
+  SHORT_LIMITS,
+  TRANSPORTS,
+  type TransportName,
+} from "../catalogue/testing/catalogueTestKit";
 import { McuType } from "../protocol/McuType";
 import type { DeviceSession } from "../screens/device/DeviceSession";
 import type { DevicePageModel } from "../screens/device/devicePage";
@@ -562,9 +566,9 @@ describe("catalogue and download failures", () => {
   }
 
   /** A visit of a V450 whose PCB MCU and Zigbee module the catalogue has images for. */
-  async function visitWithCatalogue(catalogueAdapter: "http" | "fetch" = "http") {
+  async function visitWithCatalogue(catalogueTransport: TransportName) {
     // In a round, so a download that was kept would show in the temp directory.
-    const h = harness({ model: pcbOnlyV450(), catalogueAdapter, inRound: true });
+    const h = harness({ model: pcbOnlyV450(), catalogueTransport, inRound: true });
     const outcomes = watchOutcomes(h);
     await h.connect();
     const page = pageOf(h);
@@ -603,22 +607,27 @@ describe("catalogue and download failures", () => {
   ];
 
   const BUTTONS: readonly Button[] = ["mcu", "zigbee"];
-  const queryCases = BUTTONS.flatMap((button) =>
-    QUERY_ROWS.map(([fault, outcome]) => [button, fault, outcome] as const),
+  const queryCases = TRANSPORTS.flatMap((transport) =>
+    BUTTONS.flatMap((button) =>
+      QUERY_ROWS.map(([fault, outcome]) => [transport, button, fault, outcome] as const),
+    ),
   );
 
-  it.each(queryCases)("the %s image query: %s", async (button, fault, expected) => {
-    const { h, outcomes, press, goOn } = await visitWithCatalogue();
-    Object.assign(catalogue.knobs, {
-      [button === "mcu" ? "mcuOta" : "zigbeeOta"]: fault,
-      // Slower than the 250 ms the whole reply may take.
-      slowBlockDelayMs: 300,
-    });
-    press(button);
-    await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
-    await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
-    expect(h.writesAfter()).toEqual([]);
-  });
+  it.each(queryCases)(
+    "through %s, the %s image query: %s",
+    async (transport, button, fault, expected) => {
+      const { h, outcomes, press, goOn } = await visitWithCatalogue(transport);
+      Object.assign(catalogue.knobs, {
+        [button === "mcu" ? "mcuOta" : "zigbeeOta"]: fault,
+        // Slower than the 250 ms the whole reply may take.
+        slowBlockDelayMs: 300,
+      });
+      press(button);
+      await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
+      await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
+      expect(h.writesAfter()).toEqual([]);
+    },
+  );
 
   const DOWNLOAD_ROWS: ReadonlyArray<[Exclude<FileFault, "none">, Outcome]> = [
     ["status404", alert("No ota file selected", "device")],
@@ -636,17 +645,17 @@ describe("catalogue and download failures", () => {
     // More than a start frame can describe: a failed transfer, so the engine finds no file.
     ["tooLarge", alert("No ota file selected", "device")],
   ];
-  // Through the library's http adapter, and through fetch, which the browser and the phone use.
-  const downloadCases = (["http", "fetch"] as const).flatMap((adapter) =>
+  // Through fetch (browsers) and through the phone's plugins.
+  const downloadCases = TRANSPORTS.flatMap((transport) =>
     BUTTONS.flatMap((button) =>
-      DOWNLOAD_ROWS.map(([fault, outcome]) => [adapter, button, fault, outcome] as const),
+      DOWNLOAD_ROWS.map(([fault, outcome]) => [transport, button, fault, outcome] as const),
     ),
   );
 
   it.each(downloadCases)(
     "through %s, the %s image download: %s",
-    async (adapter, button, fault, expected) => {
-      const { h, outcomes, press, goOn } = await visitWithCatalogue(adapter);
+    async (transport, button, fault, expected) => {
+      const { h, outcomes, press, goOn } = await visitWithCatalogue(transport);
       // 4 KiB blocks 100 ms apart: the image is not through within the 250 ms of the limit.
       Object.assign(catalogue.knobs, { files: fault, slowBlockDelayMs: 100, blockSize: 4096 });
       press(button);
@@ -654,10 +663,10 @@ describe("catalogue and download failures", () => {
       h.router.pop(0);
       await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
       await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
-      // Nothing was announced to the device, and nothing of the download stays or is kept.
+      // Nothing was announced to the device, and nothing of the download stays or is kept: on
+      // the phone once the plugin, which cannot be stopped, has let go of its file.
       expect(h.writesAfter()).toEqual([]);
-      await h.filesIdle();
-      expect(readdirSync(h.dir)).toEqual([]);
+      await h.runUntil(() => readdirSync(h.dir).length === 0, 10, "an empty temp directory");
     },
   );
 });

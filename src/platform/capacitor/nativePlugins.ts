@@ -1,5 +1,6 @@
 import type { AppPlugin } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
+import type { FileTransferPlugin } from "@capacitor/file-transfer";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
@@ -12,6 +13,7 @@ import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 
 export const App = registerPlugin<AppPlugin>("App");
 export const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+export const FileTransfer = registerPlugin<FileTransferPlugin>("FileTransfer");
 export const KeepAwake = registerPlugin<KeepAwakePlugin>("KeepAwake");
 export const Preferences = registerPlugin<PreferencesPlugin>("Preferences");
 export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>("ScreenOrientation");
