@@ -1,4 +1,5 @@
-// Download memory: an 8 MiB image from the local catalogue server into a temp file, through the
+// Download memory: the largest image a device takes (65,535 packages of 128 bytes, 8 MiB less
+// 128 bytes) from the local catalogue server into a temp file, through the
 // app's CatalogueClient, in a child process of its own; the live memory sampled during the
 // transfer must stay within the budget above the idle process. Through fetch (the phone's plugin
 // writes the file natively, so nothing of the image passes its JavaScript), run twice: the server
@@ -9,13 +10,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_FIXTURES, type ImageFile, imageBytes, MIB } from "../sim/catalogue/fixtures";
+import { DEFAULT_FIXTURES, type ImageFile, imageBytes } from "../sim/catalogue/fixtures";
 import { startCatalogueServer } from "../sim/catalogue/server";
+import { MAX_IMAGE_BYTES } from "../src/protocol/startPayloads";
 import { BUDGETS } from "./budgets";
 import { runJsonChild } from "./jsonChild";
 import { type Figure, kib } from "./report";
 
-const IMAGE: ImageFile = { name: "Bench_8MiB.bin", size: 8 * MIB, seed: 31 };
+const IMAGE: ImageFile = { name: "Bench_8MiB.bin", size: MAX_IMAGE_BYTES, seed: 31 };
 const CHILD = fileURLToPath(new URL("./downloadChild.ts", import.meta.url));
 
 interface ChildReport {
@@ -54,7 +56,7 @@ export async function downloadFigures(): Promise<Figure[]> {
       reports.push(report);
     }
     figures.push({
-      name: "download memory, 8 MiB image into a temp file, fetch: peak live growth",
+      name: "download memory, the largest image (8 MiB) into a temp file, fetch: peak live growth",
       value: Math.max(...reports.map((r) => r.peak)),
       budget: BUDGETS.downloadPeakGrowthBytes,
       show: kib,
