@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import type { TempFiles } from "../platform/ports";
+import type { HttpReplyHead, TempFiles } from "../platform/ports";
 import type { CatalogueClient } from "./CatalogueClient";
 
 export const DOWNLOAD_FAILED_TEXT = "Download failed";
@@ -93,8 +93,9 @@ export interface TempDownload {
 /**
  * Downloads an image into the temp directory and completes with the file's path, whether or not
  * the transfer succeeded; the engine later finds the file, or finds none. The first "Download
- * failed" cancels the transfer, so its partial file goes and nothing lands at the path. `claim` hears the path
- * before anything there is deleted, so a caller that kept a file there can let it go.
+ * failed" cancels the transfer, so its partial file goes and nothing lands at the path. `claim`
+ * hears the path before anything there is deleted, so a caller that kept a file there can let
+ * it go.
  */
 export async function downloadToTemp(
   host: DownloadHost,
@@ -111,7 +112,7 @@ export async function downloadToTemp(
   let last = { received: 0, total: -1 };
   let failedShown = false;
   const ending = downloadSignal(host.downloadCancel.signal);
-  let response: Awaited<ReturnType<CatalogueClient["downloadImage"]>>;
+  let response: HttpReplyHead | undefined;
   try {
     response = await deps.client.downloadImage(
       url,
