@@ -9,8 +9,8 @@ import { CapacitorHttpTransport } from "./capacitorHttpTransport";
 import { capacitorPermissions } from "./capacitorPermissions";
 import { CapacitorTempFiles } from "./capacitorTempFiles";
 import { CapacitorWakeLock } from "./capacitorWakeLock";
-import { FileTransfer, ForegroundService, KeepAwake } from "./nativePlugins";
 import { ForegroundServiceKeepAlive } from "./foregroundServiceKeepAlive";
+import { FileTransfer, ForegroundService, KeepAwake } from "./nativePlugins";
 
 function transferKeepAlive(log: Log): TransferKeepAlive {
   return Capacitor.getPlatform() === "android"
