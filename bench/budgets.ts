@@ -21,7 +21,7 @@ export const BUDGETS = {
   /** Redraws of the "Updating..." view within one animation frame. */
   progressRedrawsPerFrame: 1,
   /** Production JavaScript, gzipped, of each build (the demo, the build for real devices). */
-  bundleGzipBytes: 150_000,
+  bundleGzipBytes: 135_000,
   /** Time to the first render of the welcome screen over that of a blank React page. */
   firstRenderRatio: 1.3,
 } as const;

@@ -1,27 +1,19 @@
 // Run by bench/download.ts in a process of its own (with --expose-gc), so nothing else lives in
-// its heap: downloads an image through the app's CatalogueClient, with the library's Node adapter
-// or its fetch adapter (the browser's and the phone's way; Node's own fetch stands in), into a
-// temp file and samples the live memory (after a full collection) while the transfer runs.
-// Prints one JSON line.
+// its heap: downloads an image through the app's CatalogueClient over fetch (the browser's way;
+// Node's own fetch stands in), into a temp file and samples the live memory (after a full
+// collection) while the transfer runs. Prints one JSON line.
 
 import { createReadStream } from "node:fs";
 import { formatBox, LogLevel } from "../src/app/AppLog";
 import { CatalogueClient } from "../src/catalogue/CatalogueClient";
-import { nodeConnectionProbe } from "../src/catalogue/nodeConnectionProbe";
 import { NodeTempFiles } from "../src/platform/node/nodeTempFiles";
 import type { Log } from "../src/platform/ports";
 
-const [baseUrl, fileName, dir, fault, adapter] = process.argv.slice(2);
+const [baseUrl, fileName, dir, fault] = process.argv.slice(2);
 const collect = (globalThis as { gc?: () => void }).gc;
-if (
-  baseUrl === undefined ||
-  fileName === undefined ||
-  dir === undefined ||
-  collect === undefined ||
-  (adapter !== "http" && adapter !== "fetch")
-) {
+if (baseUrl === undefined || fileName === undefined || dir === undefined || collect === undefined) {
   throw new Error(
-    "usage: node --expose-gc --import tsx downloadChild.ts <base> <file> <dir> <fault> <http|fetch>",
+    "usage: node --expose-gc --import tsx downloadChild.ts <base> <file> <dir> <fault>",
   );
 }
 
@@ -45,9 +37,6 @@ const client = new CatalogueClient({
   log,
   tempFiles: new NodeTempFiles(dir),
   baseUrl,
-  adapter,
-  // The probe watches Node's sockets; the fetch adapter has none to show it.
-  connectionProbe: adapter === "http" ? nodeConnectionProbe : undefined,
   production: false,
   printLog: false,
 });
@@ -95,5 +84,5 @@ while (!finished) {
 }
 const received = await transfer;
 process.stdout.write(
-  `${JSON.stringify({ fault: fault ?? "none", adapter, received, blocks, idle, samples: samples.length, peak: Math.max(...samples), byteSum: await fileByteSum() })}\n`,
+  `${JSON.stringify({ fault: fault ?? "none", received, blocks, idle, samples: samples.length, peak: Math.max(...samples), byteSum: await fileByteSum() })}\n`,
 );

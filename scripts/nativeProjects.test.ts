@@ -305,6 +305,16 @@ function usesPermissions(manifest: string): UsesPermission[] {
 /** Each permission the app declares, with what needs it; one without an entry here is refused. */
 const ANDROID_PERMISSIONS: ReadonlyArray<UsesPermission & { readonly for: string }> = [
   { name: "INTERNET", for: "the catalogue and the image downloads" },
+  {
+    name: "READ_EXTERNAL_STORAGE",
+    maxSdkVersion: "29",
+    for: "the file transfer plugin's check before a download, up to Android 10",
+  },
+  {
+    name: "WRITE_EXTERNAL_STORAGE",
+    maxSdkVersion: "29",
+    for: "the file transfer plugin's check before a download, up to Android 10",
+  },
   { name: "BLUETOOTH", maxSdkVersion: "30", for: "Bluetooth LE up to Android 11" },
   { name: "BLUETOOTH_ADMIN", maxSdkVersion: "30", for: "scanning up to Android 11" },
   { name: "ACCESS_COARSE_LOCATION", for: "the location permission the search asks for" },

@@ -33,6 +33,12 @@ const SLOW_JSON_PIECE = 16;
 /** More than one file name may hold on the phones' file systems (255 bytes). */
 const LONG_NAME_LENGTH = 300;
 const KNOBS_PATH = "/v1/_sim/knobs";
+/** What a huge query reply decodes to. */
+const HUGE_REPLY_BYTES = 2 * 1024 * 1024;
+/** The most an update start frame can describe: 65,535 packages of 128 bytes. */
+const START_FRAME_LIMIT_BYTES = 0xffff * 128;
+/** What a gzip bomb decodes to: four times that, in a few dozen KiB on the wire. */
+const BOMB_DECODED_BYTES = 4 * START_FRAME_LIMIT_BYTES;
 /** A long-running demo keeps only the latest requests. */
 const REQUEST_LOG_LIMIT = 1000;
 
@@ -98,6 +104,12 @@ function zigbeeRecords(
       });
       return record;
     });
+}
+
+function* zeroBlocks(size: number, blockSize: number): Generator<Uint8Array> {
+  for (let start = 0; start < size; start += blockSize) {
+    yield new Uint8Array(Math.min(blockSize, size - start));
+  }
 }
 
 function withField(records: JsonRecord[], key: string, value: unknown): JsonRecord[] {
@@ -221,6 +233,19 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
         return sendJson(res, 200, { code: 200, msg: "success", data: nulled });
       case "status503Json":
         return sendJson(res, 503, { code: 200, msg: "success", data });
+      case "hugeBody": {
+        // The bulk in a key of its own, which a reader ignores: it is there once parsed, too.
+        const bulk = "x".repeat(HUGE_REPLY_BYTES);
+        const packed = gzipSync(JSON.stringify({ code: 200, msg: "success", data, bulk }));
+        res.writeHead(200, {
+          ...CORS_HEADERS,
+          "content-type": "application/json; charset=utf-8",
+          "content-encoding": "gzip",
+          "content-length": packed.length,
+        });
+        res.end(packed);
+        return;
+      }
       case "slowBody": {
         const text = Buffer.from(JSON.stringify({ code: 200, msg: "success", data }));
         res.writeHead(200, { ...CORS_HEADERS, "content-type": "application/json; charset=utf-8" });
@@ -263,6 +288,25 @@ export function createCatalogueHandler(options: CatalogueHandlerOptions = {}): C
       }
       case "cutMidBody":
         return sendHalf(res, "application/octet-stream", Buffer.concat([...blocks()]));
+      case "tooLarge": {
+        const large = { ...file, size: START_FRAME_LIMIT_BYTES + 1 };
+        head({ "content-length": large.size });
+        void writeBlocks(res, imageBlocks(large, knobs.blockSize), 0).then((alive) => {
+          if (alive) res.end();
+          imageReplyEnd(alive ? "whole" : "left");
+        });
+        return;
+      }
+      case "gzipBomb":
+        head({ "content-encoding": "gzip" });
+        res.on("close", () => imageReplyEnd(res.writableFinished ? "whole" : "left"));
+        pipeline(
+          Readable.from(zeroBlocks(BOMB_DECODED_BYTES, 64 * 1024)),
+          createGzip(),
+          res,
+          () => {},
+        );
+        return;
       case "none":
       case "longName":
       case "noContentLength":

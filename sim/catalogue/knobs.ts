@@ -31,6 +31,8 @@ export const QUERY_FAULTS = [
   "nullInteger",
   /** Status 503 whose body is a well-formed "code" 200 reply with data. */
   "status503Json",
+  /** A well-formed "code" 200 reply with data and 2 MiB in a key of its own, gzip-coded. */
+  "hugeBody",
 ] as const;
 
 export type QueryFault = (typeof QUERY_FAULTS)[number];
@@ -55,6 +57,10 @@ export const FILE_FAULTS = [
   "hang",
   /** The records name their images with 300 characters, more than a file name can hold. */
   "longName",
+  /** Announces and sends more bytes than an update start frame can describe (65,535 × 128). */
+  "tooLarge",
+  /** Compressed with gzip, without "content-length", decoding to more than that. */
+  "gzipBomb",
 ] as const;
 
 export type FileFault = (typeof FILE_FAULTS)[number];

@@ -22,9 +22,13 @@ afterEach(() => {
 
 const PCB = { url: "https://catalogue.example/v1/files/pcb.bin", name: "pcb.bin", version: "1" };
 
-async function started() {
+function tempDir(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kept-cleanup-"));
   dirs.push(dir);
+  return dir;
+}
+
+async function started(dir = tempDir()) {
   const lifecycle: ((state: LifecycleState) => void)[] = [];
   const appInfo = {
     ...fakeAppInfo(),
@@ -94,6 +98,23 @@ describe("clean-up of the round's kept images", () => {
       expect(await app.ctx.round.images.find(PCB)).toBeUndefined();
     },
   );
+
+  it("an app ended without a word (swiped away) leaves them to its next start", async () => {
+    const first = await started();
+    await first.start();
+    await first.settle();
+    writeFileSync(first.file("pcb.bin"), "image");
+    await first.ctx.round.images.keep(PCB, first.file("pcb.bin"), 5);
+    first.lifecycle("paused");
+    await first.settle();
+    expect(existsSync(first.file("pcb.bin"))).toBe(true);
+
+    const next = await started(first.dir);
+    await next.start();
+    await next.settle();
+    expect(existsSync(next.file("pcb.bin"))).toBe(false);
+    expect(existsSync(next.file(KEPT_LIST_NAME))).toBe(false);
+  });
 
   it("going to the background keeps them: the round goes on after a phone call", async () => {
     const app = await started();

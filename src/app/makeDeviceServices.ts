@@ -15,7 +15,12 @@ export function makeDeviceServices(ctx: AppContext, adapters: DeviceSideAdapters
   const { registry } = ctx;
   registry.registerLazySingleton(
     CatalogueClient,
-    () => new CatalogueClient({ log: ctx.log, tempFiles: adapters.tempFiles }),
+    () =>
+      new CatalogueClient({
+        log: ctx.log,
+        tempFiles: adapters.tempFiles,
+        transport: adapters.httpTransport,
+      }),
   );
   registry.registerLazySingleton(FrameCodec, () => new FrameCodec(ctx.log));
   let ble: BleCentral | undefined;

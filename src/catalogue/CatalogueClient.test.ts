@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import axios, { AxiosError, CanceledError } from "axios";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   DEFAULT_FIXTURES,
@@ -12,13 +11,19 @@ import type { QueryFault } from "../../sim/catalogue/knobs";
 import type { RunningCatalogueServer } from "../../sim/catalogue/server";
 import { startCatalogueServer } from "../../sim/catalogue/server";
 import { LogLevel } from "../app/AppLog";
+import { HttpError, type HttpFailureKind } from "../platform/ports";
 import { CatalogueClient } from "./CatalogueClient";
 import { failureKind } from "./failureKinds";
-import { installLoggingInterceptor } from "./loggingInterceptor";
 import { ApiEnvelope, NetResult } from "./netResult";
 import { getMcuOta } from "./queries";
 import { McuOtaList } from "./records";
-import { sharedTestCatalogue, startTestCatalogue } from "./testing/catalogueTestKit";
+import {
+  sharedTestCatalogue,
+  startTestCatalogue,
+  TRANSPORTS,
+  type TransportName,
+  transportFor,
+} from "./testing/catalogueTestKit";
 import { InsecureTransportError } from "./transportPolicy";
 
 const pcb = SIM_DEVICES.v450.pcb;
@@ -27,8 +32,13 @@ const catalogue = sharedTestCatalogue();
 
 const queryPcb = (client = catalogue.client()) => getMcuOta(client, pcb.version, pcb.model, 0);
 
+/** Through fetch (browsers, Node) or the phone's plugins; neither shows when it is connected. */
+const clientThrough = (transport: TransportName) =>
+  catalogue.clientThrough(transport, { connectTimeoutMs: 250 });
+
 describe("reply envelope against the loopback catalogue", () => {
-  it.each<[QueryFault, string, string | undefined, boolean, number | undefined]>([
+  type Row = [QueryFault, string, string | undefined, boolean, number | undefined];
+  const ROWS: Row[] = [
     // fault, kind, message, data present, code
     ["none", "none", undefined, true, 200],
     ["code500WithMsg", "apiError", "Server busy", false, 500],
@@ -47,14 +57,22 @@ describe("reply envelope against the loopback catalogue", () => {
     ["nullInteger", "none", undefined, true, 200],
     // The status decides, whatever the body says.
     ["status503Json", "disconnected", "Network disconnect", false, undefined],
-  ])("%s gives %s", async (fault, kind, message, hasData, code) => {
-    Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
-    const envelope = await queryPcb();
-    expect(envelope.result.kind).toBe(kind);
-    expect(envelope.result.message).toBe(message);
-    expect(envelope.data !== undefined).toBe(hasData);
-    expect(envelope.code).toBe(code);
-  });
+    // Well-formed, but more than a reply may hold once decoded: read no further.
+    ["hugeBody", "disconnected", "Network disconnect", false, undefined],
+  ];
+  const cases = TRANSPORTS.flatMap((transport) => ROWS.map((row) => [transport, ...row] as const));
+
+  it.each(cases)(
+    "through %s, %s gives %s",
+    async (transport, fault, kind, message, hasData, code) => {
+      Object.assign(catalogue.server.knobs, { mcuOta: fault, slowBlockDelayMs: 100 });
+      const envelope = await queryPcb(clientThrough(transport));
+      expect(envelope.result.kind).toBe(kind);
+      expect(envelope.result.message).toBe(message);
+      expect(envelope.data !== undefined).toBe(hasData);
+      expect(envelope.code).toBe(code);
+    },
+  );
 
   it("reads code 200 without data as an empty list", async () => {
     catalogue.server.knobs.mcuOta = "noData";
@@ -99,37 +117,42 @@ describe("reply envelope against the loopback catalogue", () => {
 });
 
 describe("failure kinds", () => {
-  it("reports a closed port as a lost connection", async () => {
-    const gone = await startCatalogueServer();
-    await gone.close();
-    const envelope = await queryPcb(catalogue.client({ baseUrl: gone.url }));
-    expect([envelope.result.kind, envelope.result.message]).toEqual([
-      "disconnected",
-      "Network disconnect",
-    ]);
-  });
+  it.each(TRANSPORTS)(
+    "through %s, reports a closed port as a lost connection",
+    async (transport) => {
+      const gone = await startCatalogueServer();
+      await gone.close();
+      const client = catalogue.client({
+        baseUrl: gone.url,
+        transport: transportFor(transport, catalogue.files),
+      });
+      const envelope = await queryPcb(client);
+      expect([envelope.result.kind, envelope.result.message]).toEqual([
+        "disconnected",
+        "Network disconnect",
+      ]);
+    },
+  );
 
-  it("reports a server certificate that does not verify as unknown", async () => {
-    const tls = await startTestCatalogue({ https: true });
-    try {
-      const envelope = await queryPcb(tls.client());
-      expect([envelope.result.kind, envelope.result.message]).toEqual(["unknown", "Unknown error"]);
-      expect(tls.server.requests).toEqual([]);
-    } finally {
-      await tls.close();
-    }
-  });
+  it.each(TRANSPORTS)(
+    "through %s, reports a server certificate that does not verify as unknown",
+    async (transport) => {
+      const tls = await startTestCatalogue({ https: true });
+      try {
+        const client = tls.client({ transport: transportFor(transport, tls.files) });
+        const envelope = await queryPcb(client);
+        expect([envelope.result.kind, envelope.result.message]).toEqual([
+          "unknown",
+          "Unknown error",
+        ]);
+        expect(tls.server.requests).toEqual([]);
+      } finally {
+        await tls.close();
+      }
+    },
+  );
 
-  it("times a silent server out through the connect limit where no connection is reported", async () => {
-    catalogue.server.knobs.mcuOta = "hang";
-    const client = catalogue.client({ connectionProbe: undefined, connectTimeoutMs: 200 });
-    const started = Date.now();
-    const envelope = await queryPcb(client);
-    expect(envelope.result.kind).toBe("timedOut");
-    expect(Date.now() - started).toBeLessThan(5000);
-  });
-
-  it("maps an exception that is not the library's to denied and lets bugs through", async () => {
+  it("maps an exception that is not a transfer's to denied and lets bugs through", async () => {
     const client = catalogue.client();
     const refused = await client.runRequest(() => Promise.reject(new Error("socket factory")));
     expect([refused.kind, refused.message]).toEqual(["denied", "Server refused"]);
@@ -138,33 +161,23 @@ describe("failure kinds", () => {
     ).rejects.toThrow(TypeError);
   });
 
-  it.each([
-    [AxiosError.ETIMEDOUT, "timedOut"],
-    [AxiosError.ECONNABORTED, "timedOut"],
-    ["DEPTH_ZERO_SELF_SIGNED_CERT", "unknown"],
-    ["CERT_HAS_EXPIRED", "unknown"],
-    ["ERR_TLS_CERT_ALTNAME_INVALID", "unknown"],
-    [AxiosError.ERR_BAD_RESPONSE, "disconnected"],
-    [AxiosError.ERR_BAD_REQUEST, "disconnected"],
-    [AxiosError.ERR_CANCELED, "disconnected"],
-    [AxiosError.ERR_NETWORK, "disconnected"],
-    ["ECONNRESET", "disconnected"],
-    ["ENOTFOUND", "disconnected"],
-    [AxiosError.ERR_FR_TOO_MANY_REDIRECTS, "unknown"],
-    [undefined, "unknown"],
-  ])("maps library code %s to %s", (code, kind) => {
-    expect(failureKind(new AxiosError("x", code))).toBe(kind);
+  it.each<[HttpFailureKind, string]>([
+    ["connectTimeout", "timedOut"],
+    ["sendTimeout", "timedOut"],
+    ["receiveTimeout", "timedOut"],
+    ["badCertificate", "unknown"],
+    ["badResponse", "disconnected"],
+    ["cancelled", "disconnected"],
+    ["connectionError", "disconnected"],
+    ["unknown", "unknown"],
+  ])("maps a transfer's %s to %s", (code, kind) => {
+    expect(failureKind(new HttpError(code, "x"))).toBe(kind);
   });
 
-  it("treats a cancellation as a lost connection", () => {
-    expect(failureKind(new CanceledError<unknown>("gone"))).toBe("disconnected");
-  });
-
-  it.each([
-    ["a reply body that broke off (fetch)", new TypeError("network error"), "disconnected"],
-    ["an error without code of another kind", new Error("odd"), "unknown"],
-  ])("maps the library's wrapping of %s", (_, cause, kind) => {
-    expect(failureKind(AxiosError.from(cause))).toBe(kind);
+  it("maps a refused address to denied, wrapped or not", () => {
+    const refused = new InsecureTransportError("http://elsewhere.example/v1");
+    expect(failureKind(refused)).toBe("denied");
+    expect(failureKind(new HttpError("connectionError", "x", { cause: refused }))).toBe("denied");
   });
 
   it.each([
@@ -172,7 +185,13 @@ describe("failure kinds", () => {
     [503, "timedOut", "Request timed out"],
     [204, "none", undefined],
   ])("maps a status %i that reaches the status mapping to %s", (status, kind, message) => {
-    const result = NetResult.fromResponse({ status } as never);
+    const result = NetResult.fromResponse({
+      status,
+      statusText: "",
+      url: "",
+      headers: {},
+      body: "",
+    });
     expect([result.kind, result.message]).toEqual([kind, message]);
   });
 
@@ -203,28 +222,43 @@ describe("redirects", () => {
   const imageName = "V450_PCB_1.0.4.bin";
 
   type Row = [
-    adapter: "http" | "fetch",
+    transport: TransportName,
     build: "release" | "debug",
     to: string,
     refused: boolean,
     redirect: () => string,
   ];
-  const ROWS: Row[] = (["http", "fetch"] as const).flatMap((adapter): Row[] => [
-    [adapter, "release", "plain HTTP elsewhere", true, elsewhere],
-    [adapter, "release", "plain HTTP on loopback", false, loopback],
-    [adapter, "debug", "plain HTTP elsewhere", false, elsewhere],
-  ]);
+  const rowsThrough = (transport: TransportName): Row[] => [
+    [transport, "release", "plain HTTP elsewhere", true, elsewhere],
+    [transport, "release", "plain HTTP on loopback", false, loopback],
+    [transport, "debug", "plain HTTP elsewhere", false, elsewhere],
+  ];
 
-  function redirectedClient(adapter: "http" | "fetch", build: string, redirect: () => string) {
+  function redirectedClient(transport: TransportName, build: string, redirect: () => string) {
     target.requests.length = 0;
     catalogue.server.knobs.redirectTo = redirect();
-    return catalogue.client({ adapter, production: build === "release" });
+    return catalogue.clientThrough(transport, { production: build === "release" });
   }
 
-  it.each(ROWS)(
-    "the %s adapter in a %s build, a query sent on to %s: refused %s",
-    async (adapter, build, _, refused, redirect) => {
-      const envelope = await queryPcb(redirectedClient(adapter, build, redirect));
+  it.each(TRANSPORTS)(
+    "through %s, a query sent round in a loop reads as a lost connection",
+    async (transport) => {
+      // Every reply is a redirect to the same server: the last status is never 2xx.
+      catalogue.server.knobs.redirectTo = new URL(catalogue.server.url).origin;
+      const envelope = await queryPcb(clientThrough(transport));
+      expect([envelope.result.kind, envelope.result.message]).toEqual([
+        "disconnected",
+        "Network disconnect",
+      ]);
+      expect(catalogue.server.requests.length).toBeGreaterThan(5);
+    },
+  );
+
+  // A reply's own address is known for every query; it is the one a release build holds to.
+  it.each(TRANSPORTS.flatMap(rowsThrough))(
+    "through %s in a %s build, a query sent on to %s: refused %s",
+    async (transport, build, _, refused, redirect) => {
+      const envelope = await queryPcb(redirectedClient(transport, build, redirect));
       if (refused) {
         expect([envelope.result.kind, envelope.result.message]).toEqual([
           "denied",
@@ -235,15 +269,17 @@ describe("redirects", () => {
         expect(envelope.result.kind).toBe("none");
         expect(envelope.data?.data?.length).toBe(3);
       }
-      // Node's adapter stops before the hop; fetch shows only the last one, once it has answered.
-      expect(target.requests.length > 0).toBe(!refused || adapter === "fetch");
+      // Redirects are followed out of sight: the refused hop has answered, unread.
+      expect(target.requests.length).toBeGreaterThan(0);
     },
   );
 
-  it.each(ROWS)(
-    "the %s adapter in a %s build, an image sent on to %s: refused %s",
-    async (adapter, build, _, refused, redirect) => {
-      const client = redirectedClient(adapter, build, redirect);
+  // The file transfer plugin does not say where its reply came from: on the phone the platform
+  // itself follows no redirect from HTTPS to plain HTTP (Android) or loads none (iOS).
+  it.each(rowsThrough("fetch"))(
+    "through %s in a %s build, an image sent on to %s: refused %s",
+    async (transport, build, _, refused, redirect) => {
+      const client = redirectedClient(transport, build, redirect);
       const saved = path.join(catalogue.dir, imageName);
       const response = await client.downloadImage(
         `${catalogue.server.url}/files/${imageName}`,
@@ -260,7 +296,6 @@ describe("redirects", () => {
         if (file === undefined) throw new Error("fixture missing");
         expect(readFileSync(saved).equals(Buffer.from(imageBytes(file)))).toBe(true);
       }
-      expect(target.requests.length > 0).toBe(!refused || adapter === "fetch");
     },
   );
 });
@@ -287,18 +322,6 @@ describe("construction and logging", () => {
     for (const line of debug.flatMap((e) => e.message.split("\n"))) {
       expect(line.length).toBeLessThanOrEqual(116);
     }
-  });
-
-  it("replaces its own logger instead of adding a second one", async () => {
-    const http = axios.create({ baseURL: catalogue.server.url, adapter: "http" });
-    const lines: string[] = [];
-    installLoggingInterceptor(http, (text) => lines.push(`first ${text}`));
-    installLoggingInterceptor(http, (text) => lines.push(`second ${text}`));
-    await http.get("/ota/common/r36");
-    expect(lines.map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual([
-      "second -->",
-      "second <--",
-    ]);
   });
 
   it("prints nothing when logging is off", async () => {

@@ -1,34 +1,33 @@
-import type { AxiosInstance, AxiosResponse } from "axios";
 import { config } from "../config";
 import type { Clock } from "../core/clock";
 import { realClock } from "../core/clock";
-import type { FileWriter, Log, TempFiles } from "../platform/ports";
+import type {
+  HttpReplyHead,
+  HttpTextReply,
+  HttpTransport,
+  Log,
+  TempFiles,
+} from "../platform/ports";
+import { HttpError } from "../platform/ports";
+import { MAX_IMAGE_BYTES } from "../protocol/startPayloads";
 import { describeError, failureKind, isProgrammingError } from "./failureKinds";
-import {
-  isHttpLibraryError,
-  type LimitErrors,
-  limitErrorsOf,
-  loadHttpLibrary,
-} from "./httpLibrary";
+import { FetchTransport } from "./fetchTransport";
 import type { JsonObject } from "./jsonFields";
 import { isJsonObject, JsonShapeError, optionalText } from "./jsonFields";
-import { installLoggingInterceptor } from "./loggingInterceptor";
 import type { ApiEnvelope } from "./netResult";
 import { NetErrorType, NetResult, UNKNOWN_ERROR_TEXT } from "./netResult";
 import { partialPathFor } from "./partialFile";
-import type { BlockReader } from "./replyBody";
-import { discardReplyBody, isIdentityEncoding, openReplyBody } from "./replyBody";
-import type { CatalogueTimeouts, ConnectionProbe } from "./requestTimer";
+import { errorEntry, replyEntry, requestEntry } from "./requestLog";
+import type { CatalogueTimeouts } from "./requestTimer";
 import { RequestTimer } from "./requestTimer";
-import {
-  assertSecureTransport,
-  defaultBaseUrl,
-  fetchHoldingLastHop,
-  holdRedirectHop,
-  resolveAgainstBase,
-} from "./transportPolicy";
+import { assertSecureTransport, defaultBaseUrl, resolveAgainstBase } from "./transportPolicy";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/**
+ * The most a query reply may hold once decoded; the catalogue's replies are a few KiB. Reading
+ * stops past it and the query fails as a bad response would.
+ */
+export const QUERY_REPLY_LIMIT_BYTES = 1024 * 1024;
 
 /** Query parameters in the order they go on the wire; absent values are left out. */
 export type QueryParams = ReadonlyArray<readonly [key: string, value: string | number | undefined]>;
@@ -49,34 +48,17 @@ export interface CatalogueClientOptions {
   readonly printLog?: boolean;
   /** Release builds refuse plain HTTP except to loopback. */
   readonly production?: boolean;
-  /** Node only: reports connection and sending, so each limit times its own phase. */
-  readonly connectionProbe?: ConnectionProbe | undefined;
-  /** The library's transport; by default its http adapter in Node and its fetch adapter elsewhere. */
-  readonly adapter?: "http" | "fetch";
+  /** The platform's HTTP (the phone's native one); fetch when absent. */
+  readonly transport?: HttpTransport | undefined;
 }
 
-const isNode = typeof process !== "undefined" && typeof process.versions?.node === "string";
-
-function serializeQuery(params: unknown): string {
+function queryString(params: QueryParams): string {
   const search = new URLSearchParams();
-  for (const [key, value] of params as QueryParams) {
+  for (const [key, value] of params) {
     if (value !== undefined) search.append(key, String(value));
   }
-  return search.toString();
-}
-
-function headerValue(headers: unknown, name: string): string {
-  const value = (headers as Record<string, unknown> | undefined)?.[name];
-  return typeof value === "string" ? value.trim().toLowerCase() : "";
-}
-
-/** The body length the progress reports count against; -1 when the reply cannot tell it. */
-export function downloadTotal(headers: unknown): number {
-  // Any content coding (gzip, deflate, compress, …) makes content-length the coded size, not the
-  // size of the image being counted.
-  if (!isIdentityEncoding(headerValue(headers, "content-encoding"))) return -1;
-  const length = headerValue(headers, "content-length");
-  return /^\d+$/.test(length) ? Number(length) : -1;
+  const text = search.toString();
+  return text === "" ? "" : `?${text}`;
 }
 
 function stackAfterDescription(error: unknown): string {
@@ -89,21 +71,17 @@ function stackAfterDescription(error: unknown): string {
 export class CatalogueClient {
   readonly baseUrl: string;
   readonly timeouts: CatalogueTimeouts;
-  /** The library's client, made once the library is loaded (started by the constructor). */
-  private http: Promise<{ readonly http: AxiosInstance; readonly errors: LimitErrors }> | undefined;
-  private readonly adapter: "http" | "fetch";
+  private readonly transport: HttpTransport;
   private readonly print: boolean;
   private readonly log: Log;
   private readonly files: TempFiles;
   private readonly clock: Clock;
   private readonly production: boolean;
-  private readonly probe: ConnectionProbe | undefined;
 
   constructor(options: CatalogueClientOptions) {
     this.log = options.log;
     this.files = options.tempFiles;
     this.clock = options.clock ?? realClock;
-    this.probe = options.connectionProbe;
     this.production = options.production ?? config.production;
     this.baseUrl = options.baseUrl ?? defaultBaseUrl(config.catalogueBaseUrl);
     assertSecureTransport(this.baseUrl, this.production);
@@ -113,86 +91,35 @@ export class CatalogueClient {
       receiveMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     };
     // Certificates are verified by the platform's TLS stack as it comes; nothing here relaxes it.
-    // Node gets the library's http adapter, browsers its fetch adapter (the one that streams).
-    this.adapter = options.adapter ?? (isNode ? "http" : "fetch");
+    this.transport = options.transport ?? new FetchTransport(options.tempFiles, this.production);
     this.print = options.printLog ?? !config.production;
-    // Loaded now, so it is in place by the first request; nothing waits for it here.
-    this.client().catch(() => {});
   }
 
-  /**
-   * How a download is cancelled. The Node adapter takes the signal itself. The fetch adapter is
-   * handed it through its fetch instead: given a signal of its own, the library wraps the streamed
-   * body in a second stream that reads two blocks ahead and copies each one, which doubles what a
-   * download holds; the runtime's fetch honours the signal the same way either way.
-   */
-  private cancellation(
-    signal: AbortSignal,
-  ): { signal: AbortSignal } | { env: { fetch: typeof fetch } } {
-    if (this.adapter === "http") return { signal };
-    const base = this.production ? fetchHoldingLastHop : globalThis.fetch;
-    return {
-      env: {
-        fetch: (input: URL | RequestInfo, init?: RequestInit) =>
-          base(input instanceof Request ? new Request(input, { signal }) : input, {
-            ...init,
-            signal,
-          }),
-      },
-    };
-  }
-
-  /** The configured HTTP client with its one logging interceptor; a failed load is tried again. */
-  private client(): Promise<{ readonly http: AxiosInstance; readonly errors: LimitErrors }> {
-    this.http ??= loadHttpLibrary().then(
-      (library) => {
-        const http = library.default.create({
-          baseURL: this.baseUrl,
-          timeout: 0,
-          adapter: this.adapter,
-          // Release builds hold every redirect hop to the rule the first address is held to.
-          ...(this.production
-            ? { beforeRedirect: holdRedirectHop, env: { fetch: fetchHoldingLastHop } }
-            : {}),
-        });
-        installLoggingInterceptor(http, (text) => {
-          if (this.print) this.log.debug(text);
-        });
-        return { http, errors: limitErrorsOf(library) };
-      },
-      (error: unknown) => {
-        this.http = undefined;
-        throw error;
-      },
-    );
-    return this.http;
-  }
-
-  /** GET of base + path; the reply body stays raw text. Fails with the library's error. */
-  async get(path: string, query: QueryParams = []): Promise<AxiosResponse<string>> {
-    const { http, errors } = await this.client();
-    const timer = new RequestTimer(this.clock, this.timeouts, errors);
-    const probe = this.probe?.attach(timer.events);
+  /** GET of base + path; the reply body stays raw text. Fails with the transfer's error. */
+  async get(path: string, query: QueryParams = []): Promise<HttpTextReply> {
+    const url = `${resolveAgainstBase(this.baseUrl, path)}${queryString(query)}`;
+    const timer = new RequestTimer(this.clock, this.timeouts, QUERY_REPLY_LIMIT_BYTES);
+    this.debug(() => requestEntry(url));
     try {
-      return await timer.guard(
-        http.get<string>(path, {
-          params: query,
-          paramsSerializer: { serialize: serializeQuery },
-          responseType: "text",
-          transformResponse: [(data: unknown) => data],
-          signal: timer.signal,
-          ...probe?.options,
-        }),
-      );
+      const reply = await timer.guard(this.transport.getText(url, timer));
+      this.debug(() => replyEntry(url, reply, reply.body));
+      // Redirects are followed out of sight: the reply's own address is held to the rule too.
+      if (reply.url !== "") assertSecureTransport(reply.url, this.production);
+      if (reply.status < 200 || reply.status > 299) {
+        throw new HttpError("badResponse", `Status ${reply.status}`, { status: reply.status });
+      }
+      return reply;
+    } catch (error) {
+      this.debug(() => errorEntry(url, error));
+      throw error;
     } finally {
       timer.finish();
-      probe?.release();
     }
   }
 
   /** Runs a request and turns its outcome into a NetResult; only programming errors escape. */
-  async runRequest(request: () => Promise<AxiosResponse>): Promise<NetResult> {
-    let response: AxiosResponse;
+  async runRequest(request: () => Promise<HttpTextReply>): Promise<NetResult> {
+    let response: HttpTextReply;
     try {
       response = await request();
     } catch (error) {
@@ -210,8 +137,8 @@ export class CatalogueClient {
     parser: (reply: JsonObject) => T,
   ): void {
     envelope.result = result;
-    const body: unknown = result.response?.data;
-    if (result.kind !== NetErrorType.none || typeof body !== "string" || body === "") return;
+    const body = result.response?.body;
+    if (result.kind !== NetErrorType.none || body === undefined || body === "") return;
     try {
       const reply: unknown = JSON.parse(body);
       if (!isJsonObject(reply)) throw new JsonShapeError("The reply is not a JSON object");
@@ -234,76 +161,52 @@ export class CatalogueClient {
 
   /**
    * Streams `url` into a partial file of its own beside `path`, reporting (received, total) after
-   * each written block, and moves it onto `path` once the body is whole. On any failure it logs
-   * one line, deletes its partial file and completes without a response; a file already at
-   * `path` (another download's) stays as it is.
+   * each written block, and moves it onto `path` once the body is whole. A body longer than a
+   * start frame can describe fails. On any failure it logs one line, lets its partial file go
+   * and completes without a response; a file already at `path` (another download's) stays.
    */
   async downloadImage(
     url: string,
     path: string,
     onProgress: DownloadProgress,
     cancel: AbortSignal,
-  ): Promise<AxiosResponse | undefined> {
-    let client: { readonly http: AxiosInstance; readonly errors: LimitErrors };
-    try {
-      client = await this.client();
-    } catch (error) {
-      this.log.error(describeError(error));
-      return undefined;
-    }
-    const timer = new RequestTimer(this.clock, this.timeouts, client.errors, cancel);
-    const probe = this.probe?.attach(timer.events);
-    let body: BlockReader | undefined;
-    let opening: Promise<FileWriter> | undefined;
-    let closing = false;
+  ): Promise<HttpReplyHead | undefined> {
+    const timer = new RequestTimer(this.clock, this.timeouts, MAX_IMAGE_BYTES, cancel);
     const partial = partialPathFor(path);
+    let address = url;
+    let written = false;
     try {
-      const address = resolveAgainstBase(this.baseUrl, url);
+      address = resolveAgainstBase(this.baseUrl, url);
       assertSecureTransport(address, this.production);
-      // The file opens while the request goes: the body is read from its first block on, not
-      // left to pile up in the runtime's queue while the disk opens the file.
-      opening = this.files.openWrite(partial);
-      opening.catch(() => {});
-      const response = await timer.guard(
-        client.http.get(address, {
-          responseType: "stream",
-          decompress: false,
-          transformResponse: [(data: unknown) => data],
-          ...this.cancellation(timer.signal),
-          ...probe?.options,
-        }),
-      );
-      timer.replyStarted();
-      body = openReplyBody(response.data, headerValue(response.headers, "content-encoding"));
-      const total = downloadTotal(response.headers);
-      const writer = await opening;
+      this.debug(() => requestEntry(address));
       let received = 0;
-      for (;;) {
-        const block = await timer.guard(body.read());
-        if (block === undefined) break;
-        if (block.length === 0) continue;
-        await writer.write(block);
-        // Cancelled or out of time during the write: no report, which could outlast the visit.
-        timer.check();
-        received += block.length;
-        onProgress(received, total);
-      }
-      closing = true;
-      await writer.close();
+      let total = -1;
+      // Not guarded here: the transport guards each of its steps and tidies up before it fails.
+      const head = await this.transport.download(address, partial, timer, (count, length) => {
+        received = count;
+        total = length;
+        onProgress(count, length);
+      });
+      written = true;
+      this.debug(() => replyEntry(address, head, undefined));
       timer.check();
+      if (total >= 0 && received !== total) {
+        throw new HttpError("badResponse", `${received} of ${total} bytes came`);
+      }
       await this.files.move(partial, path);
-      return response;
+      return head;
     } catch (error) {
+      this.debug(() => errorEntry(address, error));
       this.log.error(describeError(error));
-      body?.cancel();
-      if (isHttpLibraryError(error)) discardReplyBody(error.response?.data);
-      const opened = await opening?.catch(() => undefined);
-      if (!closing) await opened?.close().catch(() => {});
-      if (opened !== undefined) await this.files.delete(partial).catch(() => {});
+      // A failed transfer took its file with it; one that failed after it was whole did not.
+      if (written) await this.files.delete(partial).catch(() => {});
       return undefined;
     } finally {
       timer.finish();
-      probe?.release();
     }
+  }
+
+  private debug(line: () => string): void {
+    if (this.print) this.log.debug(line);
   }
 }

@@ -12,6 +12,7 @@ import {
 import type { FileFault } from "../../sim/catalogue/knobs";
 import { FakeClock } from "../core/testing/fakeClock";
 import type { FileWriter, TempFiles } from "../platform/ports";
+import { MAX_IMAGE_BYTES } from "../protocol/startPayloads";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { DownloadHost, DownloadOverlay } from "./download";
 import { downloadToTemp, onDownloadProgress, tempFileName } from "./download";
@@ -158,20 +159,92 @@ describe("downloadToTemp", () => {
     },
   );
 
-  it.each<FileFault>(["gzip", "gzipWithLength", "noContentLength"])(
-    "alerts on every report when the reply has no usable length (%s)",
+  it.each<FileFault>(["gzip", "gzipWithLength", "noContentLength", "gzipBomb"])(
+    "ends the download at its first report when the reply has no usable length (%s)",
     async (fault) => {
       catalogue.server.knobs.files = fault;
       const v = visit();
       const file = image("V450_ZB_0104.ota");
       const saved = await v.download(file.name, urlOf(file.name));
-      expectImage(saved, file);
-      expect(v.alerts.length).toBeGreaterThan(1);
-      expect(new Set(v.alerts)).toEqual(new Set(["Download failed|false"]));
+      expect(v.alerts).toEqual(["Download failed|false"]);
+      expect(await catalogue.files.exists(saved)).toBe(false);
+      expect(readdirSync(catalogue.dir)).toEqual([]);
+      expect(v.files.calls).toEqual(["open partial", "delete partial"]);
+      expect(catalogue.log.errors()).toEqual([expect.stringMatching(/HttpError \[cancelled\]/)]);
       expect(v.overlayKinds).toEqual([]);
       expect(v.host.downloadInProgress).toBe(false);
     },
   );
+
+  it('cancels the request with "Download failed", long before the body would end', async () => {
+    Object.assign(catalogue.server.knobs, {
+      files: "slowNoLength",
+      slowBlockDelayMs: 20,
+      blockSize: 1024,
+    });
+    const v = visit();
+    const ended = catalogue.server.nextImageReplyEnd();
+    // 4 MiB in 1 KiB blocks 20 ms apart would take more than a minute.
+    await v.download(LARGE_IMAGE_NAME, urlOf(LARGE_IMAGE_NAME));
+    expect(await ended).toBe("left");
+    expect(v.alerts).toEqual(["Download failed|false"]);
+    expect(readdirSync(catalogue.dir)).toEqual([]);
+  });
+
+  describe("the received length, which lets a round keep the file", () => {
+    const file = image("V450_PCB_1.0.4.bin");
+    const run = (v: Visit, files: TempFiles = v.files) =>
+      downloadToTemp(
+        v.host,
+        { client: catalogue.client({ tempFiles: files }), tempFiles: files, clock: v.clock },
+        file.name,
+        urlOf(file.name),
+      );
+
+    it("is the image's length when it arrived whole", async () => {
+      expect((await run(visit())).received).toBe(file.size);
+    });
+
+    it.each<FileFault>(["cutMidBody", "status404", "gzip", "noContentLength"])(
+      "is absent when the transfer failed or had no usable length (%s)",
+      async (fault) => {
+        catalogue.server.knobs.files = fault;
+        expect((await run(visit())).received).toBeUndefined();
+      },
+    );
+
+    it("is absent when every byte came but the file could not be put in place", async () => {
+      const v = visit();
+      const failing = Object.assign(Object.create(v.files) as TempFiles, {
+        move: async () => {
+          throw new Error("disk full");
+        },
+      });
+      expect((await run(v, failing)).received).toBeUndefined();
+    });
+
+    it("is absent when the visit ended as the last block was reported", async () => {
+      const v = visit();
+      const host: DownloadHost = {
+        ...v.host,
+        overlay: {
+          showLoading: async () => {},
+          // The report of the last block takes the overlay down: the user leaves right then.
+          dismissLoading: async () => v.host.downloadCancel.abort(),
+          dismissSpinner: async () => {},
+        },
+      };
+      const files = v.files;
+      const result = await downloadToTemp(
+        host,
+        { client: catalogue.client({ tempFiles: files }), tempFiles: files, clock: v.clock },
+        file.name,
+        urlOf(file.name),
+      );
+      expect(v.host.downloadCancel.signal.aborted).toBe(true);
+      expect(result.received).toBeUndefined();
+    });
+  });
 
   it("gives no report for an empty image", async () => {
     const v = visit();
@@ -193,6 +266,59 @@ describe("downloadToTemp", () => {
     await v.download(name, urlOf(name));
     expect(readdirSync(catalogue.dir)).toEqual([]);
     expect(catalogue.log.errors()).toHaveLength(1);
+  });
+
+  describe("a body longer than a start frame can describe (65,535 × 128 bytes)", () => {
+    /** Counts what is written into each file, so no test needs the bytes on disk. */
+    function countingFiles() {
+      const written = new Map<string, number>();
+      const files: TempFiles = Object.assign(Object.create(catalogue.files) as TempFiles, {
+        openWrite: async (p: string): Promise<FileWriter> => {
+          const writer = await catalogue.files.openWrite(p);
+          written.set(p, 0);
+          return {
+            write: (chunk: Uint8Array) => {
+              written.set(p, (written.get(p) ?? 0) + chunk.length);
+              return writer.write(chunk);
+            },
+            close: () => writer.close(),
+          };
+        },
+      });
+      return { files, most: () => Math.max(0, ...written.values()) };
+    }
+
+    it.each<[FileFault, string]>([
+      ["tooLarge", "fails before a byte is written"],
+      ["gzipBomb", "fails once the decoded body passes it, even when reports go on"],
+    ])("%s: %s; no file stays", async (fault, _) => {
+      catalogue.server.knobs.files = fault;
+      const { files, most } = countingFiles();
+      const client = catalogue.client({ tempFiles: files, receiveTimeoutMs: 10_000 });
+      const target = path.join(catalogue.dir, "big.bin");
+      const response = await client.downloadImage(
+        urlOf("V450_PCB_1.0.4.bin"),
+        target,
+        () => {},
+        new AbortController().signal,
+      );
+      expect(response).toBeUndefined();
+      expect(most()).toBeLessThanOrEqual(MAX_IMAGE_BYTES);
+      if (fault === "tooLarge") expect(most()).toBe(0);
+      expect(readdirSync(catalogue.dir)).toEqual([]);
+      expect(catalogue.log.errors()).toEqual([
+        expect.stringMatching(/^HttpError \[badResponse\]: The reply body passes 8388480 bytes/),
+      ]);
+    });
+
+    it("a visit's download of it shows no alert: the engine finds no file", async () => {
+      catalogue.server.knobs.files = "tooLarge";
+      const v = visit();
+      const saved = await v.download("big.bin", urlOf("V450_PCB_1.0.4.bin"));
+      expect(v.alerts).toEqual([]);
+      expect(await catalogue.files.exists(saved)).toBe(false);
+      expect(readdirSync(catalogue.dir)).toEqual([]);
+    });
   });
 
   it("fails like a file that cannot be opened for a name the file system cannot hold", async () => {
@@ -232,7 +358,7 @@ describe("downloadToTemp", () => {
     expect(await done).toBeUndefined();
     expect(received).toHaveLength(2);
     expect(await catalogue.files.exists(path0)).toBe(false);
-    expect(catalogue.log.errors()[0]).toMatch(/CanceledError/);
+    expect(catalogue.log.errors()[0]).toMatch(/HttpError \[cancelled\]/);
   });
 
   describe("two downloads of one name at once", () => {
@@ -349,14 +475,14 @@ describe("onDownloadProgress", () => {
   }
 
   it.each([
-    [true, 10, 100, ["show()"], true],
-    [true, 100, 100, ["dismiss"], false],
-    [false, 100, 100, ["show()"], false],
-    [true, 10, -1, ["dismiss", "alert(Download failed,false)"], false],
-    [false, 10, -1, ["dismiss", "alert(Download failed,false)"], false],
-  ])("in progress %s, report %i of %i", (inProgress, received, total, expected, after) => {
+    [true, 10, 100, ["show()"], true, true],
+    [true, 100, 100, ["dismiss"], false, true],
+    [false, 100, 100, ["show()"], false, true],
+    [true, 10, -1, ["dismiss", "alert(Download failed,false)"], false, false],
+    [false, 10, -1, ["dismiss", "alert(Download failed,false)"], false, false],
+  ])("in progress %s, report %i of %i", (inProgress, received, total, expected, after, goOn) => {
     const { h, calls } = host(inProgress);
-    onDownloadProgress(h, received, total);
+    expect(onDownloadProgress(h, received, total)).toBe(goOn);
     expect(calls).toEqual(expected);
     expect(h.downloadInProgress).toBe(after);
   });

@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import type { TempFiles } from "../platform/ports";
+import type { HttpReplyHead, TempFiles } from "../platform/ports";
 import type { CatalogueClient } from "./CatalogueClient";
 
 export const DOWNLOAD_FAILED_TEXT = "Download failed";
@@ -45,20 +45,42 @@ export function tempFileName(name: string | undefined, clock: Clock): string {
   return safe;
 }
 
-/** The session's progress callback: overlay up while a transfer of known length runs. */
-export function onDownloadProgress(host: DownloadHost, received: number, total: number): void {
+/**
+ * The session's progress callback: overlay up while a transfer of known length runs. False when
+ * the transfer must end here: a reply without a usable length is a failed download, told once.
+ */
+export function onDownloadProgress(host: DownloadHost, received: number, total: number): boolean {
   if (total === -1) {
     void host.overlay.dismissLoading();
     host.downloadInProgress = false;
     void host.showFailureAlert(DOWNLOAD_FAILED_TEXT, false);
-    return;
+    return false;
   }
   if (received === total && host.downloadInProgress) {
     host.downloadInProgress = false;
     void host.overlay.dismissLoading();
-    return;
+    return true;
   }
   void host.overlay.showLoading("");
+  return true;
+}
+
+/** A signal that ends one download: when `visit` is aborted, or when `stop` is called. */
+function downloadSignal(visit: AbortSignal): {
+  readonly signal: AbortSignal;
+  stop(): void;
+  release(): void;
+} {
+  // Not AbortSignal.any: the iOS 15 web view lacks it.
+  const own = new AbortController();
+  const onVisitEnd = () => own.abort(visit.reason);
+  if (visit.aborted) onVisitEnd();
+  else visit.addEventListener("abort", onVisitEnd);
+  return {
+    signal: own.signal,
+    stop: () => own.abort(new Error(DOWNLOAD_FAILED_TEXT)),
+    release: () => visit.removeEventListener("abort", onVisitEnd),
+  };
 }
 
 /** Where a download ended up, and whether the whole image arrived there. */
@@ -70,8 +92,10 @@ export interface TempDownload {
 
 /**
  * Downloads an image into the temp directory and completes with the file's path, whether or not
- * the transfer succeeded; the engine later finds the file, or finds none. `claim` hears the path
- * before anything there is deleted, so a caller that kept a file there can let it go.
+ * the transfer succeeded; the engine later finds the file, or finds none. The first "Download
+ * failed" cancels the transfer, so its partial file goes and nothing lands at the path. `claim`
+ * hears the path before anything there is deleted, so a caller that kept a file there can let
+ * it go.
  */
 export async function downloadToTemp(
   host: DownloadHost,
@@ -86,18 +110,28 @@ export async function downloadToTemp(
   if (await deps.tempFiles.exists(path)) await deps.tempFiles.delete(path);
   host.downloadInProgress = true;
   let last = { received: 0, total: -1 };
-  const response = await deps.client.downloadImage(
-    url,
-    path,
-    (received, total) => {
-      last = { received, total };
-      onDownloadProgress(host, received, total);
-    },
-    host.downloadCancel.signal,
-  );
+  let failedShown = false;
+  const ending = downloadSignal(host.downloadCancel.signal);
+  let response: HttpReplyHead | undefined;
+  try {
+    response = await deps.client.downloadImage(
+      url,
+      path,
+      (received, total) => {
+        last = { received, total };
+        if (onDownloadProgress(host, received, total)) return;
+        failedShown = true;
+        ending.stop();
+      },
+      ending.signal,
+    );
+  } finally {
+    ending.release();
+  }
   // A transfer that broke off after its first blocks leaves their spinner up, over the alert that
-  // follows ("No ota file selected"); it goes with the transfer.
-  if (response === undefined) void host.overlay.dismissSpinner();
+  // follows ("No ota file selected"); it goes with the transfer. After "Download failed" the
+  // spinner went with the alert, and the overlay may already be the next flow's.
+  if (response === undefined && !failedShown) void host.overlay.dismissSpinner();
   const whole = response !== undefined && last.total > 0 && last.received === last.total;
   return { path, received: whole ? last.received : undefined };
 }

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from "axios";
+import type { HttpTextReply } from "../platform/ports";
 
 /** The kind of a request's outcome; only the member's identity matters. */
 export const NetErrorType = {
@@ -31,13 +31,13 @@ export function netErrorMessage(kind: NetErrorType, serverMsg?: string): string 
 /** Transport-level outcome of one request. */
 export class NetResult {
   constructor(
-    readonly response: AxiosResponse | undefined,
+    readonly response: HttpTextReply | undefined,
     public kind: NetErrorType,
     public message: string | undefined,
   ) {}
 
   /** Status mapping; an absent response counts as a lost connection. */
-  static fromResponse(response: AxiosResponse | undefined): NetResult {
+  static fromResponse(response: HttpTextReply | undefined): NetResult {
     if (response === undefined) return NetResult.failure(NetErrorType.disconnected);
     const status = response.status;
     if (status >= 200 && status <= 299)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type BlockReader, BODY_BUFFER_BYTES, openReplyBody } from "./replyBody";
+import { HttpError } from "../platform/ports";
+import { type BlockReader, BODY_BUFFER_BYTES, openReplyBody, readText } from "./replyBody";
 
 // Chunk sizes around the buffer's: single bytes, odd sizes, exactly one buffer, one past it, and
 // a chunk several buffers long that must come out in slices.
@@ -65,19 +66,19 @@ async function drain(body: BlockReader) {
 
 describe("a fetch reply body", () => {
   it("comes out of a byte stream whole and in order, through one buffer of fixed size", async () => {
-    const { bytes, largest, buffers } = await drain(openReplyBody(byteStream(), ""));
+    const { bytes, largest, buffers } = await drain(openReplyBody(byteStream()));
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
     expect(largest).toBeLessThanOrEqual(BODY_BUFFER_BYTES);
     expect([...buffers]).toEqual([BODY_BUFFER_BYTES]);
   });
 
   it("comes out of a stream that is not a byte stream whole and in order", async () => {
-    const { bytes } = await drain(openReplyBody(plainStream(), ""));
+    const { bytes } = await drain(openReplyBody(plainStream()));
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
   });
 
   it("stays at its end once it has ended", async () => {
-    const body = openReplyBody(byteStream(), "");
+    const body = openReplyBody(byteStream());
     await drain(body);
     expect(await body.read()).toBeUndefined();
   });
@@ -88,7 +89,6 @@ describe("a fetch reply body", () => {
       byteStream(() => {
         cancelled = true;
       }),
-      "",
     );
     expect((await body.read())?.length).toBe(1);
     expect((await body.read())?.length).toBe(7);
@@ -106,7 +106,60 @@ describe("a fetch reply body", () => {
         controller.error(new TypeError("terminated"));
       },
     });
-    const body = openReplyBody(stream, "");
+    const body = openReplyBody(stream);
     await expect(body.read()).rejects.toThrow("terminated");
+  });
+});
+
+describe("a reply read as text", () => {
+  const pass = <T>(work: Promise<T>) => work;
+  const total = expected.length;
+
+  it.each([
+    ["a limit above the body", total + 1, true],
+    ["a limit of exactly the body", total, true],
+    ["a limit one short of the body", total - 1, false],
+  ])("with %s: read whole %s", async (_, limit, whole) => {
+    const read = readText(openReplyBody(byteStream()), limit, pass);
+    if (whole) {
+      expect((await read).length).toBe(new TextDecoder().decode(expected).length);
+    } else {
+      await expect(read).rejects.toSatisfy(
+        (error: unknown) => error instanceof HttpError && error.code === "badResponse",
+      );
+    }
+  });
+
+  it("stops reading at the limit and lets the stream go", async () => {
+    let cancelled = false;
+    let reads = 0;
+    const body = openReplyBody(
+      byteStream(() => {
+        cancelled = true;
+      }),
+    );
+    const counted: BlockReader = {
+      read: () => {
+        reads += 1;
+        return body.read();
+      },
+      cancel: () => body.cancel(),
+    };
+    await expect(readText(counted, 8, pass)).rejects.toThrow(HttpError);
+    expect(reads).toBe(3);
+    expect(cancelled).toBe(true);
+  });
+
+  it("decodes a character split between two blocks", async () => {
+    const text = "Überschrift ✓";
+    const bytes = new TextEncoder().encode(text);
+    const split = [bytes.subarray(0, 1), bytes.subarray(1, 2), bytes.subarray(2)];
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of split) controller.enqueue(piece.slice());
+        controller.close();
+      },
+    });
+    expect(await readText(openReplyBody(stream), 100, pass)).toBe(text);
   });
 });

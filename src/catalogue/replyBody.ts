@@ -1,7 +1,6 @@
-// The reply body of a download as a sequence of blocks, whichever adapter delivered it: axios'
-// Node adapter gives a Node stream (still encoded, since its decompression is off so that the
-// reply's content-encoding stays visible), the fetch adapter a web ReadableStream that the
-// runtime has already decoded.
+import { HttpError } from "../platform/ports";
+
+// A fetch reply body as a sequence of blocks, already decoded by the runtime.
 
 export interface BlockReader {
   /**
@@ -20,33 +19,13 @@ export interface BlockReader {
  */
 export const BODY_BUFFER_BYTES = 32 * 1024;
 
-interface NodeReadable extends AsyncIterable<Uint8Array> {
-  destroy(error?: Error): void;
-}
-
-function isWebStream(value: unknown): value is ReadableStream<Uint8Array> {
-  return typeof (value as { getReader?: unknown } | null)?.getReader === "function";
-}
-
-function isNodeReadable(value: unknown): value is NodeReadable {
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    Symbol.asyncIterator in value &&
-    typeof (value as { destroy?: unknown }).destroy === "function"
-  );
-}
-
 /** A byte stream read into one reused buffer; undefined when the stream cannot be read so. */
-function bufferedReader(
-  stream: ReadableStream<Uint8Array>,
-  onCancel?: () => void,
-): BlockReader | undefined {
+function bufferedReader(stream: ReadableStream<Uint8Array>): BlockReader | undefined {
   let reader: ReadableStreamBYOBReader;
   try {
     reader = stream.getReader({ mode: "byob" });
   } catch {
-    // Not a byte stream (a decoder's output, or a runtime whose fetch bodies are not).
+    // Not a byte stream (a runtime whose fetch bodies are not).
     return undefined;
   }
   // Each read hands the buffer to the stream and gets it back, same memory, with the bytes.
@@ -61,13 +40,14 @@ function bufferedReader(
     cancel() {
       buffer = undefined;
       reader.cancel().catch(() => {});
-      onCancel?.();
     },
   };
 }
 
-function webReader(stream: ReadableStream<Uint8Array>, onCancel?: () => void): BlockReader {
-  const buffered = bufferedReader(stream, onCancel);
+/** Reads a reply body block by block; a body that is absent reads as empty. */
+export function openReplyBody(stream: ReadableStream<Uint8Array> | null): BlockReader {
+  if (stream === null) return { read: async () => undefined, cancel: () => {} };
+  const buffered = bufferedReader(stream);
   if (buffered !== undefined) return buffered;
   const reader = stream.getReader();
   return {
@@ -77,66 +57,35 @@ function webReader(stream: ReadableStream<Uint8Array>, onCancel?: () => void): B
     },
     cancel() {
       reader.cancel().catch(() => {});
-      onCancel?.();
     },
   };
 }
 
-function nodeReader(source: NodeReadable): BlockReader {
-  const blocks = source[Symbol.asyncIterator]();
-  return {
-    async read() {
-      const { done, value } = await blocks.next();
-      return done ? undefined : value;
-    },
-    cancel() {
-      source.destroy();
-    },
-  };
+/** A body too long to be read: the request fails as a bad response would. */
+export function bodyTooLarge(limitBytes: number): HttpError {
+  return new HttpError("badResponse", `The reply body passes ${limitBytes} bytes`);
 }
 
-function asWebStream(source: NodeReadable): ReadableStream<Uint8Array> {
-  const blocks = source[Symbol.asyncIterator]();
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await blocks.next();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel() {
-      source.destroy();
-    },
-  });
-}
-
-const DECODERS: Readonly<Record<string, CompressionFormat>> = {
-  gzip: "gzip",
-  "x-gzip": "gzip",
-  deflate: "deflate",
-};
-
-export function isIdentityEncoding(encoding: string): boolean {
-  return encoding === "" || encoding === "identity";
-}
-
-/** Opens the body; `encoding` is the reply's content-encoding, lower case, "" when absent. */
-export function openReplyBody(data: unknown, encoding: string): BlockReader {
-  if (isWebStream(data)) return webReader(data);
-  if (!isNodeReadable(data)) throw new Error("The reply body is not a stream");
-  if (isIdentityEncoding(encoding)) return nodeReader(data);
-  const format = DECODERS[encoding];
-  if (format === undefined) {
-    data.destroy();
-    throw new Error(`Cannot decode content-encoding "${encoding}"`);
+/**
+ * The whole body as UTF-8 text, reading no further than `limitBytes`; each block goes through
+ * `guard`, so a limit or a cancellation ends the read at once.
+ */
+export async function readText(
+  body: BlockReader,
+  limitBytes: number,
+  guard: <T>(work: Promise<T>) => Promise<T>,
+): Promise<string> {
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = "";
+  for (;;) {
+    const block = await guard(body.read());
+    if (block === undefined) return text + decoder.decode();
+    received += block.length;
+    if (received > limitBytes) {
+      body.cancel();
+      throw bodyTooLarge(limitBytes);
+    }
+    text += decoder.decode(block, { stream: true });
   }
-  const decoded = asWebStream(data).pipeThrough(
-    new DecompressionStream(format) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>,
-  );
-  return webReader(decoded, () => data.destroy());
-}
-
-/** Lets go of a body nobody will read (a rejected reply), so its connection is freed. */
-export function discardReplyBody(data: unknown): void {
-  if (isWebStream(data)) data.cancel().catch(() => {});
-  else if (isNodeReadable(data)) data.destroy();
 }

@@ -36,16 +36,7 @@ export function assertSecureTransport(address: string, production: boolean): voi
 }
 
 /**
- * The Node adapter's hook (its redirect follower calls it before each hop): a hop that breaks the
- * release rule fails the request before anything is sent to it.
- */
-export function holdRedirectHop(options: Record<string, unknown>): void {
-  if (typeof options.href !== "string") throw new InsecureTransportError(String(options.host));
-  assertSecureTransport(options.href, true);
-}
-
-/**
- * The fetch adapter's fetch. Fetch follows redirects out of sight (browsers hide every hop but
+ * Fetch for release builds. Fetch follows redirects out of sight (browsers hide every hop but
  * the last), so the reply's own address is held to the release rule: a reply from a refused
  * address is dropped unread and fails the request. The hops between are the browser's to guard
  * (an HTTPS page does not follow a redirect to plain HTTP).
@@ -66,7 +57,7 @@ export async function fetchHoldingLastHop(
   return response;
 }
 
-/** Whether the request failed because a hop broke the release rule (wrapped by the library). */
+/** Whether the request failed because an address or a hop broke the release rule. */
 export function isRefusedTransport(error: unknown): boolean {
   let current = error;
   for (let depth = 0; depth < 5 && current instanceof Error; depth += 1) {

@@ -1,6 +1,7 @@
 import type {
   BleDriver,
   FileExport,
+  HttpTransport,
   Permissions,
   TempFiles,
   TransferKeepAlive,
@@ -18,6 +19,8 @@ export interface DeviceAdapters {
   tempFiles: TempFiles;
   wakeLock: WakeLock;
   transferKeepAlive: TransferKeepAlive;
+  /** The catalogue's HTTP where the platform has its own; fetch elsewhere. */
+  httpTransport?: HttpTransport;
 }
 
 /** How the round's report leaves the app. */

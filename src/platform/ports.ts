@@ -208,3 +208,78 @@ export interface Log {
 
 /** Whose style the app follows where the platforms differ (page transitions): Android's unless on iOS. */
 export type PlatformLook = "android" | "ios";
+
+/** How an HTTP transfer failed, in the kinds the catalogue tells apart. */
+export type HttpFailureKind =
+  | "connectTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "badCertificate"
+  | "badResponse"
+  | "cancelled"
+  | "connectionError"
+  | "unknown";
+
+/** A failed HTTP transfer, whatever the platform reported: the transports' one error. */
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  /** The status of a reply that was refused for it. */
+  readonly status: number | undefined;
+
+  constructor(
+    readonly code: HttpFailureKind,
+    message: string,
+    options: { readonly cause?: unknown; readonly status?: number } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.status = options.status;
+  }
+}
+
+/** A reply's status line and headers; header names in lower case. */
+export interface HttpReplyHead {
+  readonly status: number;
+  readonly statusText: string;
+  /** Where the reply came from after redirects; "" where the platform does not say. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface HttpTextReply extends HttpReplyHead {
+  readonly body: string;
+}
+
+/** The limits and cancellation of one request, kept by the catalogue client. */
+export interface HttpRequestControl {
+  readonly signal: AbortSignal;
+  readonly timeouts: { readonly connectMs: number; readonly receiveMs: number };
+  /** The most bytes a body may hold once decoded. */
+  readonly limitBytes: number;
+  /** Settles with `work`, or fails at once when a limit expires or the request is cancelled. */
+  guard<T>(work: Promise<T>): Promise<T>;
+  /** Throws the request's failure if it has failed by now. */
+  check(): void;
+  /** The reply has started: from now on the whole body must come within the receive limit. */
+  replyStarted(): void;
+}
+
+/**
+ * HTTP as the catalogue needs it. Transfer failures reject with an HttpError; the transports
+ * follow redirects and verify certificates as their platform does.
+ */
+export interface HttpTransport {
+  /** A GET whose body is read as text; any status resolves; a body past the limit fails. */
+  getText(url: string, control: HttpRequestControl): Promise<HttpTextReply>;
+  /**
+   * A GET streamed into a new file at `path`, reporting (received, total) as the body reaches
+   * the file; total is -1 where the reply cannot tell the decoded length. A status outside
+   * 200..299, or a body past the limit, fails. A failed download's file is deleted, at the latest
+   * once the platform has let go of it.
+   */
+  download(
+    url: string,
+    path: string,
+    control: HttpRequestControl,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<HttpReplyHead>;
+}

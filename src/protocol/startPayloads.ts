@@ -25,6 +25,8 @@ export function imageByteSum(bytes: Uint8Array): number {
 export const MAX_FRAME_FIELDS = 254;
 /** The package number travels in two bytes. */
 export const MAX_PACKAGES = 0xffff;
+/** The largest image a start frame can describe. */
+export const MAX_IMAGE_BYTES = MAX_PACKAGES * PACKAGE_SIZE;
 /** A text's count is one byte. */
 export const MAX_TEXT_BYTES = 255;
 

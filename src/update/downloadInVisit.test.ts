@@ -1,9 +1,9 @@
-import { existsSync, readdirSync } from "node:fs";
-import path from "node:path";
+import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { resetKnobs } from "../../sim/catalogue/knobs";
 import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/catalogue/server";
 import { type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
+import { TRANSPORTS } from "../catalogue/testing/catalogueTestKit";
 import { READY_AT_MS, type UpdateHarness, updateHarness } from "./testing/updateHarness";
 
 // A download as part of a device visit, from "Upgrade MCU" to the end of the visit, against the
@@ -30,20 +30,21 @@ function pcbOnlyV450(): SimDeviceModel {
   };
 }
 
-it.each(["http", "fetch"] as const)(
-  'through %s, leaving after "Download failed" stops the transfer still running: nothing shows, no file stays',
-  async (catalogueAdapter) => {
+it.each(TRANSPORTS)(
+  'through %s, "Download failed" ends its transfer: one alert, no file, and "Upgrade MCU" works at once',
+  async (catalogueTransport) => {
     const h = updateHarness({
       model: pcbOnlyV450(),
-      catalogueAdapter,
+      catalogueTransport,
       catalogueUrl: catalogue.url,
       catalogueLimits: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 10_000 },
+      inRound: true,
     });
     harnesses.push(h);
     const page = h.open();
     await h.clock.advance(READY_AT_MS);
     const { session } = page;
-    // No length, so the first block reports "Download failed"; 21 blocks 20 ms apart follow.
+    // No length, so the first block reports "Download failed"; 20 more blocks 20 ms apart follow.
     Object.assign(catalogue.knobs, {
       files: "slowNoLength",
       slowBlockDelayMs: 20,
@@ -51,35 +52,29 @@ it.each(["http", "fetch"] as const)(
     });
     page.onUpgradeMcu?.();
     await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
+    const ended = catalogue.nextImageReplyEnd();
     h.router.pop(0);
     await h.runUntil(() => h.dialogTexts().includes("Oops!: Download failed"), 10, "the alert");
     expect(session.selection.downloadInProgress).toBe(false);
     h.press("OK");
-    h.router.back();
-    expect(h.locations()).toEqual(["/main"]);
-
-    const finished = path.join(h.dir, "V450_PCB_1.0.4.bin");
-    // Either the transfer is stopped (its one error line) or it runs to its end (the file).
-    await h.runUntil(
-      () => h.errorLines().length > 0 || existsSync(finished),
-      10,
-      "the end of the transfer",
-    );
-    await h.runFor(1000, 100);
-    expect(h.dialogs()).toEqual([]);
-    expect(h.overlayText()).toBeUndefined();
-    expect(readdirSync(h.dir)).toEqual([]);
-    expect(h.errorLines()).toEqual([expect.stringMatching(/CanceledError/)]);
+    // The next press starts over at once, whatever the cut-off transfer is still doing.
+    page.onUpgradeMcu?.();
+    await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list again");
+    expect(h.dialogTexts()).toEqual([]);
+    // fetch stops the transfer; the phone's plugin cannot, and its file goes when it ends.
+    expect(await ended).toBe(catalogueTransport === "fetch" ? "left" : "whole");
+    await h.runUntil(() => readdirSync(h.dir).length === 0, 10, "an empty temp directory");
+    expect(h.errorLines()).toEqual([expect.stringMatching(/HttpError \[cancelled\]/)]);
     expect(h.writesAfter()).toEqual([]);
   },
 );
 
-it.each(["http", "fetch"] as const)(
+it.each(TRANSPORTS)(
   "through %s, leaving before the server answers the download: nothing shows, no file stays",
-  async (catalogueAdapter) => {
+  async (catalogueTransport) => {
     const h = updateHarness({
       model: pcbOnlyV450(),
-      catalogueAdapter,
+      catalogueTransport,
       catalogueUrl: catalogue.url,
       catalogueLimits: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 10_000 },
     });
@@ -88,10 +83,12 @@ it.each(["http", "fetch"] as const)(
     await h.clock.advance(READY_AT_MS);
     page.onUpgradeMcu?.();
     await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
-    // The image's reply never starts; its partial file is open while the request waits.
+    // The image's reply never starts; fetch has its partial file open while the request waits.
     catalogue.knobs.files = "hang";
+    const fileRequests = () => catalogue.requests.filter((r) => r.includes("/files/")).length;
+    const before = fileRequests();
     h.router.pop(0);
-    await h.runUntil(() => readdirSync(h.dir).length > 0, 10, "the partial file");
+    await h.runUntil(() => fileRequests() > before, 10, "the image's request");
     while (h.locations().includes("/device")) h.router.back();
     expect(h.locations()).toEqual(["/main"]);
 
@@ -100,7 +97,7 @@ it.each(["http", "fetch"] as const)(
     expect(h.dialogs()).toEqual([]);
     expect(h.overlayText()).toBeUndefined();
     expect(readdirSync(h.dir)).toEqual([]);
-    expect(h.errorLines()).toEqual([expect.stringMatching(/CanceledError/)]);
+    expect(h.errorLines()).toEqual([expect.stringMatching(/HttpError \[cancelled\]/)]);
     expect(h.writesAfter()).toEqual([]);
   },
 );

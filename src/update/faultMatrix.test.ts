@@ -1,10 +1,15 @@
+import { readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FileFault, type QueryFault, resetKnobs } from "../../sim/catalogue/knobs";
 import { type RunningCatalogueServer, startCatalogueServer } from "../../sim/catalogue/server";
 import { type SimDeviceModel, v450Dimmer } from "../../sim/device/models";
 import type { LinkStep } from "../../sim/device/SimDevice";
 import { McuOta } from "../catalogue/records";
-import { SHORT_LIMITS } from "../catalogue/testing/catalogueTestKit";
+import {
+  SHORT_LIMITS,
+  TRANSPORTS,
+  type TransportName,
+} from "../catalogue/testing/catalogueTestKit";
 import { McuType } from "../protocol/McuType";
 import type { DeviceSession } from "../screens/device/DeviceSession";
 import type { DevicePageModel } from "../screens/device/devicePage";
@@ -39,9 +44,7 @@ afterEach(() => {
 });
 
 /**
- * What the user is left with. `then`: where the alert's "OK" leads; `repeated`: the same alert
- * shows again on every further report, each replacing the last (and counts once per showing).
- * "stalled": "Updating..." says the device stopped answering and offers "Leave". "left": the user
+ * What the user is left with. `then`: where the alert's "OK" leads. "stalled": "Updating..." says the device stopped answering and offers "Leave". "left": the user
  * left the device screen mid-way and nothing of the visit shows after that.
  */
 type Outcome =
@@ -49,7 +52,6 @@ type Outcome =
       readonly kind: "alert";
       readonly text: string | RegExp;
       readonly then: "main" | "device";
-      readonly repeated?: true;
     }
   | { readonly kind: "toast"; readonly tone: "error" | "success"; readonly text: string }
   | { readonly kind: "completed" }
@@ -60,13 +62,6 @@ const alert = (text: string | RegExp, then: "main" | "device" = "main"): Outcome
   kind: "alert",
   text,
   then,
-});
-/** "Download failed" comes with each progress report of a download without a usable length. */
-const repeatedAlert = (text: string, then: "main" | "device"): Outcome => ({
-  kind: "alert",
-  text,
-  then,
-  repeated: true,
 });
 const errorToast = (text: string): Outcome => ({ kind: "toast", tone: "error", text });
 const COMPLETED: Outcome = { kind: "completed" };
@@ -217,13 +212,7 @@ async function expectOutcome(run: Run, expected: Outcome, settleMs = SETTLE_MS):
     return;
   }
   const outcomes = run.outcomes();
-  const texts = outcomes.map((o) => o.text);
-  if (expected.kind === "alert" && expected.repeated) {
-    expect(texts.length).toBeGreaterThan(0);
-    expect(new Set(texts).size, `${texts.join(" | ")} are not one alert repeated`).toBe(1);
-  } else {
-    expect(texts).toHaveLength(1);
-  }
+  expect(outcomes.map((o) => o.text)).toHaveLength(1);
   const only = outcomes.at(-1);
   if (only === undefined) return;
   expect(matches(only.text, expected), `${only.text} is not the outcome named`).toBe(true);
@@ -655,8 +644,9 @@ describe("catalogue and download failures", () => {
   }
 
   /** A visit of a V450 whose PCB MCU and Zigbee module the catalogue has images for. */
-  async function visitWithCatalogue(catalogueAdapter: "http" | "fetch" = "http") {
-    const h = harness({ model: pcbOnlyV450(), catalogueAdapter });
+  async function visitWithCatalogue(catalogueTransport: TransportName) {
+    // In a round, so a download that was kept would show in the temp directory.
+    const h = harness({ model: pcbOnlyV450(), catalogueTransport, inRound: true });
     const outcomes = watchOutcomes(h);
     await h.connect();
     const page = pageOf(h);
@@ -691,25 +681,31 @@ describe("catalogue and download failures", () => {
     ["slowBody", errorToast("Request timed out")],
     ["cutMidBody", errorToast("Network disconnect")],
     ["status503Json", errorToast("Network disconnect")],
+    ["hugeBody", errorToast("Network disconnect")],
   ];
 
   const BUTTONS: readonly Button[] = ["mcu", "zigbee"];
-  const queryCases = BUTTONS.flatMap((button) =>
-    QUERY_ROWS.map(([fault, outcome]) => [button, fault, outcome] as const),
+  const queryCases = TRANSPORTS.flatMap((transport) =>
+    BUTTONS.flatMap((button) =>
+      QUERY_ROWS.map(([fault, outcome]) => [transport, button, fault, outcome] as const),
+    ),
   );
 
-  it.each(queryCases)("the %s image query: %s", async (button, fault, expected) => {
-    const { h, outcomes, press, goOn } = await visitWithCatalogue();
-    Object.assign(catalogue.knobs, {
-      [button === "mcu" ? "mcuOta" : "zigbeeOta"]: fault,
-      // Slower than the 250 ms the whole reply may take.
-      slowBlockDelayMs: 300,
-    });
-    press(button);
-    await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
-    await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
-    expect(h.writesAfter()).toEqual([]);
-  });
+  it.each(queryCases)(
+    "through %s, the %s image query: %s",
+    async (transport, button, fault, expected) => {
+      const { h, outcomes, press, goOn } = await visitWithCatalogue(transport);
+      Object.assign(catalogue.knobs, {
+        [button === "mcu" ? "mcuOta" : "zigbeeOta"]: fault,
+        // Slower than the 250 ms the whole reply may take.
+        slowBlockDelayMs: 300,
+      });
+      press(button);
+      await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
+      await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
+      expect(h.writesAfter()).toEqual([]);
+    },
+  );
 
   const DOWNLOAD_ROWS: ReadonlyArray<[Exclude<FileFault, "none">, Outcome]> = [
     ["status404", alert("No ota file selected", "device")],
@@ -717,23 +713,27 @@ describe("catalogue and download failures", () => {
     ["cutMidBody", alert("No ota file selected", "device")],
     ["slowBody", alert("No ota file selected", "device")],
     ["hang", alert("No ota file selected", "device")],
-    ["gzip", repeatedAlert("Download failed", "device")],
-    ["gzipWithLength", repeatedAlert("Download failed", "device")],
-    ["noContentLength", repeatedAlert("Download failed", "device")],
+    // No usable length: the first report ends the download.
+    ["gzip", alert("Download failed", "device")],
+    ["gzipWithLength", alert("Download failed", "device")],
+    ["noContentLength", alert("Download failed", "device")],
+    ["gzipBomb", alert("Download failed", "device")],
     // The file cannot be opened: the engine finds no file.
     ["longName", alert("No ota file selected", "device")],
+    // More than a start frame can describe: a failed transfer, so the engine finds no file.
+    ["tooLarge", alert("No ota file selected", "device")],
   ];
-  // Through the library's http adapter, and through fetch, which the browser and the phone use.
-  const downloadCases = (["http", "fetch"] as const).flatMap((adapter) =>
+  // Through fetch (browsers) and through the phone's plugins.
+  const downloadCases = TRANSPORTS.flatMap((transport) =>
     BUTTONS.flatMap((button) =>
-      DOWNLOAD_ROWS.map(([fault, outcome]) => [adapter, button, fault, outcome] as const),
+      DOWNLOAD_ROWS.map(([fault, outcome]) => [transport, button, fault, outcome] as const),
     ),
   );
 
   it.each(downloadCases)(
     "through %s, the %s image download: %s",
-    async (adapter, button, fault, expected) => {
-      const { h, outcomes, press, goOn } = await visitWithCatalogue(adapter);
+    async (transport, button, fault, expected) => {
+      const { h, outcomes, press, goOn } = await visitWithCatalogue(transport);
       // 4 KiB blocks 100 ms apart: the image is not through within the 250 ms of the limit.
       Object.assign(catalogue.knobs, { files: fault, slowBlockDelayMs: 100, blockSize: 4096 });
       press(button);
@@ -741,8 +741,10 @@ describe("catalogue and download failures", () => {
       h.router.pop(0);
       await h.runUntil(() => outcomes().length > 0, 10, "an outcome");
       await expectOutcome({ h, outcomes, goOn: goOn(button) }, expected);
-      // Nothing was announced to the device.
+      // Nothing was announced to the device, and nothing of the download stays or is kept: on
+      // the phone once the plugin, which cannot be stopped, has let go of its file.
       expect(h.writesAfter()).toEqual([]);
+      await h.runUntil(() => readdirSync(h.dir).length === 0, 10, "an empty temp directory");
     },
   );
 });

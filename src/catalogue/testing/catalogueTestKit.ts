@@ -8,10 +8,25 @@ import { resetKnobs } from "../../../sim/catalogue/knobs";
 import type { CatalogueServerOptions, RunningCatalogueServer } from "../../../sim/catalogue/server";
 import { startCatalogueServer } from "../../../sim/catalogue/server";
 import { AppLog, LogLevel } from "../../app/AppLog";
+import { CapacitorHttpTransport } from "../../platform/capacitor/capacitorHttpTransport";
+import {
+  standInFileTransfer,
+  standInNativeHttp,
+} from "../../platform/capacitor/testing/nativeHttpStandIns";
 import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
+import type { HttpTransport, TempFiles } from "../../platform/ports";
 import type { CatalogueClientOptions } from "../CatalogueClient";
 import { CatalogueClient } from "../CatalogueClient";
-import { nodeConnectionProbe } from "../nodeConnectionProbe";
+
+/** The catalogue's two HTTP paths: fetch (browsers, Node) and the phone's plugins. */
+export type TransportName = "fetch" | "native";
+export const TRANSPORTS: readonly TransportName[] = ["fetch", "native"];
+
+/** The phone's path, through stand-ins of its two plugins; undefined for fetch, the default. */
+export function transportFor(name: TransportName, files: TempFiles): HttpTransport | undefined {
+  if (name === "fetch") return undefined;
+  return new CapacitorHttpTransport(standInNativeHttp(), standInFileTransfer(), files);
+}
 
 export interface LogEntry {
   readonly level: LogLevel;
@@ -44,6 +59,8 @@ export interface TestCatalogue {
   readonly files: NodeTempFiles;
   readonly dir: string;
   client(options?: Partial<CatalogueClientOptions>): CatalogueClient;
+  /** A client over the named path, writing into `options.tempFiles` or the kit's directory. */
+  clientThrough(name: TransportName, options?: Partial<CatalogueClientOptions>): CatalogueClient;
   close(): Promise<void>;
 }
 
@@ -57,21 +74,23 @@ export async function startTestCatalogue(
   const log = new RecordingLog();
   const dir = mkdtempSync(path.join(os.tmpdir(), "catalogue-test-"));
   const files = new NodeTempFiles(dir);
+  const client = (extra: Partial<CatalogueClientOptions>) =>
+    new CatalogueClient({
+      log,
+      tempFiles: files,
+      baseUrl: server.url,
+      production: false,
+      ...SHORT_LIMITS,
+      ...extra,
+    });
   return {
     server,
     log,
     files,
     dir,
-    client: (extra = {}) =>
-      new CatalogueClient({
-        log,
-        tempFiles: files,
-        baseUrl: server.url,
-        connectionProbe: nodeConnectionProbe,
-        production: false,
-        ...SHORT_LIMITS,
-        ...extra,
-      }),
+    client: (extra = {}) => client(extra),
+    clientThrough: (name, extra = {}) =>
+      client({ transport: transportFor(name, extra.tempFiles ?? files), ...extra }),
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -116,6 +135,7 @@ export function sharedTestCatalogue(): TestCatalogue {
       return current().dir;
     },
     client: (options) => current().client(options),
+    clientThrough: (name, options) => current().clientThrough(name, options),
     close: () => current().close(),
   };
 }

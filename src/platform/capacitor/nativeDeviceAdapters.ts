@@ -1,15 +1,16 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { DeviceAdapters, ExportAdapters } from "../adapterSets";
 import type { Log, TransferKeepAlive } from "../ports";
 import { BluetoothBackgroundMode } from "./bluetoothBackgroundMode";
 import { CapacitorBleDriver } from "./capacitorBleDriver";
 import { CapacitorFileExport } from "./capacitorFileExport";
+import { CapacitorHttpTransport } from "./capacitorHttpTransport";
 import { capacitorPermissions } from "./capacitorPermissions";
 import { CapacitorTempFiles } from "./capacitorTempFiles";
 import { CapacitorWakeLock } from "./capacitorWakeLock";
 import { ForegroundServiceKeepAlive } from "./foregroundServiceKeepAlive";
-import { ForegroundService, KeepAwake } from "./nativePlugins";
+import { FileTransfer, ForegroundService, KeepAwake } from "./nativePlugins";
 
 function transferKeepAlive(log: Log): TransferKeepAlive {
   return Capacitor.getPlatform() === "android"
@@ -19,10 +20,13 @@ function transferKeepAlive(log: Log): TransferKeepAlive {
 
 /** The device-side ports inside the native shell, over its plugins; `log` takes their own failures. */
 export function nativeDeviceAdapters(log: Log): DeviceAdapters & ExportAdapters {
+  const tempFiles = new CapacitorTempFiles();
   return {
     bleDriver: new CapacitorBleDriver(BleClient),
     permissions: capacitorPermissions(),
-    tempFiles: new CapacitorTempFiles(),
+    tempFiles,
+    // The catalogue from the phone's own HTTP: the web view's origin plays no part.
+    httpTransport: new CapacitorHttpTransport(CapacitorHttp, FileTransfer, tempFiles),
     wakeLock: new CapacitorWakeLock(KeepAwake),
     transferKeepAlive: transferKeepAlive(log),
     fileExport: new CapacitorFileExport(),

@@ -1,5 +1,6 @@
 import type { AppPlugin } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
+import type { FileTransferPlugin } from "@capacitor/file-transfer";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
@@ -13,6 +14,7 @@ import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android
 
 export const App = registerPlugin<AppPlugin>("App");
 export const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+export const FileTransfer = registerPlugin<FileTransferPlugin>("FileTransfer");
 /** Android only; iOS has no such plugin. */
 export const ForegroundService = registerPlugin<ForegroundServicePlugin>("ForegroundService");
 export const KeepAwake = registerPlugin<KeepAwakePlugin>("KeepAwake");

@@ -79,15 +79,46 @@ describe("KeptImages: which record finds a kept file", () => {
     expect(list()).toEqual(["b.bin"]);
   });
 
-  it("keeps the latest file of a record, and never an image named like its list", async () => {
+  it("keeps the latest file of a record", async () => {
     const { kept, put, list } = setup();
     await kept.keep(PCB, put("1700000000000"), 300);
     await kept.keep(PCB, put("1700000000001"), 300);
     expect(await kept.find(PCB)).toMatch(/1700000000001$/);
     expect(list()).toEqual(["1700000000001"]);
+  });
+
+  it("never keeps an image named like its list, nor writes the list over it", async () => {
+    const { kept, put } = setup();
     const named = { ...PCB, name: KEPT_LIST_NAME };
-    await kept.keep(named, put(KEPT_LIST_NAME), 300);
+    const file = put(KEPT_LIST_NAME);
+    await kept.keep(named, file, 300);
+    // The image is still what was downloaded: the engine sends it next.
+    expect(readFileSync(file).equals(Buffer.alloc(300, 7))).toBe(true);
     expect(await kept.find(named)).toBeUndefined();
+  });
+
+  it("a second record kept at the same path takes it over, with no claim between", async () => {
+    const { kept, put, list } = setup();
+    const file = put("same.bin");
+    const other = { ...PCB, url: `${PCB.url}?2`, version: "2.0.0" };
+    await kept.keep(PCB, file, 300);
+    await kept.keep(other, file, 300);
+    expect(await kept.find(PCB)).toBeUndefined();
+    expect(await kept.find(other)).toBe(file);
+    expect(list()).toEqual(["same.bin"]);
+  });
+
+  it("a file gone costs only its own entry", async () => {
+    const { kept, put, list } = setup();
+    const a = put("a.bin");
+    const b = put("b.bin");
+    const other = { ...PCB, name: "b.bin" };
+    await kept.keep(PCB, a, 300);
+    await kept.keep(other, b, 300);
+    rmSync(a);
+    expect(await kept.find(PCB)).toBeUndefined();
+    expect(await kept.find(other)).toBe(b);
+    expect(list()).toEqual(["b.bin"]);
   });
 });
 
@@ -153,11 +184,20 @@ describe("KeptImages: nothing outlives the run", () => {
     writeFileSync(path.join(dir, KEPT_LIST_NAME), JSON.stringify(tampered));
     const unrelated = put("unrelated.bin");
 
-    await new KeptImages(files, quiet).removeLeftovers();
+    // Every delete is seen: one of a directory would fail anyway, so none may even be asked.
+    const deleted: string[] = [];
+    const watched = Object.assign(Object.create(files) as NodeTempFiles, {
+      delete: (p: string) => {
+        deleted.push(p);
+        return files.delete(p);
+      },
+    });
+    await new KeptImages(watched, quiet).removeLeftovers();
     expect(existsSync(left)).toBe(false);
     expect(existsSync(bystander)).toBe(true);
     expect(existsSync(unrelated)).toBe(true);
     expect(list()).toBeUndefined();
+    expect(deleted).toEqual([left, path.join(dir, KEPT_LIST_NAME)]);
   });
 
   it.each([

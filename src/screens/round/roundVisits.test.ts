@@ -148,7 +148,7 @@ describe("the image kept for the round", () => {
         new McuOta({ name: "A.bin", url: `${sameSize.url}/files/${file}`, version });
       const h = round();
       expect(await visitWith(h, record("A.bin", "1.0.4"))).toBe("completed");
-      // B arrives whole under A's name, but without a usable length: shown as failed, not kept.
+      // B comes under A's name without a usable length: "Download failed", and A's file is gone.
       sameSize.knobs.files = "gzip";
       expect(await visitWith(h, record("B.bin", "1.0.5"))).toBe("failed");
       expect(h.dialogTexts()).toEqual([]);
@@ -187,6 +187,25 @@ describe("the image kept for the round", () => {
     expect(await visitWith(h, pcbRecord())).toBe("completed");
     expect(downloads()).toEqual([`GET /v1/files/${PCB}`, `GET /v1/files/${PCB}`]);
     expect(h.firmware.holdsImage(bytesOf(PCB))).toBe(true);
+  });
+
+  it("leaving while the kept files are looked up starts no download", async () => {
+    const h = round();
+    await visitWith(h, pcbRecord());
+    const { session } = await openVisit(h);
+    // Another record under the kept file's name: it would claim that file and download.
+    const flow = session.selection.downloadAndStart({
+      isZigbee: false,
+      mcuType: McuType.main,
+      image: pcbRecord({ file: OTHER, version: "1.0.5" }),
+    });
+    h.router.pop();
+    await flow;
+    await h.filesIdle();
+    expect(downloads()).toEqual([`GET /v1/files/${PCB}`]);
+    // The kept file is still there for the next device.
+    expect(await visitWith(h, pcbRecord())).toBe("completed");
+    expect(downloads()).toEqual([`GET /v1/files/${PCB}`]);
   });
 
   it("a download cancelled by leaving the device screen is never reused", async () => {

@@ -183,10 +183,15 @@ export class UpdateSelection {
     return download.path;
   }
 
-  /** The download as the engine's host sees it; undefined once "Download failed" was shown. */
+  /**
+   * The download as the engine's host sees it; undefined once "Download failed" was shown. That
+   * alert ends the flow at once: the cancelled transfer tidies up on its own, and a press right
+   * after starts over.
+   */
   private async download(name: string | undefined, url: string): Promise<TempDownload | undefined> {
     const { host } = this;
     let reportedFailed = false;
+    const flow = this.flow;
     const selection = this;
     const download: DownloadHost = {
       get downloadInProgress() {
@@ -199,6 +204,7 @@ export class UpdateSelection {
       overlay: this.deps.overlay,
       showFailureAlert: (message, returnToMain) => {
         reportedFailed = true;
+        if (this.flow === flow) this.flow = undefined;
         return host.alerts.showFailureAlert(message, returnToMain);
       },
     };

@@ -2,7 +2,6 @@
 // replies with fields of every JSON type, broken texts and noise. Nothing may be thrown past the
 // parser, and an envelope that carries data must carry it in the records' own types.
 
-import type { AxiosResponse } from "axios";
 import { AppLog } from "../../app/AppLog";
 import { CatalogueClient } from "../../catalogue/CatalogueClient";
 import type { JsonObject } from "../../catalogue/jsonFields";
@@ -128,8 +127,8 @@ export function fuzzCatalogueReply(random: SeededRandom): string | undefined {
   const zigbee = random.chance(0.5);
   const keys = zigbee ? ZIGBEE_KEYS : MCU_KEYS;
   const text = body(random, reply(random, keys));
-  const response = { data: text, status: 200, statusText: "OK", headers: {}, config: {} };
-  const result = new NetResult(response as unknown as AxiosResponse, NetErrorType.none, undefined);
+  const response = { body: text, status: 200, statusText: "OK", url: "", headers: {} };
+  const result = new NetResult(response, NetErrorType.none, undefined);
   const envelope = new ApiEnvelope<McuOtaList | ZigbeeOtaList>();
   try {
     client.parseEnvelope(envelope, result, zigbee ? ZigbeeOtaList.fromJson : McuOtaList.fromJson);

@@ -18,7 +18,7 @@ import { AppLog } from "../../app/AppLog";
 import { BleCentral } from "../../ble/BleCentral";
 import { CatalogueClient, type CatalogueClientOptions } from "../../catalogue/CatalogueClient";
 import { LikeR36ModelList } from "../../catalogue/likeR36Models";
-import { nodeConnectionProbe } from "../../catalogue/nodeConnectionProbe";
+import { type TransportName, transportFor } from "../../catalogue/testing/catalogueTestKit";
 import { realClock } from "../../core/clock";
 import { ObservableValue } from "../../core/observable";
 import { FakeClock, flushMicrotasks } from "../../core/testing/fakeClock";
@@ -50,8 +50,8 @@ export interface UpdateHarnessOptions {
     CatalogueClientOptions,
     "connectTimeoutMs" | "sendTimeoutMs" | "receiveTimeoutMs"
   >;
-  /** The catalogue client's transport: the library's http adapter (the default here) or fetch. */
-  readonly catalogueAdapter?: "http" | "fetch";
+  /** The catalogue's HTTP: fetch (the default) or the phone's plugins, through stand-ins. */
+  readonly catalogueTransport?: TransportName;
   readonly canTest?: boolean;
   /** The visits belong to the harness's installer round (`round`); by default they have none. */
   readonly inRound?: boolean;
@@ -134,9 +134,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     tempFiles,
     baseUrl: options.catalogueUrl ?? "http://127.0.0.1:9/v1",
     clock: realClock,
-    adapter: options.catalogueAdapter ?? "http",
-    // The probe watches Node's sockets; fetch shows it none.
-    connectionProbe: options.catalogueAdapter === "fetch" ? undefined : nodeConnectionProbe,
+    transport: transportFor(options.catalogueTransport ?? "fetch", tempFiles),
     production: false,
     printLog: false,
     ...options.catalogueLimits,

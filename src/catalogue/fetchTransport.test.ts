@@ -11,19 +11,13 @@ import type { FileFault, QueryFault } from "../../sim/catalogue/knobs";
 import { getMcuOta } from "./queries";
 import { sharedTestCatalogue } from "./testing/catalogueTestKit";
 
-// The browser's path: the library's fetch adapter hands over a web ReadableStream that the
-// runtime has already decoded, and nothing reports the connection, so the connect limit runs
-// until the reply starts. Node's own fetch stands in for the browser's here.
+// The browser's path: fetch hands over a web ReadableStream that the runtime has already decoded,
+// and nothing reports the connection, so the connect limit runs until the reply starts. Node's
+// own fetch stands in for the browser's here.
 
 const catalogue = sharedTestCatalogue();
 
-const fetchClient = (extra = {}) =>
-  catalogue.client({
-    adapter: "fetch",
-    connectionProbe: undefined,
-    connectTimeoutMs: 250,
-    ...extra,
-  });
+const fetchClient = (extra = {}) => catalogue.client({ connectTimeoutMs: 250, ...extra });
 
 const name = "V450_ZB_0104.ota";
 const file = findImageFile(DEFAULT_FIXTURES, name);
@@ -40,7 +34,7 @@ async function download(extra = {}) {
   return { response, totals, target };
 }
 
-describe("through the fetch adapter", () => {
+describe("through fetch", () => {
   it("queries the catalogue", async () => {
     const { pcb } = SIM_DEVICES.v450;
     const envelope = await getMcuOta(fetchClient(), pcb.version, pcb.model, 0);
@@ -104,7 +98,6 @@ describe("through the fetch adapter", () => {
   );
 
   it.each<[string, FileFault, (cancel: AbortController, blocks: number) => void]>([
-    // The library never sees the cancellation: it reaches the runtime's fetch directly.
     ["the reply never starts and the limit runs out", "hang", () => {}],
     ["the receive limit runs out mid-body", "slowBody", () => {}],
     [
