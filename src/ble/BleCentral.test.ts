@@ -62,7 +62,9 @@ class ManualDriver implements BleDriver {
   stopScan = () => this.op("stopScan", undefined);
   connect(deviceId: string, onDisconnected: () => void): Promise<void> {
     this.disconnectCallbacks.set(deviceId, onDisconnected);
-    return this.op("connect", undefined);
+    // "connect <id>" holds one device's attempt; "connect" holds every device's.
+    const own = `connect ${deviceId}`;
+    return this.op(this.held.has(own) ? own : "connect", undefined);
   }
   disconnect = (_id: string) => this.op("disconnect", undefined);
   requestMtu = (_id: string, _mtu: number) => this.op("requestMtu", this.mtu);
@@ -117,6 +119,34 @@ describe("BleCentral device operations", () => {
     await Promise.all([connect, mtu, write]);
     expect(driver.calls).toEqual(["initialize", "connect", "requestMtu", "write 6"]);
     expect(done).toEqual(["connect", "mtu 180", "write"]);
+  });
+
+  it("of one device never wait for another's: a pending connection holds up no other link", async () => {
+    const { driver, ble, clock } = setup();
+    const OTHER = "CC:DD";
+    await ble.connect(ID);
+    driver.held.add(`connect ${OTHER}`);
+    const connecting = ble.connect(OTHER);
+    await clock.advance(100);
+    // The first device's packages go while the second one's connection is pending.
+    await ble.write(CHAR, new Uint8Array(6));
+    await ble.write(CHAR, new Uint8Array(7));
+    expect(driver.calls.slice(-3)).toEqual([`connect ${OTHER}`, "write 6", "write 7"]);
+    driver.release(`connect ${OTHER}`);
+    await connecting;
+    expect(ble.connectionState(OTHER)).toBeDefined();
+  });
+
+  it("make one connection attempt at a time, whichever devices ask", async () => {
+    const { driver, ble, clock } = setup();
+    driver.held.add("connect");
+    const first = ble.connect(ID);
+    const second = ble.connect("CC:DD");
+    await clock.advance(1000);
+    expect(driver.calls.filter((c) => c.startsWith("connect"))).toEqual(["connect"]);
+    driver.release("connect");
+    await Promise.all([first, second]);
+    expect(driver.calls.filter((c) => c.startsWith("connect"))).toEqual(["connect", "connect"]);
   });
 
   it("keeps serving after a failed operation", async () => {

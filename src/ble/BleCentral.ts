@@ -30,6 +30,8 @@ export const ATT_WRITE_HEADER_BYTES = 3;
 
 interface Link {
   readonly state: ObservableValue<ConnectionState>;
+  /** The device's own operations, one at a time in call order. */
+  readonly operations: OperationQueue;
   mtu: number;
   /** Counts connection attempts, so callbacks of an abandoned attempt are recognised. */
   attempt: number;
@@ -120,15 +122,18 @@ function attempt<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The BLE central layer over a raw driver. Device operations run one at a time in call order
- * (a connection attempt ends before the next one starts); scans have a lock of their own. Every
- * failure is a `BleOperationError` naming the operation.
+ * The BLE central layer over a raw driver. Each device's operations run one at a time in call
+ * order (a connection attempt ends before the next one starts), and the devices' run side by
+ * side: one device's pending connection never holds up another's writes. Connection attempts
+ * themselves go one at a time, as the phones' stacks take them best. Scans have a lock of their
+ * own. Every failure is a `BleOperationError` naming the operation.
  */
 export class BleCentral {
   /** Everything heard in the current (or last) scan, in the order first heard. */
   readonly scanResults = new ObservableValue<readonly ScanResult[]>([]);
   readonly isScanning = new ObservableValue(false);
-  private readonly deviceOperations = new OperationQueue();
+  /** Connection attempts, across devices, one at a time. */
+  private readonly connections = new OperationQueue();
   private readonly scanOperations = new OperationQueue();
   private readonly links = new Map<string, Link>();
   /** Operations with the platform now (one at a time, but a loss fails them all). */
@@ -208,43 +213,45 @@ export class BleCentral {
   /** Connects, bounded by a time-out (5 s by default) after which the attempt is cancelled. */
   connect(deviceId: string, options: ConnectOptions = {}): Promise<void> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    return this.deviceOperations.run(async () => {
-      await this.initialize();
-      this.assertAdapterUp("connect");
-      const link = this.link(deviceId);
-      if (link.state.value === "connected") return;
-      link.attempt += 1;
-      const thisAttempt = link.attempt;
-      let abandoned = false;
-      const driver: { outcome: "pending" | "connected" | "failed" } = { outcome: "pending" };
-      const start = (): Promise<void> => {
-        const connecting = attempt(() =>
-          this.driver.connect(deviceId, () => {
-            if (!abandoned && link.attempt === thisAttempt) this.onLinkDropped(deviceId);
-          }),
-        );
-        connecting.then(
-          () => {
-            driver.outcome = "connected";
-            // A late success of an abandoned attempt must not leave a link that nobody owns.
-            if (abandoned) this.cancelAttempt(deviceId);
-          },
-          () => {
-            driver.outcome = "failed";
-          },
-        );
-        return withTimeout(this.clock, timeoutMs, connecting);
-      };
-      try {
-        await this.whilePending("connect", deviceId, start);
-      } catch (error) {
-        abandoned = true;
-        if (driver.outcome !== "failed") this.cancelAttempt(deviceId);
-        throw error;
-      }
-      link.mtu = DEFAULT_ATT_MTU;
-      link.state.set("connected");
-    });
+    return this.link(deviceId).operations.run(() =>
+      this.connections.run(async () => {
+        await this.initialize();
+        this.assertAdapterUp("connect");
+        const link = this.link(deviceId);
+        if (link.state.value === "connected") return;
+        link.attempt += 1;
+        const thisAttempt = link.attempt;
+        let abandoned = false;
+        const driver: { outcome: "pending" | "connected" | "failed" } = { outcome: "pending" };
+        const start = (): Promise<void> => {
+          const connecting = attempt(() =>
+            this.driver.connect(deviceId, () => {
+              if (!abandoned && link.attempt === thisAttempt) this.onLinkDropped(deviceId);
+            }),
+          );
+          connecting.then(
+            () => {
+              driver.outcome = "connected";
+              // A late success of an abandoned attempt must not leave a link that nobody owns.
+              if (abandoned) this.cancelAttempt(deviceId);
+            },
+            () => {
+              driver.outcome = "failed";
+            },
+          );
+          return withTimeout(this.clock, timeoutMs, connecting);
+        };
+        try {
+          await this.whilePending("connect", deviceId, start);
+        } catch (error) {
+          abandoned = true;
+          if (driver.outcome !== "failed") this.cancelAttempt(deviceId);
+          throw error;
+        }
+        link.mtu = DEFAULT_ATT_MTU;
+        link.state.set("connected");
+      }),
+    );
   }
 
   /**
@@ -260,7 +267,7 @@ export class BleCentral {
 
   /** Ends the link (and any attempt the platform still runs). */
   disconnect(deviceId: string): Promise<void> {
-    return this.deviceOperations.run(async () => {
+    return this.link(deviceId).operations.run(async () => {
       try {
         await this.driver.disconnect(deviceId);
       } catch (error) {
@@ -319,7 +326,9 @@ export class BleCentral {
    */
   write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
     // A package finds the queue idle: it goes to the platform in this turn, not the next.
-    return this.deviceOperations.runSoon(() => this.writeNow(characteristic, value));
+    return this.link(characteristic.deviceId).operations.runSoon(() =>
+      this.writeNow(characteristic, value),
+    );
   }
 
   // Every package of a transfer comes this way: no closure, and no wait beyond the queue's once
@@ -442,6 +451,7 @@ export class BleCentral {
     if (link === undefined) {
       link = {
         state: new ObservableValue<ConnectionState>("disconnected"),
+        operations: new OperationQueue(),
         mtu: DEFAULT_ATT_MTU,
         attempt: 0,
         drops: 0,
@@ -467,7 +477,7 @@ export class BleCentral {
 
   /** A queued operation that needs a live link. */
   private operate<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
-    return this.deviceOperations.run(async () => {
+    return this.link(deviceId).operations.run(async () => {
       await this.liveLink(operation, deviceId);
       return this.whilePending(operation, deviceId, work);
     });

@@ -34,6 +34,7 @@ function fakeClient() {
     pickError: undefined as Error | undefined,
   };
   const client = {
+    disableQueue: () => void calls.push(["disableQueue"]),
     initialize: async (o?: unknown) => void calls.push(["initialize", o]),
     isEnabled: async () => state.enabled,
     startEnabledNotifications: async (cb: (v: boolean) => void) => {
@@ -88,6 +89,8 @@ describe("CapacitorBleDriver over a fake BleClient", () => {
     f.state.enabled = false;
     expect(heard).toEqual(["off", "on"]);
     expect(await driver.adapterState()).toBe("off");
+    // Each device's calls are ordered above the driver, not in one queue of the plugin's.
+    expect(f.calls.slice(0, 2).map(([name]) => name)).toEqual(["disableQueue", "initialize"]);
   });
 
   it("scans without filters in balanced mode and maps the results", async () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import {
+  type BleClient,
   type BleClientInterface,
   ConnectionPriority,
   type ScanResult,
@@ -9,22 +10,23 @@ import { Stream, type Unsubscribe } from "../../core/observable";
 import type { AdapterState, BleDriver, GattServiceInfo, RawAdvertisement } from "../ports";
 
 /** The calls of the plugin's `BleClient` that the driver makes; tests pass a fake of them. */
-export type BleClientCalls = Pick<
-  BleClientInterface,
-  | "initialize"
-  | "isEnabled"
-  | "startEnabledNotifications"
-  | "requestLEScan"
-  | "stopLEScan"
-  | "connect"
-  | "disconnect"
-  | "getMtu"
-  | "getServices"
-  | "startNotifications"
-  | "stopNotifications"
-  | "writeWithoutResponse"
-  | "requestConnectionPriority"
->;
+export type BleClientCalls = Pick<typeof BleClient, "disableQueue"> &
+  Pick<
+    BleClientInterface,
+    | "initialize"
+    | "isEnabled"
+    | "startEnabledNotifications"
+    | "requestLEScan"
+    | "stopLEScan"
+    | "connect"
+    | "disconnect"
+    | "getMtu"
+    | "getServices"
+    | "startNotifications"
+    | "stopNotifications"
+    | "writeWithoutResponse"
+    | "requestConnectionPriority"
+  >;
 
 /** The smallest MTU an ATT link can have. */
 const MIN_ATT_MTU = 23;
@@ -63,6 +65,9 @@ export class CapacitorBleDriver implements BleDriver {
   ) {}
 
   async initialize(): Promise<void> {
+    // The layer above orders each device's calls; the plugin's own queue, one for every device,
+    // would hold one device's packages behind another's pending connection.
+    this.client.disableQueue();
     await this.client.initialize({ androidNeverForLocation: false });
     await this.client.startEnabledNotifications((enabled) =>
       this.adapterChanges.publish(enabled ? "on" : "off"),
