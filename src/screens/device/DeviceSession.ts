@@ -7,7 +7,6 @@ import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue } from "../../core/observable";
 import type { Log, TempFiles, TransferKeepAlive, WakeLock } from "../../platform/ports";
 import { DeviceInformation } from "../../protocol/deviceInformation";
-import { decodeDeviceMessage } from "../../protocol/deviceMessages";
 import type { FrameCodec } from "../../protocol/FrameCodec";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../../ui/router/AppRouter";
@@ -16,9 +15,8 @@ import type { InstallerRound } from "../round/InstallerRound";
 import { UpdateRecorder } from "../round/updateRecorder";
 import { UpdateSelection } from "../update/updateSelection";
 import { leaveDeviceScreen } from "./deviceVisit";
+import { hearDevice } from "./deviceVoice";
 import { VisitDialogs } from "./visitDialogs";
-
-const NOTHING_TO_DO: Promise<void> = Promise.resolve();
 
 /** Between the screen opening and the link set-up. */
 export const CONNECT_DELAY_MS = 300;
@@ -160,37 +158,13 @@ export class DeviceSession {
     }, CONNECT_DELAY_MS);
   }
 
-  /**
-   * The single entry point for everything the device says: one call per notification, in
-   * arrival order. Reassembly and decoding run to completion before the first wait, so frames
-   * stay in order even when the actions of successive frames overlap.
-   */
+  /** The single entry point for everything the device says: one call per notification. */
   onNotificationBytes(bytes: Uint8Array): Promise<void> {
+    const { codec, log } = this.deps;
     try {
-      return this.routeNotification(bytes);
+      return hearDevice(bytes, codec, log, this.information, this.engine);
     } catch (error) {
       return Promise.reject(error);
-    }
-  }
-
-  private routeNotification(bytes: Uint8Array): Promise<void> {
-    if (bytes.length === 0) return NOTHING_TO_DO;
-    // The device said something: its silence is counted afresh.
-    this.engine.silence.heard();
-    const { codec, log } = this.deps;
-    const frame = codec.parseNotification(bytes);
-    if (frame === undefined) return NOTHING_TO_DO;
-    const message = decodeDeviceMessage(codec, frame, log);
-    if (message === undefined) return NOTHING_TO_DO;
-    switch (message.kind) {
-      case "zigbeeInfo":
-        return this.information.onZigbeeInfoReply(message.info);
-      case "mcuInfo":
-        return this.information.onMcuInfoReply(message.info);
-      case "startResult":
-        return this.engine.onStartResult(message);
-      default:
-        return this.engine.onBlockRequest(message);
     }
   }
 

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { AppLog } from "../../app/AppLog";
+import { CatalogueClient } from "../../catalogue/CatalogueClient";
+import { McuOta } from "../../catalogue/records";
+import { FakeClock } from "../../core/testing/fakeClock";
+import { MemoryTempFiles } from "../../platform/testing/memoryTempFiles";
+import { InstallerRound } from "../round/InstallerRound";
+import type { UpdateTarget } from "../round/updateTarget";
+import { DeviceRow } from "./deviceRow";
+import { SharedRoundImages } from "./roundImages";
+import type { CatalogueImage } from "./roundVisit";
+
+const image = (name: string) => new McuOta({ name, url: `u/${name}`, version: "1" });
+const A = image("a.bin");
+const B = image("b.bin");
+const DIMMER: UpdateTarget = { kind: "dimmer", controller: "PCB MCU", versionBefore: "1" };
+
+function images() {
+  const log = new AppLog(() => {}, false);
+  const files = new MemoryTempFiles();
+  const asked: string[] = [];
+  const answers: Array<(value: CatalogueImage | undefined) => void> = [];
+  const shared = new SharedRoundImages(
+    {
+      clock: new FakeClock(0),
+      log,
+      tempFiles: files,
+      catalogue: new CatalogueClient({
+        log,
+        tempFiles: files,
+        baseUrl: "http://127.0.0.1:9/v1",
+        production: false,
+        printLog: false,
+      }),
+      round: new InstallerRound(files, log),
+    },
+    (prompt, items) => {
+      asked.push(`${prompt} [${items.map((i) => i.label).join(", ")}]`);
+      return new Promise((resolve) => answers.push(resolve));
+    },
+    new AbortController(),
+    "Select MCU OTA",
+  );
+  const row = (name: string) => new DeviceRow(name, name, "PCB MCU");
+  return { shared, asked, answers, row };
+}
+
+describe("the image of each kind in a round of several", () => {
+  it("is asked once, of the first device; the others of the kind wait for that answer", async () => {
+    const { shared, asked, answers, row } = images();
+    const first = shared.imageFor(DIMMER, [A, B], row("one"));
+    const second = shared.imageFor(DIMMER, [B, A], row("two"));
+    expect(asked).toEqual(["Select MCU OTA: one [a.bin, b.bin]"]);
+    answers[0]?.(B);
+    expect(await first).toBe(B);
+    expect(await second).toBe(B);
+    expect(await shared.imageFor(DIMMER, [A, B], row("three"))).toBe(B);
+    expect(asked).toHaveLength(1);
+  });
+
+  it("is the device's own choice when its list no longer holds the kind's image", async () => {
+    const { shared, asked, answers, row } = images();
+    const first = shared.imageFor(DIMMER, [A, B], row("one"));
+    answers[0]?.(B);
+    await first;
+    const second = shared.imageFor(DIMMER, [A], row("two"));
+    await Promise.resolve();
+    expect(asked.at(-1)).toBe("Select MCU OTA: two [a.bin]");
+    answers[1]?.(A);
+    expect(await second).toBe(A);
+    // The kind's choice stays: a device that lists it takes it without a word.
+    expect(await shared.imageFor(DIMMER, [A, B], row("three"))).toBe(B);
+    expect(asked).toHaveLength(2);
+  });
+
+  it("asks the next device of the kind again when the choice was cancelled", async () => {
+    const { shared, asked, answers, row } = images();
+    const first = shared.imageFor(DIMMER, [A, B], row("one"));
+    answers[0]?.(undefined);
+    expect(await first).toBeUndefined();
+    const second = shared.imageFor(DIMMER, [A, B], row("two"));
+    await Promise.resolve();
+    expect(asked).toHaveLength(2);
+    answers[1]?.(A);
+    expect(await second).toBe(A);
+  });
+});

@@ -1,0 +1,151 @@
+import type { CatalogueClient } from "../../catalogue/CatalogueClient";
+import { DOWNLOAD_FAILED_TEXT, type DownloadHost, downloadToTemp } from "../../catalogue/download";
+import type { Clock } from "../../core/clock";
+import type { Log, TempFiles } from "../../platform/ports";
+import type { ChoiceItem } from "../../ui/dialogs/dialogs";
+import { NO_OTA_FILE_TEXT } from "../../update/UpdateEngine";
+import type { InstallerRound } from "../round/InstallerRound";
+import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
+import type { UpdateTarget } from "../round/updateTarget";
+import type { DeviceRow } from "./deviceRow";
+import type { CatalogueImage, RoundImages } from "./roundVisit";
+
+/** Asks the user for one image out of a device's list. */
+export type ImageChooser = (
+  prompt: string,
+  items: readonly ChoiceItem<CatalogueImage>[],
+  selected: number | undefined,
+) => Promise<CatalogueImage | undefined>;
+
+export interface RoundImagesDeps {
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly tempFiles: TempFiles;
+  readonly catalogue: CatalogueClient;
+  readonly round: InstallerRound;
+}
+
+const identityKey = (identity: ImageIdentity) =>
+  JSON.stringify([identity.url, identity.name, identity.version]);
+
+/** A download's spinner is the rows' to show; nothing of the app's overlay goes up for it. */
+const NO_OVERLAY = {
+  showLoading: async () => {},
+  dismissLoading: async () => {},
+  dismissSpinner: async () => {},
+};
+
+/**
+ * The images of a round of several: one choice per kind of device, asked of the user when the
+ * first device of the kind needs it, and one download per image for the whole round, shared by
+ * every device that takes it, also while it is under way.
+ */
+export class SharedRoundImages implements RoundImages {
+  /** The choice for each kind, once asked (or being asked). */
+  private readonly choices = new Map<string, Promise<ImageIdentity | undefined>>();
+  private readonly files = new Map<string, Promise<{ path: string } | { failure: string }>>();
+
+  constructor(
+    private readonly deps: RoundImagesDeps,
+    private readonly choose: ImageChooser,
+    /** Ends every download of the round. */
+    private readonly cancel: AbortController,
+    /** The prompt of the image choice, as the device screen asks it. */
+    private readonly prompt: string,
+  ) {}
+
+  async imageFor(
+    target: UpdateTarget,
+    images: readonly CatalogueImage[],
+    row: DeviceRow,
+  ): Promise<CatalogueImage | undefined> {
+    const asked = this.choices.get(target.kind);
+    if (asked === undefined) {
+      const choice = this.ask(target, images, row);
+      this.choices.set(
+        target.kind,
+        choice.then((image) => (image === undefined ? undefined : identityOf(image))),
+      );
+      const image = await choice;
+      // A choice nobody made is asked again of the next device of the kind.
+      if (image === undefined) this.choices.delete(target.kind);
+      return image;
+    }
+    const chosen = await asked;
+    const listed =
+      chosen === undefined ? undefined : images.find((i) => sameImage(identityOf(i), chosen));
+    // The device's own list no longer holds the round's choice: it asks for its own.
+    return listed ?? this.ask(target, images, row);
+  }
+
+  fileOf(image: CatalogueImage, url: string): Promise<{ path: string } | { failure: string }> {
+    const key = identityKey(identityOf(image));
+    let file = this.files.get(key);
+    if (file === undefined) {
+      file = this.download(image, url);
+      this.files.set(key, file);
+      // A failed download is tried again by the next device that needs it.
+      void file.then((got) => {
+        if ("failure" in got) this.files.delete(key);
+      });
+    }
+    return file;
+  }
+
+  /** The user's choice for this device, the image used last for its kind offered first. */
+  private ask(
+    target: UpdateTarget,
+    images: readonly CatalogueImage[],
+    row: DeviceRow,
+  ): Promise<CatalogueImage | undefined> {
+    const usedLast = this.deps.round.lastImageFor(target.kind);
+    const at =
+      usedLast === undefined ? -1 : images.findIndex((i) => sameImage(identityOf(i), usedLast));
+    const items = images.map((image) => ({ value: image, label: image.name ?? "" }));
+    row.enter("choosing");
+    return this.choose(`${this.prompt}: ${row.name}`, items, at < 0 ? undefined : at);
+  }
+
+  /** The kept file of an earlier download of the same record, or a new download kept whole. */
+  private async download(
+    image: CatalogueImage,
+    url: string,
+  ): Promise<{ path: string } | { failure: string }> {
+    const { round, log, catalogue, tempFiles, clock } = this.deps;
+    const identity = identityOf(image);
+    const kept = await round.images.find(identity);
+    if (kept !== undefined) {
+      log.debug(`round: ${kept} was downloaded in this run already; no new download`);
+      return { path: kept };
+    }
+    let failure: string | undefined;
+    let downloading = false;
+    const host: DownloadHost = {
+      get downloadInProgress() {
+        return downloading;
+      },
+      set downloadInProgress(value: boolean) {
+        downloading = value;
+      },
+      downloadCancel: this.cancel,
+      overlay: NO_OVERLAY,
+      showFailureAlert: async (message) => {
+        failure = message;
+      },
+    };
+    const result = await downloadToTemp(
+      host,
+      { client: catalogue, tempFiles, clock },
+      image.name,
+      url,
+      (path) => round.images.claim(path),
+    );
+    if (failure !== undefined) return { failure };
+    if (result.received === undefined) {
+      // Cut off, refused or cancelled: the file is gone, as the engine would find it.
+      return { failure: this.cancel.signal.aborted ? DOWNLOAD_FAILED_TEXT : NO_OTA_FILE_TEXT };
+    }
+    await round.images.keep(identity, result.path, result.received);
+    return { path: result.path };
+  }
+}

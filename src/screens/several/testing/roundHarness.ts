@@ -1,0 +1,150 @@
+// A round of several devices against the simulated radio on a fake clock, with real temp files,
+// the local catalogue on loopback and a chooser that answers as the test tells it.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { r36Thermostat, v450Dimmer } from "../../../../sim/device/models";
+import { SimDevice } from "../../../../sim/device/SimDevice";
+import type { SimUpdateKnobs } from "../../../../sim/device/updateFirmware";
+import { AppLog } from "../../../app/AppLog";
+import { BleCentral } from "../../../ble/BleCentral";
+import { CatalogueClient } from "../../../catalogue/CatalogueClient";
+import { LikeR36ModelList } from "../../../catalogue/likeR36Models";
+import { transportFor } from "../../../catalogue/testing/catalogueTestKit";
+import { realClock } from "../../../core/clock";
+import { ObservableValue } from "../../../core/observable";
+import { FakeClock } from "../../../core/testing/fakeClock";
+import { NodeTempFiles } from "../../../platform/node/nodeTempFiles";
+import { SimBleDriver } from "../../../platform/sim/simBleDriver";
+import { RecordingWakeLock } from "../../../platform/sim/simWakeLock";
+import { RecordingTransferKeepAlive } from "../../../platform/testing/recordingTransferKeepAlive";
+import { InstallerRound } from "../../round/InstallerRound";
+import type { CatalogueImage, RoundController } from "../roundVisit";
+import { type RoundDevice, SeveralRound } from "../severalRound";
+
+export interface RoundDeviceSpec {
+  readonly family: "v450" | "r36";
+  readonly knobs?: Partial<SimUpdateKnobs>;
+}
+
+/** How long `runUntil` waits in real time before it gives up. */
+const RUN_UNTIL_LIMIT_MS = 30_000;
+
+export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSpec[]) {
+  const clock = new FakeClock(0);
+  const logLines: string[] = [];
+  const log = new AppLog((line) => logLines.push(line), true);
+  const devices = specs.map((spec, i) => {
+    const device = new SimDevice({
+      deviceId: `DEV-${i + 1}`,
+      localName: `${spec.family === "v450" ? "Dimmer" : "Thermostat"} ota ${i + 1}`,
+      model: spec.family === "v450" ? v450Dimmer() : r36Thermostat(),
+    });
+    Object.assign(device.updateFirmware.knobs, spec.knobs);
+    return device;
+  });
+  const driver = new SimBleDriver(clock, devices);
+  const ble = new BleCentral(driver, clock, log);
+  const dir = mkdtempSync(path.join(os.tmpdir(), "round-test-"));
+  const tempFiles = new NodeTempFiles(dir);
+  const catalogue = new CatalogueClient({
+    log,
+    tempFiles,
+    baseUrl: catalogueUrl,
+    clock: realClock,
+    transport: transportFor("fetch", tempFiles),
+    production: false,
+    printLog: false,
+  });
+  const round = new InstallerRound(tempFiles, log);
+  const wakeLock = new RecordingWakeLock();
+  const keepAlive = new RecordingTransferKeepAlive();
+  /** Each choice asked: its prompt and the labels offered. */
+  const asked: Array<{ prompt: string; labels: string[]; selected: number | undefined }> = [];
+  /** Answers a choice with the image of this name, or with none. */
+  let answer: (labels: readonly string[]) => string | undefined = (labels) => labels[0];
+
+  // Links up at once, and the most there were.
+  let linksUp = 0;
+  let mostLinksUp = 0;
+  for (const device of devices) {
+    let up = false;
+    ble.connectionState(device.deviceId).subscribe((state) => {
+      const now = state === "connected";
+      if (now === up) return;
+      up = now;
+      linksUp += now ? 1 : -1;
+      mostLinksUp = Math.max(mostLinksUp, linksUp);
+    });
+  }
+
+  const harness = {
+    clock,
+    devices,
+    driver,
+    round,
+    wakeLock,
+    keepAlive,
+    logLines,
+    asked,
+    /** What the user picks from now on, by the labels offered. */
+    answerWith(pick: (labels: readonly string[]) => string | undefined): void {
+      answer = pick;
+    },
+    get mostLinksUp(): number {
+      return mostLinksUp;
+    },
+
+    /** A round of every simulated device, in order. */
+    severalRound(controller: RoundController, atOnce: number): SeveralRound {
+      const picked: RoundDevice[] = devices.map((device) => ({
+        device: { deviceId: device.deviceId, localName: device.localName, platformName: "" },
+        name: device.localName,
+      }));
+      return new SeveralRound(
+        {
+          clock,
+          log,
+          ble,
+          canTest: new ObservableValue(false),
+          tempFiles,
+          likeR36Models: new LikeR36ModelList(),
+          catalogue,
+          transferKeepAlive: keepAlive,
+          round,
+          wakeLock,
+          chooseImage: async (prompt, items, selected) => {
+            const labels = items.map((item) => item.label);
+            asked.push({ prompt, labels, selected });
+            const name = answer(labels);
+            return items.find((item) => item.label === name)?.value as CatalogueImage | undefined;
+          },
+        },
+        picked,
+        controller,
+        atOnce,
+      );
+    },
+
+    /**
+     * Lets real I/O (files, loopback HTTP) and the flows run until `done` holds, moving the fake
+     * clock by `stepMs` per turn; fails after a bounded real time rather than hanging.
+     */
+    async runUntil(done: () => boolean, stepMs: number, what: string): Promise<void> {
+      const deadline = Date.now() + RUN_UNTIL_LIMIT_MS;
+      while (!done()) {
+        if (Date.now() > deadline) throw new Error(`${what} did not come about`);
+        await clock.advance(stepMs);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    },
+
+    dispose(): void {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+export type RoundHarness = ReturnType<typeof roundHarness>;
