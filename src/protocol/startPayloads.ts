@@ -47,7 +47,7 @@ export interface ZigbeeImageRecord {
 
 /** What the start payloads read besides their arguments. */
 export interface StartPayloadSources {
-  readonly tempFiles: TempFiles;
+  readonly tempFiles: Pick<TempFiles, "length" | "readAll">;
   /** Main-MCU models that take the combined-model method (exact text match). */
   readonly likeR36Models: { includes(model: string | undefined): boolean };
 }

@@ -4,6 +4,7 @@ import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
 import type { DeviceInformation } from "../protocol/deviceInformation";
 import type { StartResult, UpdateRequest } from "../protocol/deviceMessages";
 import type { McuType } from "../protocol/McuType";
+import type { StartPayloadSources } from "../protocol/startPayloads";
 import type {
   AnnouncedUpdate,
   EngineDeps,
@@ -35,6 +36,22 @@ export const FIRST_PACKAGE_DELAY_MS = 300;
 export const BLOCK_REQUEST_DELAY_MS = 50;
 
 const DONE: Promise<void> = Promise.resolve();
+
+/** The start payloads' sources, with the image file read once, by `read`. */
+function readingOnce(
+  deps: EngineDeps,
+  imageFile: string,
+  read: Promise<Uint8Array>,
+): StartPayloadSources {
+  const { tempFiles, likeR36Models } = deps;
+  return {
+    likeR36Models,
+    tempFiles: {
+      length: (path) => tempFiles.length(path),
+      readAll: (path) => (path === imageFile ? read : tempFiles.readAll(path)),
+    },
+  };
+}
 
 /** What the engine works with, besides its own dependencies. */
 export interface EngineParts {
@@ -160,11 +177,15 @@ export class UpdateEngine {
     }
     const mainModel = info.mainModel;
     const method: TransferMethod = deps.likeR36Models.includes(mainModel) ? "combined" : "package";
+    // The combined-model start sums the whole image: that one read serves the first block too.
+    const read = method === "combined" ? this.pieces.readImageFile() : undefined;
+    const sources = read === undefined ? deps : readingOnce(deps, imageFile, read);
     await this.sendStart(
       "startMcuTransfer",
       { isZigbee: false, mcuType, info, image: mcuOta },
       method,
-      () => deps.codec.mcuMessageCodec.encodeMcuStart(mcuType, mcuOta, info, imageFile, deps),
+      () => deps.codec.mcuMessageCodec.encodeMcuStart(mcuType, mcuOta, info, imageFile, sources),
+      read,
     );
   }
 
@@ -288,6 +309,7 @@ export class UpdateEngine {
     // Whatever ran before is over: its silence is no longer watched, its bar not drawn.
     this.silence.stop();
     this.progress.forget();
+    this.pieces.keepStartRead(undefined);
     this.machine.clear();
     return imageFile;
   }
@@ -311,6 +333,8 @@ export class UpdateEngine {
     update: AnnouncedUpdate,
     method: TransferMethod,
     encode: () => Promise<string[]>,
+    /** The start's own read of the image, for the first block. */
+    startRead?: Promise<Uint8Array>,
   ): Promise<void> {
     const { deps, visit, link } = this;
     let fields: string[];
@@ -328,6 +352,7 @@ export class UpdateEngine {
       : OutgoingSubCommand.mcuUpdateStart;
     const frame = deps.codec.buildFrame(FrameCommand.update, subCommand, fields);
     this.machine.start(method, update.isZigbee);
+    this.pieces.keepStartRead(startRead);
     this.silence.start();
     this.progress.begin(visit.name);
     // One to a link that is down, or not set up, reaches nobody: it opens no entry of the round.

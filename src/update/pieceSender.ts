@@ -26,6 +26,9 @@ export type ImageRead = Promise<Uint8Array>;
  * the transfer through its outcome.
  */
 export class PieceSender {
+  /** The combined-model start's read, for the first block to take. */
+  private startRead: ImageRead | undefined;
+
   constructor(
     private readonly deps: EngineDeps,
     private readonly machine: TransferMachine,
@@ -79,11 +82,28 @@ export class PieceSender {
   }
 
   /**
+   * The image as the combined-model start read it to sum its bytes: the first block is cut from
+   * the very bytes the start described, and the image is read once instead of twice. Any other
+   * start forgets it.
+   */
+  keepStartRead(read: ImageRead | undefined): void {
+    this.startRead = read;
+  }
+
+  /**
    * Starts reading the image for a piece that needs it (package 1, the block at offset 0) when the
    * request for it is heard, so the read runs during the pause before the answer instead of after
    * it. Its outcome, failure included, is taken where the piece is sent, as a read made there.
    */
   startImageRead(): ImageRead {
+    const kept = this.startRead;
+    if (kept === undefined) return this.readImageFile();
+    this.startRead = undefined;
+    return kept;
+  }
+
+  /** A read of the image file as it is now; a failure is taken where the read is used. */
+  readImageFile(): ImageRead {
     const file = this.imageFile();
     let read: ImageRead;
     try {

@@ -589,9 +589,10 @@ describe("device requests", () => {
     ["emptied before package 1", "v450", (file) => writeFile(file, new Uint8Array(0))],
     ["gone before package 1", "v450", (file, h) => h.tempFiles.delete(file)],
     ["unreadable at once before package 1", "v450", readThrows],
-    ["unreadable at once before the block at offset 0", "r36", readThrows],
-    ["emptied before the block at offset 0", "r36", (file) => writeFile(file, new Uint8Array(0))],
-    ["gone before the block at offset 0", "r36", (file, h) => h.tempFiles.delete(file)],
+    // The first block is cut from the bytes the start summed; starting over reads the file.
+    ["unreadable at once before a restart at offset 0", "r36", readThrows],
+    ["emptied before a restart at offset 0", "r36", (file) => writeFile(file, new Uint8Array(0))],
+    ["gone before a restart at offset 0", "r36", (file, h) => h.tempFiles.delete(file)],
   ])('an image %s ends the transfer with "update error"', async (_, family, spoil) => {
     const h = harness({ family });
     const session = await h.connect();
@@ -600,12 +601,47 @@ describe("device requests", () => {
     await session.engine.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
     await spoil(file, h);
     await deliverOutcome(h, fromDevice(0x04, [0]), session);
-    if (family === "r36") await deliverOutcome(h, blockRequest(0, 128), session);
+    if (family === "r36") {
+      await deliverOutcome(h, blockRequest(0, 128), session);
+      await deliverOutcome(h, blockRequest(0, 128), session);
+    }
     await h.runFor(1000);
     expect(h.dialogTexts()).toEqual(["Oops!: update error"]);
     expect(h.routeErrors).toEqual([]);
-    // The start frame and nothing after it.
-    expect(h.writesAfter()).toHaveLength(1);
+    // The start frame, and for the combined-model method its first block, and nothing after.
+    expect(h.writesAfter()).toHaveLength(family === "r36" ? 2 : 1);
+  });
+
+  it("reads the image once for a combined-model start and its first block, the bytes it summed", async () => {
+    const h = harness({ family: "r36" });
+    const session = await h.connect();
+    const bytes = image(300);
+    const file = await h.giveImage(session, bytes);
+    let reads = 0;
+    const read = h.tempFiles.readAll.bind(h.tempFiles);
+    h.tempFiles.readAll = (path) => {
+      reads += 1;
+      return read(path);
+    };
+    h.device.faults.silent = true;
+    await session.engine.startMcuTransfer(McuType.main, R36_IMAGE);
+    // The file changes after the start described it: the device still gets what was announced.
+    await writeFile(
+      file,
+      image(300).map((b) => b ^ 0xff),
+    );
+    await deliverOutcome(h, fromDevice(0x04, [0]), session);
+    await deliverOutcome(h, blockRequest(0, 128), session);
+    expect(reads).toBe(1);
+    expect(h.writesAfter()[1]?.hex).toBe(
+      frame(0x05, h.codec.sequenceNumber - 1, 136, [
+        0,
+        0,
+        ...slice(bytes, 0, 128),
+        ...be32(0),
+        0x80,
+      ]),
+    );
   });
 });
 
