@@ -14,3 +14,12 @@ export function platformLookOf(clues: LookClues): PlatformLook {
   if (/\b(iPhone|iPad|iPod)\b/.test(clues.userAgent)) return "ios";
   return /\bMacintosh\b/.test(clues.userAgent) && clues.maxTouchPoints > 1 ? "ios" : "android";
 }
+
+/** The look for Capacitor's platform name ("android", "ios" or "web") and this browser. */
+export function lookOn(platform: string): PlatformLook {
+  return platformLookOf({
+    platform,
+    userAgent: globalThis.navigator?.userAgent ?? "",
+    maxTouchPoints: globalThis.navigator?.maxTouchPoints ?? 0,
+  });
+}

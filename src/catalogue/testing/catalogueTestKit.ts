@@ -13,8 +13,8 @@ import {
   standInFileTransfer,
   standInNativeHttp,
 } from "../../platform/capacitor/testing/nativeHttpStandIns";
-import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
 import type { HttpTransport, TempFiles } from "../../platform/ports";
+import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
 import type { CatalogueClientOptions } from "../CatalogueClient";
 import { CatalogueClient } from "../CatalogueClient";
 
