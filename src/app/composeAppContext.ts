@@ -14,7 +14,7 @@ import { ServiceRegistry } from "./ServiceRegistry";
 import { SettingsStore } from "./SettingsStore";
 import { UpdatePrompt } from "./UpdatePrompt";
 
-export interface ShellContextOptions {
+interface ShellContextOptions {
   adapters: ShellAdapters;
   /** Where the device services come from; asked at the first `deviceServicesReady()`. */
   deviceServices: DeviceServicesSource;

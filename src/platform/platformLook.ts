@@ -1,6 +1,6 @@
 import type { PlatformLook } from "./ports";
 
-export interface LookClues {
+interface LookClues {
   /** Capacitor's platform name: "android", "ios" or "web". */
   readonly platform: string;
   readonly userAgent: string;

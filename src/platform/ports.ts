@@ -138,7 +138,7 @@ export interface RawAdvertisement {
   rssi: number;
 }
 
-export interface GattCharacteristicInfo {
+interface GattCharacteristicInfo {
   uuid: string;
 }
 

@@ -6,7 +6,7 @@ import { composeAppContext } from "../composeAppContext";
 import type { ErrorFunnel } from "../ErrorFunnel";
 import { makeDeviceServices } from "../makeDeviceServices";
 
-export interface AppContextOptions {
+interface AppContextOptions {
   adapters: PlatformAdapters;
   clock?: Clock;
   funnel?: ErrorFunnel;

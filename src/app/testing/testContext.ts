@@ -14,7 +14,7 @@ export interface ProbeModel extends PageModel {
   disposed: boolean;
 }
 
-export interface DeviceTarget {
+interface DeviceTarget {
   device: { remoteId: string };
   name: string;
 }

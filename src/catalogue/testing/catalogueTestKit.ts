@@ -28,12 +28,12 @@ export function transportFor(name: TransportName, files: TempFiles): HttpTranspo
   return new CapacitorHttpTransport(standInNativeHttp(), standInFileTransfer(), files);
 }
 
-export interface LogEntry {
+interface LogEntry {
   readonly level: LogLevel;
   readonly message: string;
 }
 
-export class RecordingLog extends AppLog {
+class RecordingLog extends AppLog {
   readonly entries: LogEntry[] = [];
 
   constructor() {

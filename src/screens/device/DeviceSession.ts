@@ -21,7 +21,7 @@ import { VisitDialogs } from "./visitDialogs";
 const NOTHING_TO_DO: Promise<void> = Promise.resolve();
 
 /** Between the screen opening and the link set-up. */
-export const CONNECT_DELAY_MS = 300;
+const CONNECT_DELAY_MS = 300;
 
 /** Everything a visit of the device screen uses, injected in one piece. */
 export interface DeviceSessionDeps {

@@ -20,7 +20,7 @@ import type { DeviceSessionDeps } from "../DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../devicePage";
 import { idleUpdateDeps } from "./idleUpdateDeps";
 
-export interface HarnessOptions {
+interface HarnessOptions {
   readonly device?: Partial<SimDeviceOptions>;
   readonly canTest?: boolean;
   /** Where the visit's catalogue queries and downloads go; nowhere by default. */
@@ -127,5 +127,3 @@ export function deviceHarness(options: HarnessOptions = {}) {
     },
   };
 }
-
-export type DeviceHarness = ReturnType<typeof deviceHarness>;
