@@ -6,8 +6,8 @@
 import { createReadStream } from "node:fs";
 import { formatBox, LogLevel } from "../src/app/AppLog";
 import { CatalogueClient } from "../src/catalogue/CatalogueClient";
-import { NodeTempFiles } from "../src/platform/node/nodeTempFiles";
 import type { Log } from "../src/platform/ports";
+import { NodeTempFiles } from "../src/platform/testing/nodeTempFiles";
 
 const [baseUrl, fileName, dir, fault] = process.argv.slice(2);
 const collect = (globalThis as { gc?: () => void }).gc;

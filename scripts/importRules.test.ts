@@ -212,7 +212,7 @@ describe("the import rules", () => {
   it.each([
     ["platform/ports.ts", "ports"],
     ["platform/web/opfsTempFiles.ts", "adapters"],
-    ["platform/platformAdapters.ts", "adapters"],
+    ["platform/pickShellAdapters.ts", "adapters"],
     ["config.ts", "config"],
     ["main.tsx", "app"],
     ["env.d.ts", undefined],

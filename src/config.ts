@@ -16,9 +16,9 @@ function text(name: string, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
-export type Backend = "sim" | "ble";
+type Backend = "sim" | "ble";
 
-export interface AppConfig {
+interface AppConfig {
   /** Release builds print no log line at all. */
   readonly production: boolean;
   /** Simulated devices in the page, or the platform's Bluetooth stack. */

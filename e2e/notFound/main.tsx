@@ -1,13 +1,13 @@
 // The app started as ever, then sent to a location no route has: nothing in the app goes there,
 // so the browser checks reach its not-found page through this page alone.
 import { browserUiHost } from "../../src/app/browserUiHost";
-import { createAppContext } from "../../src/app/createAppContext";
 import { ErrorFunnel } from "../../src/app/ErrorFunnel";
 import { runGuarded } from "../../src/app/runGuarded";
 import { startUp } from "../../src/app/startUp";
+import { createAppContext } from "../../src/app/testing/createAppContext";
 import { realClock } from "../../src/core/clock";
-import { pickPlatformAdapters } from "../../src/platform/platformAdapters";
 import type { Log } from "../../src/platform/ports";
+import { pickPlatformAdapters } from "../../src/platform/testing/platformAdapters";
 
 const UNKNOWN_LOCATION = "/nowhere";
 

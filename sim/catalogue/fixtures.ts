@@ -8,7 +8,7 @@ export interface ImageFile {
   readonly seed: number;
 }
 
-export interface McuImageFixture {
+interface McuImageFixture {
   readonly model: string;
   readonly type: 0 | 1;
   readonly version: string;
@@ -21,7 +21,7 @@ export interface McuImageFixture {
   readonly relativeUrl?: boolean;
 }
 
-export interface ZigbeeImageFixture {
+interface ZigbeeImageFixture {
   readonly manufacturer: string;
   readonly model: string;
   readonly otaType: number;
@@ -53,8 +53,8 @@ export const SIM_DEVICES = {
   },
 } as const;
 
-export const KIB = 1024;
-export const MIB = 1024 * KIB;
+const KIB = 1024;
+const MIB = 1024 * KIB;
 
 /** A 4 MiB image for download and memory measurements; not offered to any device. */
 export const LARGE_IMAGE_NAME = "Large_4MiB.bin";
@@ -156,7 +156,7 @@ export const DEFAULT_FIXTURES: CatalogueFixtures = {
 };
 
 /** Byte `offset` of a generated image. */
-export function imageByteAt(file: ImageFile, offset: number): number {
+function imageByteAt(file: ImageFile, offset: number): number {
   return (file.seed * 29 + offset * 7 + (offset >>> 8) * 13) & 0xff;
 }
 

@@ -7,7 +7,7 @@ import { DEFAULT_FIXTURES, findImageFile, imageBlocks } from "./fixtures";
 import type { CatalogueKnobs, QueryFault } from "./knobs";
 import { makeKnobs, patchKnobs } from "./knobs";
 
-export type NextFunction = (error?: unknown) => void;
+type NextFunction = (error?: unknown) => void;
 
 export interface CatalogueHandler {
   (req: IncomingMessage, res: ServerResponse, next?: NextFunction): void;

@@ -1,7 +1,7 @@
 // Ways the local catalogue can be told to misbehave, one setting per endpoint group.
 
 /** Faults of the three queries. */
-export const QUERY_FAULTS = [
+const QUERY_FAULTS = [
   "none",
   /** HTTP status 404 / 500. */
   "status404",
@@ -38,7 +38,7 @@ export const QUERY_FAULTS = [
 export type QueryFault = (typeof QUERY_FAULTS)[number];
 
 /** Faults of the image files under "/v1/files/". */
-export const FILE_FAULTS = [
+const FILE_FAULTS = [
   "none",
   "status404",
   "status500",
@@ -80,7 +80,7 @@ export interface CatalogueKnobs {
   redirectTo: string | undefined;
 }
 
-export const DEFAULT_KNOBS: Readonly<CatalogueKnobs> = Object.freeze({
+const DEFAULT_KNOBS: Readonly<CatalogueKnobs> = Object.freeze({
   mcuOta: "none",
   zigbeeOta: "none",
   likeR36: "none",

@@ -56,7 +56,7 @@ export interface SimDeviceOptions {
   readonly rssi?: number;
 }
 
-export interface SimReceivedWrite {
+interface SimReceivedWrite {
   readonly characteristicUuid: string;
   readonly bytes: Uint8Array;
 }

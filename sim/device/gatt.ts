@@ -2,7 +2,7 @@
 export type CharacteristicLayout =
   "standard" | "none" | "uuid16" | "upperCase" | "twoInOneService" | "twoInTwoServices";
 
-export interface SimGattCharacteristic {
+interface SimGattCharacteristic {
   /** As the device's stack reports it. */
   readonly uuid: string;
 }
@@ -16,9 +16,9 @@ export const SIM_DATA_SERVICE = "0000bb00-0000-1000-8000-00805f9b34fb";
 export const SIM_DATA_CHARACTERISTIC = "0000bb00-1212-efde-1523-785fef13d123";
 /** The second match of the two-characteristic layouts; the app must use this one. */
 export const SIM_SECOND_DATA_CHARACTERISTIC = "0000bb00-1212-efde-1523-785fef13d124";
-export const SIM_SECOND_DATA_SERVICE = "0000bc00-1212-efde-1523-785fef13d123";
+const SIM_SECOND_DATA_SERVICE = "0000bc00-1212-efde-1523-785fef13d123";
 /** A look-alike that does not match the data characteristic selector. */
-export const SIM_OTHER_CHARACTERISTIC = "0000bb01-1212-efde-1523-785fef13d123";
+const SIM_OTHER_CHARACTERISTIC = "0000bb01-1212-efde-1523-785fef13d123";
 
 const GENERIC_ACCESS: SimGattService = {
   uuid: "1800",

@@ -2,8 +2,8 @@ import type { SimFirmwareHost } from "./firmwareHost";
 import type { SimMcuRecord, SimZigbeeRecord } from "./models";
 import { joinBytes, prefixedText, uint16 } from "./wire";
 
-export const ZIGBEE_INFO_SUB_COMMAND = 0x01;
-export const MCU_INFO_SUB_COMMAND = 0x02;
+const ZIGBEE_INFO_SUB_COMMAND = 0x01;
+const MCU_INFO_SUB_COMMAND = 0x02;
 
 /** Version, manufacturer and model as length-prefixed texts, then otaType and otaVersion. */
 export function zigbeeRecordPayload(record: SimZigbeeRecord): Uint8Array {

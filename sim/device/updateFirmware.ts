@@ -5,16 +5,16 @@
 import type { SimFirmwareHost, SimFrameContext } from "./firmwareHost";
 import { joinBytes, type SimAppFrame } from "./wire";
 
-export const ZIGBEE_START_SUB_COMMAND = 0x03;
-export const MCU_START_SUB_COMMAND = 0x04;
-export const MCU_PACKAGE_SUB_COMMAND = 0x05;
-export const ZIGBEE_PACKAGE_SUB_COMMAND = 0x06;
+const ZIGBEE_START_SUB_COMMAND = 0x03;
+const MCU_START_SUB_COMMAND = 0x04;
+const MCU_PACKAGE_SUB_COMMAND = 0x05;
+const ZIGBEE_PACKAGE_SUB_COMMAND = 0x06;
 
 /** Status codes the device answers with. */
-export const SimStatus = { ok: 0, frameCheck: 1, updateTarget: 2, otaFile: 3 } as const;
+const SimStatus = { ok: 0, frameCheck: 1, updateTarget: 2, otaFile: 3 } as const;
 
 /** Main-MCU models whose firmware pulls the image block by block. */
-export const COMBINED_MAIN_MODELS: readonly string[] = [
+const COMBINED_MAIN_MODELS: readonly string[] = [
   "R36_ZG",
   "K750H_ZG",
   "6039158",
@@ -58,7 +58,7 @@ export interface SimUpdateKnobs {
 }
 
 /** A frame the device sends unasked, placed by the piece whose answer it goes with. */
-export interface SimStrayFrame {
+interface SimStrayFrame {
   readonly piece: number;
   readonly subCommand: number;
   readonly payload: readonly number[];
@@ -66,7 +66,7 @@ export interface SimStrayFrame {
   readonly when: "before" | { readonly afterMs: number };
 }
 
-export const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
+const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
   startStatus: SimStatus.ok,
   blockSize: 128,
   failAt: undefined,
@@ -78,11 +78,11 @@ export const DEFAULT_UPDATE_KNOBS: Readonly<SimUpdateKnobs> = Object.freeze({
   restartAfterCompleteMs: undefined,
 });
 
-export type SimUpdateTarget = "main" | "sub" | "zigbee";
-export type SimUpdateMethod = "package" | "combined";
+type SimUpdateTarget = "main" | "sub" | "zigbee";
+type SimUpdateMethod = "package" | "combined";
 
 /** What the device took from the last start frame it accepted. */
-export interface SimAnnouncedImage {
+interface SimAnnouncedImage {
   readonly target: SimUpdateTarget;
   readonly method: SimUpdateMethod;
   /** Version text (MCU) or the image version number as decimal text (Zigbee). */
@@ -92,7 +92,7 @@ export interface SimAnnouncedImage {
   readonly byteSum: number | undefined;
 }
 
-export type SimUpdatePhase = "idle" | "receiving" | "complete" | "failed";
+type SimUpdatePhase = "idle" | "receiving" | "complete" | "failed";
 
 interface Transfer {
   readonly announced: SimAnnouncedImage;
@@ -106,7 +106,7 @@ interface Transfer {
   requestedSize: number;
 }
 
-export interface SimUpdateFirmwareOptions {
+interface SimUpdateFirmwareOptions {
   readonly knobs?: Partial<SimUpdateKnobs>;
   /** MCU method of this device; by default the combined one for the models that use it. */
   readonly mcuMethod?: SimUpdateMethod;

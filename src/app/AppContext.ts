@@ -1,7 +1,7 @@
 import type { BleCentral } from "../ble/BleCentral";
 import type { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { Clock } from "../core/clock";
-import type { PlatformAdapters } from "../platform/platformAdapters";
+import type { DeviceAdapters, ShellAdapters } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { InstallerRound } from "../screens/round/InstallerRound";
 import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
@@ -17,15 +17,15 @@ import type { UpdatePrompt } from "./UpdatePrompt";
 /**
  * Everything long-lived, composed once: the route table builds each screen's dependencies from
  * it, and app views read it through `useAppContext()` (the shared views of ui/ see only its
- * `ShellContext` part). The platform ports come in as `PlatformAdapters`, so a new port is added
- * there once.
+ * `ShellContext` part). The platform ports come in as `ShellAdapters` and `DeviceAdapters`
+ * (platform/ports.ts), so a new port is added there once.
  *
  * The device-side ports (`bleDriver`, `permissions`, `tempFiles`, `wakeLock`, `transferKeepAlive`,
  * `fileExport`) and `catalogue`, `codec`, `ble` and `round` come with the device services, which
  * load apart from the first screen: reading one before they have come throws. Every page but "/"
  * is built after they have come.
  */
-export interface AppContext extends PlatformAdapters, ShellContext {
+export interface AppContext extends ShellAdapters, DeviceAdapters, ShellContext {
   readonly clock: Clock;
   readonly funnel: ErrorFunnel;
   readonly registry: ServiceRegistry;

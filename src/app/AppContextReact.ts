@@ -2,7 +2,7 @@ import { createContext, createElement, type ReactNode, useContext } from "react"
 import { ShellContextReact } from "../ui/router/shellContext";
 import type { AppContext } from "./AppContext";
 
-export const AppContextReact = createContext<AppContext | undefined>(undefined);
+const AppContextReact = createContext<AppContext | undefined>(undefined);
 
 /** The app's context inside any view below RootApp. */
 export function useAppContext(): AppContext {

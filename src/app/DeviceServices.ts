@@ -1,6 +1,6 @@
 import type { BleCentral } from "../ble/BleCentral";
 import type { CatalogueClient } from "../catalogue/CatalogueClient";
-import type { DeviceSideAdapters } from "../platform/adapterSets";
+import type { DeviceAdapters } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { InstallerRound } from "../screens/round/InstallerRound";
 import type { RouteDefinition } from "../ui/routes/defineRoute";
@@ -11,7 +11,7 @@ import type { AppContext } from "./AppContext";
  * and every page but "/". It comes as code of its own once the first frame is drawn.
  */
 export interface DeviceServices {
-  readonly adapters: DeviceSideAdapters;
+  readonly adapters: DeviceAdapters;
   /** Made at first use. */
   readonly ble: BleCentral;
   /** Looked up in the registry at first use. */

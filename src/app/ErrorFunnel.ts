@@ -1,7 +1,7 @@
 import { Stream } from "../core/observable";
 
 /** Where an uncaught error was caught. */
-export type ErrorSource =
+type ErrorSource =
   | "start-up"
   | "window error"
   | "unhandled rejection"
@@ -18,7 +18,7 @@ export interface FunnelReport {
 }
 
 /** The platform's system log; in the browser and the web view that is the console. */
-export type SystemLog = (text: string) => void;
+type SystemLog = (text: string) => void;
 
 const consoleSystemLog: SystemLog = (text) => console.error(text);
 

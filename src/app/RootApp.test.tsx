@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { AppButton } from "../ui/components/AppButton";
 import { currentLayoutScale } from "../ui/layout/LayoutScale";
 import { RootApp } from "./RootApp";
-import { routeTable } from "./routeTable";
 import { byText, renderInDom } from "./testing/renderInDom";
+import { routeTable } from "./testing/routeTable";
 import { testContext } from "./testing/testContext";
 
 async function setViewport(width: number, height: number) {

@@ -13,7 +13,7 @@ import { useAppContext } from "./AppContextReact";
 import { UpdatePromptView } from "./UpdatePromptView";
 
 /** White box, black indicator, 87 % black text, 2 s toasts, touches blocked, a tap dismisses. */
-export const ROOT_OVERLAY_STYLE: OverlayStyle = {
+const ROOT_OVERLAY_STYLE: OverlayStyle = {
   boxBackground: 0xffffffff,
   indicatorColor: 0xff000000,
   textColor: 0xdd000000,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/testing/fakeClock";
 import type { AppUpdates } from "../platform/ports";
-import { createAppContext } from "./createAppContext";
+import { createAppContext } from "./testing/createAppContext";
 import { testAdapters } from "./testing/testAdapters";
 import { testRoutes } from "./testing/testContext";
 

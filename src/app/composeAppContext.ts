@@ -1,6 +1,5 @@
 import { type Clock, realClock } from "../core/clock";
-import type { DeviceSideAdapters } from "../platform/adapterSets";
-import type { ShellAdapters } from "../platform/shellAdapters";
+import type { DeviceAdapters, ShellAdapters } from "../platform/ports";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
 import { StackPresence } from "../ui/router/StackPresence";
@@ -15,7 +14,7 @@ import { ServiceRegistry } from "./ServiceRegistry";
 import { SettingsStore } from "./SettingsStore";
 import { UpdatePrompt } from "./UpdatePrompt";
 
-export interface ShellContextOptions {
+interface ShellContextOptions {
   adapters: ShellAdapters;
   /** Where the device services come from; asked at the first `deviceServicesReady()`. */
   deviceServices: DeviceServicesSource;
@@ -47,7 +46,7 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
     if (services === undefined) throw new Error("The device services have not come yet");
     return services;
   };
-  const port = <K extends keyof DeviceSideAdapters>(key: K): DeviceSideAdapters[K] =>
+  const port = <K extends keyof DeviceAdapters>(key: K): DeviceAdapters[K] =>
     device().adapters[key];
   const later = {
     loaded: () => services?.routes,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/testing/fakeClock";
-import type { DeviceSideAdapters } from "../platform/adapterSets";
+import type { DeviceAdapters } from "../platform/ports";
 import type { AppContext } from "./AppContext";
 import { composeAppContext } from "./composeAppContext";
 import type { DeviceServices } from "./DeviceServices";
@@ -39,7 +39,7 @@ function rig() {
     order.push("back action");
     return onBackAction(listener);
   };
-  const device: DeviceSideAdapters = {
+  const device: DeviceAdapters = {
     bleDriver,
     permissions,
     tempFiles,

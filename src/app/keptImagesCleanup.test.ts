@@ -3,13 +3,13 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/testing/fakeClock";
-import { NodeTempFiles } from "../platform/node/nodeTempFiles";
 import type { LifecycleState } from "../platform/ports";
+import { NodeTempFiles } from "../platform/testing/nodeTempFiles";
 import { KEPT_LIST_NAME } from "../screens/round/keptImages";
 import { defineRoute } from "../ui/routes/defineRoute";
-import { createAppContext } from "./createAppContext";
 import { ErrorFunnel } from "./ErrorFunnel";
 import { startUp } from "./startUp";
+import { createAppContext } from "./testing/createAppContext";
 import { fakeAppInfo, testAdapters } from "./testing/testAdapters";
 
 // The images kept for the installer's round outlive neither the app's leaving nor, when it could

@@ -24,7 +24,14 @@ import { defineRoute, type RouteDefinition } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
 import { deviceDeps, mainSearchDeps, roundReportDeps, settingsPageDeps } from "./pageDeps";
 
-/** Every page after the first, in the route table's order; their code comes after the first frame. */
+/**
+ * Every page after the first, in the route table's order; their code comes after the first frame.
+ * The first path equal to a location wins and an unknown location opens the not-found page.
+ *
+ * A new screen is one more entry here: `build` makes its model when the page is opened (a page
+ * that needs an argument checks it there and throws, so nothing is built and the error goes to
+ * the funnel), and the model's `dispose()` runs when the page leaves the stack.
+ */
 export const laterRoutes: readonly RouteDefinition<AppContext>[] = [
   defineRoute({
     path: "/main",

@@ -1,6 +1,6 @@
 import { BleCentral } from "../ble/BleCentral";
 import { CatalogueClient } from "../catalogue/CatalogueClient";
-import type { DeviceSideAdapters } from "../platform/adapterSets";
+import type { DeviceAdapters } from "../platform/ports";
 import { FrameCodec } from "../protocol/FrameCodec";
 import { InstallerRound } from "../screens/round/InstallerRound";
 import type { AppContext } from "./AppContext";
@@ -11,7 +11,7 @@ import { laterRoutes } from "./laterRoutes";
  * The device services over their ports; the catalogue client and the frame codec join the
  * registry here, each made at its first lookup.
  */
-export function makeDeviceServices(ctx: AppContext, adapters: DeviceSideAdapters): DeviceServices {
+export function makeDeviceServices(ctx: AppContext, adapters: DeviceAdapters): DeviceServices {
   const { registry } = ctx;
   registry.registerLazySingleton(
     CatalogueClient,

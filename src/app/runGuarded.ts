@@ -1,7 +1,7 @@
 import type { ErrorFunnel } from "./ErrorFunnel";
 
 /** The part of `window` the funnel listens on. */
-export interface ErrorEventTarget {
+interface ErrorEventTarget {
   addEventListener(type: string, listener: (event: Event) => void): void;
   removeEventListener(type: string, listener: (event: Event) => void): void;
 }

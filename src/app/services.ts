@@ -3,7 +3,7 @@ import { AppLog, type LogSink } from "./AppLog";
 import type { ServiceType } from "./ServiceRegistry";
 import { SettingsStore } from "./SettingsStore";
 
-export interface ServiceRegistration {
+interface ServiceRegistration {
   readonly type: ServiceType<unknown>;
   readonly factory: () => unknown;
 }
@@ -23,7 +23,7 @@ export interface ServiceOptions {
  * client and the frame codec join with the device services (makeDeviceServices). A new service
  * takes its place in this list; nothing is made until first looked up.
  */
-export function serviceRegistrations(
+function serviceRegistrations(
   ctx: AppContext,
   options: ServiceOptions = {},
 ): ServiceRegistration[] {

@@ -1,22 +1,22 @@
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../config";
 import { FakeClock } from "../core/testing/fakeClock";
+import { InMemoryCrashReporter } from "../platform/inMemoryCrashReporter";
 import type { AppInfo } from "../platform/ports";
-import { RecordingCrashReporter } from "../platform/sim/RecordingCrashReporter";
-import { RecordingSystemUi } from "../platform/sim/RecordingSystemUi";
+import { RecordingSystemUi } from "../platform/testing/recordingSystemUi";
 import {
   SimPlatformChannel,
   type SimPlatformChannelOptions,
-} from "../platform/sim/SimPlatformChannel";
+} from "../platform/testing/simPlatformChannel";
 import { BROWSER_KEY_PREFIX, BrowserKeyValueStore } from "../platform/web/BrowserKeyValueStore";
 import { defineRoute } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
 import { AppLog } from "./AppLog";
-import { createAppContext } from "./createAppContext";
 import { ErrorFunnel, type FunnelReport } from "./ErrorFunnel";
 import { runGuarded } from "./runGuarded";
 import { SettingsStore } from "./SettingsStore";
 import { EDGE_TO_EDGE_BAR_STYLE, startUp, type UiHost, XIAOMI_BAR_STYLE } from "./startUp";
+import { createAppContext } from "./testing/createAppContext";
 import { testAdapters } from "./testing/testAdapters";
 
 class MemoryStorage {
@@ -53,7 +53,7 @@ interface Setup {
 
 function makeStartUp(setup: Setup = {}) {
   const systemUi = new RecordingSystemUi();
-  const crashReporter = new RecordingCrashReporter();
+  const crashReporter = new InMemoryCrashReporter();
   const storage = new MemoryStorage(setup.stored);
   const reports: FunnelReport[] = [];
   const funnel = new ErrorFunnel(() => {});

@@ -6,8 +6,6 @@ import type { ErrorFunnel } from "./ErrorFunnel";
 import { SettingsStore } from "./SettingsStore";
 import { registerServices, type ServiceOptions } from "./services";
 
-export const PLATFORM_CHANNEL = "com.nordak.iot.app.otabridge/platform";
-
 /** Transparent bars, the app drawing behind them. */
 export const EDGE_TO_EDGE_BAR_STYLE: SystemBarStyle = {
   navigationBarColor: 0x00000000,
@@ -22,7 +20,7 @@ export const XIAOMI_BAR_STYLE: SystemBarStyle = {
 };
 
 /** The settings map of the one "initCrashReport" call. */
-export function crashReportSettings(
+function crashReportSettings(
   ids: { crashReportAndroidAppId: string; crashReportIosAppId: string } = config,
 ): CrashReportSettings {
   return {
@@ -45,7 +43,7 @@ export function crashReportSettings(
 }
 
 /** Only an exact "xiaomi" after lower-casing counts; a missing reply does not. */
-export function isXiaomiReply(reply: unknown): boolean {
+function isXiaomiReply(reply: unknown): boolean {
   return typeof reply === "string" && reply.toLowerCase() === "xiaomi";
 }
 

@@ -22,9 +22,9 @@ import type {
 } from "./bleTypes";
 import { canonicalUuid } from "./uuid";
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 /** The ATT MTU before any exchange. */
-export const DEFAULT_ATT_MTU = 23;
+const DEFAULT_ATT_MTU = 23;
 /** One write carries the MTU less the ATT header. */
 export const ATT_WRITE_HEADER_BYTES = 3;
 

@@ -19,7 +19,7 @@ export interface CharacteristicHandle {
 
 export type ConnectionState = "connected" | "disconnected";
 
-export interface BleCharacteristic {
+interface BleCharacteristic {
   /** Canonical form. */
   readonly uuid: string;
 }

@@ -5,23 +5,23 @@ import { ATT_WRITE_HEADER_BYTES, type BleCentral } from "./BleCentral";
 import { errorText } from "./bleErrors";
 import type { CharacteristicHandle, ConnectionState } from "./bleTypes";
 
-export const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 /** Pause after connecting, after the MTU request, after notifications on and after subscribing. */
-export const LINK_SETTLE_MS = 1000;
-export const REQUESTED_MTU = 180;
+const LINK_SETTLE_MS = 1000;
+const REQUESTED_MTU = 180;
 /** Canonical UUID start of the characteristic that carries the device protocol. */
-export const DATA_CHARACTERISTIC_PREFIX = "0000bb00";
+const DATA_CHARACTERISTIC_PREFIX = "0000bb00";
 
-export const CONNECTING_STATUS = "Connecting device";
-export const REQUEST_INFO_STATUS = "Request device info";
-export const CONNECTION_FAILED = "Connection failed\n";
-export const NO_CHARACTERISTIC = "No characteristic found";
-export const MONITOR_FAILED = "Failed to monitor characteristic";
+const CONNECTING_STATUS = "Connecting device";
+const REQUEST_INFO_STATUS = "Request device info";
+const CONNECTION_FAILED = "Connection failed\n";
+const NO_CHARACTERISTIC = "No characteristic found";
+const MONITOR_FAILED = "Failed to monitor characteristic";
 export const DISCONNECTED_ALERT = "Disconnected";
 
 const NOTHING_WRITTEN: Promise<void> = Promise.resolve();
 
-export interface DeviceLinkDeps {
+interface DeviceLinkDeps {
   readonly ble: BleCentral;
   readonly clock: Clock;
   readonly log: Log;
@@ -33,7 +33,7 @@ export interface DeviceLinkDeps {
 }
 
 /** What the link needs of its visit, and where it delivers the device's notifications. */
-export interface DeviceLinkHost {
+interface DeviceLinkHost {
   /** The visit has ended: a pending step stops without a word. */
   readonly isClosed: boolean;
   /** The set-up's failures ("Connection failed", "No characteristic found", ...). */
@@ -48,7 +48,7 @@ export interface DeviceLinkHost {
  * Where the link of a visit stands: not yet connected, connected, lost after it had been
  * connected (until it connects again), or closed with the visit.
  */
-export type LinkConnection = "idle" | "connected" | "lost" | "closed";
+type LinkConnection = "idle" | "connected" | "lost" | "closed";
 
 /**
  * The Bluetooth LE link of one visit: set-up, the data characteristic, frame writes, the watch on

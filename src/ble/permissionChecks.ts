@@ -13,7 +13,7 @@ export interface AdapterStateSource {
 }
 
 /** The user's answer to a confirmation dialog. */
-export type ConfirmAnswer = "ok" | "cancel";
+type ConfirmAnswer = "ok" | "cancel";
 
 /** What the checks need of the screen that runs them. */
 export interface CheckContext {
@@ -44,7 +44,7 @@ export const BLUETOOTH_DIALOG_TEXT = "Please turn on bluetooth";
 const BLUETOOTH_KINDS = ["bluetoothScan", "bluetoothConnect", "bluetoothAdvertise"] as const;
 
 /** An adapter that is still powering up gets this long before it counts as off. */
-export const ADAPTER_SECOND_LOOK_MS = 100;
+const ADAPTER_SECOND_LOOK_MS = 100;
 
 function detach(ctx: CheckContext, step: () => Promise<void>): void {
   step().catch((error: unknown) => ctx.onFailure(error));
@@ -78,7 +78,7 @@ export async function checkPermissions(ctx: CheckContext): Promise<void> {
 }
 
 /** Asks for all four permissions; true only when every one of them is granted. */
-export async function checkBlePermissions(ctx: CheckContext): Promise<boolean> {
+async function checkBlePermissions(ctx: CheckContext): Promise<boolean> {
   const location = await ctx.permissions.request(["locationWhenInUse"]);
   const locationStatus = location.locationWhenInUse ?? "denied";
   ctx.log.debug(`checkBlePermissions, isLocationGranted=${locationStatus}`);
@@ -93,7 +93,7 @@ export async function checkBlePermissions(ctx: CheckContext): Promise<boolean> {
  * and, all the more, when permanently denied: the system no longer prompts for it, so asking again
  * would only bring the same dialog back.
  */
-export async function openSettingsIfNeeded(ctx: CheckContext): Promise<boolean> {
+async function openSettingsIfNeeded(ctx: CheckContext): Promise<boolean> {
   const bluetoothBlocking: readonly PermissionStatus[] = ["denied", "permanentlyDenied"];
   const reasons: ReadonlyArray<readonly [PermissionKind, readonly PermissionStatus[]]> = [
     ["locationWhenInUse", ["permanentlyDenied"]],
@@ -109,7 +109,7 @@ export async function openSettingsIfNeeded(ctx: CheckContext): Promise<boolean> 
   return false;
 }
 
-export async function checkLocationService(ctx: CheckContext): Promise<void> {
+async function checkLocationService(ctx: CheckContext): Promise<void> {
   if (await isLocationServiceEnabled(ctx)) {
     detach(ctx, () => checkBluetooth(ctx));
     return;
@@ -124,11 +124,11 @@ export async function checkLocationService(ctx: CheckContext): Promise<void> {
   }
 }
 
-export async function isLocationServiceEnabled(ctx: CheckContext): Promise<boolean> {
+async function isLocationServiceEnabled(ctx: CheckContext): Promise<boolean> {
   return (await ctx.permissions.locationServiceStatus()) === "enabled";
 }
 
-export async function checkBluetooth(ctx: CheckContext): Promise<void> {
+async function checkBluetooth(ctx: CheckContext): Promise<void> {
   const on = await isBluetoothOn(ctx);
   if (!ctx.isShown()) return;
   if (on) {
@@ -144,7 +144,7 @@ export async function checkBluetooth(ctx: CheckContext): Promise<void> {
 }
 
 /** An adapter reporting turningOn right after the user switched it on is given one more look. */
-export async function isBluetoothOn(ctx: CheckContext): Promise<boolean> {
+async function isBluetoothOn(ctx: CheckContext): Promise<boolean> {
   if ((await ctx.adapter.currentAdapterState()) === "on") return true;
   await ctx.clock.delay(ADAPTER_SECOND_LOOK_MS);
   return (await ctx.adapter.currentAdapterState()) === "on";

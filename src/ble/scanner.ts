@@ -16,12 +16,12 @@ export interface ScanResult {
   readonly device: ScannedDevice;
 }
 
-export interface ManufacturerDataFilter {
+interface ManufacturerDataFilter {
   readonly companyIdentifier: number;
   readonly dataPrefix?: Uint8Array;
 }
 
-export interface ServiceDataFilter {
+interface ServiceDataFilter {
   readonly serviceUuid: string;
   readonly dataPrefix?: Uint8Array;
 }
@@ -58,7 +58,7 @@ export interface ScanSource {
   };
 }
 
-export const SEARCH_SCAN_MS = 3000;
+const SEARCH_SCAN_MS = 3000;
 
 /** No filter at the radio: the name filter below sees everything that was heard. */
 export const SEARCH_SCAN_SETTINGS: ScanSettings = Object.freeze({

@@ -22,12 +22,12 @@ import type { CatalogueTimeouts } from "./requestTimer";
 import { RequestTimer } from "./requestTimer";
 import { assertSecureTransport, defaultBaseUrl, resolveAgainstBase } from "./transportPolicy";
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 /**
  * The most a query reply may hold once decoded; the catalogue's replies are a few KiB. Reading
  * stops past it and the query fails as a bad response would.
  */
-export const QUERY_REPLY_LIMIT_BYTES = 1024 * 1024;
+const QUERY_REPLY_LIMIT_BYTES = 1024 * 1024;
 
 /** Query parameters in the order they go on the wire; absent values are left out. */
 export type QueryParams = ReadonlyArray<readonly [key: string, value: string | number | undefined]>;

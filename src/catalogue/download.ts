@@ -20,7 +20,7 @@ export interface DownloadHost {
   showFailureAlert(message: string, returnToMain: boolean): Promise<void>;
 }
 
-export interface DownloadDeps {
+interface DownloadDeps {
   readonly client: CatalogueClient;
   readonly tempFiles: TempFiles;
   readonly clock: Clock;

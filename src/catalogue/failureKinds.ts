@@ -2,7 +2,7 @@ import { HttpError, type HttpFailureKind } from "../platform/ports";
 import { NetErrorType } from "./netResult";
 import { isRefusedTransport } from "./transportPolicy";
 
-export type FailureKind = Exclude<NetErrorType, "none" | "apiError">;
+type FailureKind = Exclude<NetErrorType, "none" | "apiError">;
 
 /**
  * How a transfer's failure reads. A status outside 200..299 is a bad response, and so is a

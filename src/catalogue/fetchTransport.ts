@@ -65,7 +65,7 @@ function isIdentityEncoding(encoding: string | undefined): boolean {
 }
 
 /** The body length the progress reports count against; -1 when the reply cannot tell it. */
-export function downloadTotal(headers: Readonly<Record<string, string>>): number {
+function downloadTotal(headers: Readonly<Record<string, string>>): number {
   // Any content coding (gzip, deflate, compress, …) makes content-length the coded size, not the
   // size of the image being counted.
   if (!isIdentityEncoding(headers["content-encoding"])) return -1;

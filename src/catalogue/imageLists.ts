@@ -6,7 +6,7 @@ import { getMcuOta, getZigbeeOta } from "./queries";
 import type { McuOta, McuOtaList, ZigbeeOta, ZigbeeOtaList } from "./records";
 
 /** The test-mode flag ("canTest"), read each time a filter runs. */
-export type TestModeFlag = (() => boolean) | ObservableValue<boolean>;
+type TestModeFlag = (() => boolean) | ObservableValue<boolean>;
 
 function testModeOn(flag: TestModeFlag): boolean {
   return typeof flag === "function" ? flag() : flag.value;
@@ -17,7 +17,7 @@ export function isTestImage(image: { readonly name: string | undefined }): boole
   return image.name === undefined || image.name.toLowerCase().includes("test");
 }
 
-export function withoutTestImages<T extends { readonly name: string | undefined }>(
+function withoutTestImages<T extends { readonly name: string | undefined }>(
   images: readonly T[],
 ): T[] {
   return images.filter((image) => !isTestImage(image));

@@ -13,7 +13,7 @@ export const BUILT_IN_LIKE_R36_MODELS: readonly string[] = Object.freeze([
 ]);
 
 /** Built-ins first, then the server's models in its order, each text once (exact comparison). */
-export function mergeLikeR36Models(serverModels: readonly string[]): readonly string[] {
+function mergeLikeR36Models(serverModels: readonly string[]): readonly string[] {
   return Object.freeze([...new Set([...BUILT_IN_LIKE_R36_MODELS, ...serverModels])]);
 }
 

@@ -22,7 +22,7 @@ const MESSAGES: Readonly<Record<Exclude<NetErrorType, "none" | "apiError">, stri
 export const UNKNOWN_ERROR_TEXT = MESSAGES.unknown;
 
 /** The user-facing text of a failure kind; an api error carries the server's own text instead. */
-export function netErrorMessage(kind: NetErrorType, serverMsg?: string): string | undefined {
+function netErrorMessage(kind: NetErrorType, serverMsg?: string): string | undefined {
   if (kind === "none") return undefined;
   if (kind === "apiError") return serverMsg ?? UNKNOWN_ERROR_TEXT;
   return MESSAGES[kind];

@@ -4,9 +4,9 @@ import { JsonShapeError } from "./jsonFields";
 import { ApiEnvelope } from "./netResult";
 import { McuOtaList, ZigbeeOtaList } from "./records";
 
-export const MCU_OTA_PATH = "/ota/mcuOta";
-export const ZIGBEE_OTA_PATH = "/ota/zigbeeOta";
-export const LIKE_R36_PATH = "/ota/common/r36";
+const MCU_OTA_PATH = "/ota/mcuOta";
+const ZIGBEE_OTA_PATH = "/ota/zigbeeOta";
+const LIKE_R36_PATH = "/ota/common/r36";
 
 async function query<T>(
   client: CatalogueClient,

@@ -18,7 +18,7 @@ function hashOf(type: string, fields: readonly Field[]): number {
   return hash;
 }
 
-export interface McuOtaFields {
+interface McuOtaFields {
   readonly model?: string | undefined;
   readonly name?: string | undefined;
   readonly type?: number | undefined;
@@ -88,7 +88,7 @@ export class McuOta {
   }
 }
 
-export interface ZigbeeOtaFields {
+interface ZigbeeOtaFields {
   readonly manufacturer?: string | undefined;
   readonly model?: string | undefined;
   readonly name?: string | undefined;

@@ -5,12 +5,12 @@ import { describeError } from "./failureKinds";
 // body; errors. Compact lines, no wider than the log's box.
 
 // AppLog frames every entry in a 120-column box, so its lines carry 116 columns of text.
-export const LOG_LINE_WIDTH = 116;
+const LOG_LINE_WIDTH = 116;
 const BODY_LIMIT = 1000;
 const SECRET_HEADERS = new Set(["authorization", "proxy-authorization", "cookie", "set-cookie"]);
 
 /** Cuts a text into lines no wider than the log allows. */
-export function compactLines(text: string, width = LOG_LINE_WIDTH): string[] {
+function compactLines(text: string, width = LOG_LINE_WIDTH): string[] {
   const lines: string[] = [];
   for (const raw of text.split("\n")) {
     if (raw.length === 0) continue;

@@ -1,15 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { bytesToHex, hexField, hexToBytes } from "./hex";
+import { hexDigitValue, hexField } from "./hex";
 
 describe("hex text", () => {
-  it("round-trips bytes as lower-case pairs", () => {
-    const bytes = Uint8Array.of(0, 1, 0xab, 0xff);
-    expect(bytesToHex(bytes)).toBe("0001abff");
-    expect(hexToBytes("0001ABff")).toEqual(bytes);
-  });
-
-  it.each(["0", "zz", "0g"])("refuses %j", (text) => {
-    expect(() => hexToBytes(text)).toThrow();
+  it.each([
+    ["0", 0],
+    ["9", 9],
+    ["a", 10],
+    ["F", 15],
+    ["g", -1],
+    ["G", -1],
+    ["/", -1],
+    [":", -1],
+    ["\u00e9", -1],
+  ] as const)("reads the digit %j as %d", (digit, value) => {
+    expect(hexDigitValue(digit.charCodeAt(0))).toBe(value);
   });
 
   it.each([

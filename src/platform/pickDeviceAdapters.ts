@@ -1,18 +1,20 @@
+import { Capacitor } from "@capacitor/core";
 import type { Clock } from "../core/clock";
-import type { DeviceSideAdapters } from "./adapterSets";
-import type { Log } from "./ports";
-import { realDeviceAdapters } from "./realDeviceAdapters";
-import { browserDeviceAdapters } from "./web/browserDeviceAdapters";
+import { nativeDeviceAdapters } from "./capacitor/nativeDeviceAdapters";
+import type { DeviceAdapters, Log } from "./ports";
+import { browserDeviceAdapters, webBluetooth } from "./web/browserDeviceAdapters";
 
 /**
  * The radio, files and export of the side the bundle was built for: the demo's simulated
- * devices, or real ones. A build for real devices carries nothing of the simulator. `log` takes
- * the failures an adapter reports itself.
+ * devices, or real ones (the native shell's plugins, or Web Bluetooth in a page). A build for
+ * real devices carries nothing of the simulator. `log` takes the failures an adapter reports
+ * itself.
  */
-export async function pickDeviceAdapters(clock: Clock, log: Log): Promise<DeviceSideAdapters> {
+export async function pickDeviceAdapters(clock: Clock, log: Log): Promise<DeviceAdapters> {
   if (__SIM_BACKEND__) {
     const { simulatedRadio } = await import("./sim/simulatedRadio");
-    return { ...browserDeviceAdapters(clock), ...simulatedRadio(clock) };
+    return browserDeviceAdapters(clock, simulatedRadio(clock));
   }
-  return realDeviceAdapters(clock, log);
+  if (Capacitor.isNativePlatform()) return nativeDeviceAdapters(log);
+  return browserDeviceAdapters(clock, webBluetooth());
 }

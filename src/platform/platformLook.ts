@@ -1,6 +1,6 @@
 import type { PlatformLook } from "./ports";
 
-export interface LookClues {
+interface LookClues {
   /** Capacitor's platform name: "android", "ios" or "web". */
   readonly platform: string;
   readonly userAgent: string;
@@ -13,4 +13,13 @@ export function platformLookOf(clues: LookClues): PlatformLook {
   if (clues.platform !== "web") return "android";
   if (/\b(iPhone|iPad|iPod)\b/.test(clues.userAgent)) return "ios";
   return /\bMacintosh\b/.test(clues.userAgent) && clues.maxTouchPoints > 1 ? "ios" : "android";
+}
+
+/** The look for Capacitor's platform name ("android", "ios" or "web") and this browser. */
+export function lookOn(platform: string): PlatformLook {
+  return platformLookOf({
+    platform,
+    userAgent: globalThis.navigator?.userAgent ?? "",
+    maxTouchPoints: globalThis.navigator?.maxTouchPoints ?? 0,
+  });
 }

@@ -138,7 +138,7 @@ export interface RawAdvertisement {
   rssi: number;
 }
 
-export interface GattCharacteristicInfo {
+interface GattCharacteristicInfo {
   uuid: string;
 }
 
@@ -282,4 +282,32 @@ export interface HttpTransport {
     control: HttpRequestControl,
     onProgress: (received: number, total: number) => void,
   ): Promise<HttpReplyHead>;
+}
+
+/** The ports the app shell needs at start-up. */
+export interface ShellAdapters {
+  keyValueStore: KeyValueStore;
+  platformChannel: PlatformChannel;
+  systemUi: SystemUi;
+  crashReporter: CrashReporter;
+  appInfo: AppInfo;
+  appUpdates: AppUpdates;
+  /** Whose style the app follows where the platforms differ. */
+  readonly look: PlatformLook;
+}
+
+/**
+ * The ports the first screen does without; they come with the code that uses them: the radio,
+ * its permissions, files, the wake lock, what keeps a transfer going in the background and how
+ * the round's report leaves the app.
+ */
+export interface DeviceAdapters {
+  bleDriver: BleDriver;
+  permissions: Permissions;
+  tempFiles: TempFiles;
+  wakeLock: WakeLock;
+  transferKeepAlive: TransferKeepAlive;
+  fileExport: FileExport;
+  /** The catalogue's HTTP where the platform has its own; fetch elsewhere. */
+  httpTransport?: HttpTransport;
 }

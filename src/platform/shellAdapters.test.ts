@@ -1,30 +1,25 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { nativeShellAdapters } from "./capacitor/nativeShellAdapters";
 import { FixedVersion } from "./fixedVersion";
 import { platformLookOf } from "./platformLook";
-import { appUpdatesFor } from "./shellAdapters";
+import { browserShellAdapters, demoShellAdapters } from "./web/browserShellAdapters";
 import { ServiceWorkerUpdates } from "./web/serviceWorkerUpdates";
 
 describe("who updates the app", () => {
+  // Only the installable web app (a browser running the build for real devices) has a worker
+  // that updates it; the phone's store updates the shell, and the demo is rebuilt from source.
   it.each([
-    { shell: "browser", simBackend: false, kind: ServiceWorkerUpdates },
-    { shell: "browser", simBackend: true, kind: FixedVersion },
-    { shell: "native", simBackend: false, kind: FixedVersion },
-    { shell: "native", simBackend: true, kind: FixedVersion },
-  ] as const)(
-    "$shell, simulated devices $simBackend: $kind.name",
-    ({ shell, simBackend, kind }) => {
-      const noWindow = () => {
-        throw new Error("only the web app's worker looks at the page");
-      };
-      const updates = appUpdatesFor(
-        shell,
-        simBackend,
-        kind === FixedVersion ? noWindow : undefined,
-      );
-      expect(updates).toBeInstanceOf(kind);
+    { runtime: "the demo's page", adapters: demoShellAdapters, kind: FixedVersion },
+    {
+      runtime: "a page for real devices",
+      adapters: browserShellAdapters,
+      kind: ServiceWorkerUpdates,
     },
-  );
+    { runtime: "the native shell", adapters: nativeShellAdapters, kind: FixedVersion },
+  ])("$runtime: $kind.name", ({ adapters, kind }) => {
+    expect(adapters().appUpdates).toBeInstanceOf(kind);
+  });
 });
 
 describe("whose style the app follows", () => {

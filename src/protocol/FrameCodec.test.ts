@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../app/AppLog";
-import { bytesToHex } from "../core/hex";
+import { bytesToHex } from "../core/testing/hexText";
 import { FrameCodec } from "./FrameCodec";
 
 function capture() {

@@ -1,4 +1,4 @@
-export interface McuInfoFields {
+interface McuInfoFields {
   readonly mainVersion: string;
   readonly mainModel: string;
   /** Number of screen MCUs, one byte. */

@@ -9,6 +9,3 @@ export const McuType = Object.freeze({
   main: Object.freeze<McuType>({ name: "main", code: 0, label: "PCB MCU" }),
   sub: Object.freeze<McuType>({ name: "sub", code: 1, label: "Screen MCU" }),
 });
-
-/** Every member, in code order. */
-export const MCU_TYPES: readonly McuType[] = Object.freeze([McuType.main, McuType.sub]);

@@ -1,4 +1,4 @@
-export interface ZigbeeInfoFields {
+interface ZigbeeInfoFields {
   readonly version: string;
   readonly manufacturer: string;
   readonly model: string;

@@ -7,9 +7,9 @@ import type { McuInfo } from "./McuInfo";
 import type { ZigbeeInfo } from "./ZigbeeInfo";
 
 /** Between the Zigbee reply and the MCU information request. */
-export const MCU_REQUEST_PAUSE_MS = 1000;
+const MCU_REQUEST_PAUSE_MS = 1000;
 
-export interface DeviceInformationDeps {
+interface DeviceInformationDeps {
   readonly codec: FrameCodec;
   readonly clock: Clock;
   readonly log: Log;
@@ -19,7 +19,7 @@ export interface DeviceInformationDeps {
 }
 
 /** What the device information needs of the visit. */
-export interface DeviceInformationParts {
+interface DeviceInformationParts {
   /** The visit has ended: a pending step stops without a word. */
   readonly visit: { readonly isClosed: boolean };
   /** Where the requests go. */

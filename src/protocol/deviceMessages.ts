@@ -10,13 +10,13 @@ import type { ZigbeeInfo } from "./ZigbeeInfo";
 // the message; the package frames of an MCU are block requests when longer than 10 bytes.
 
 /** Sub-command 1; nothing when the reply carries no information or cannot be read. */
-export interface ZigbeeInfoReply {
+interface ZigbeeInfoReply {
   readonly kind: "zigbeeInfo";
   readonly info: ZigbeeInfo | undefined;
 }
 
 /** Sub-command 2; nothing when the reply carries no information or cannot be read. */
-export interface McuInfoReply {
+interface McuInfoReply {
   readonly kind: "mcuInfo";
   readonly info: McuInfo | undefined;
 }
@@ -29,7 +29,7 @@ export interface StartResult {
 }
 
 /** Sub-command 6, or 5 of at most 10 bytes: package `packageNumber` arrived (status 0) or not. */
-export interface PackageAck {
+interface PackageAck {
   readonly kind: "packageAck";
   readonly isZigbee: boolean;
   readonly packageNumber: number;
@@ -45,7 +45,7 @@ export interface BlockRequest {
 }
 
 /** A block request of 11 bytes: long enough to be one, too short to carry its block size. */
-export interface IncompleteBlockRequest {
+interface IncompleteBlockRequest {
   readonly kind: "incompleteBlockRequest";
   readonly byteCount: number;
 }
@@ -70,7 +70,7 @@ function readNumber(bytes: Uint8Array, at: number, count: number): number {
 }
 
 /** The status code of a start result (sub-commands 03 and 04): byte 4. */
-export function _parseWriteZigbeeUpdateRequest(frame: ReceivedFrame, log: Log): number {
+function _parseWriteZigbeeUpdateRequest(frame: ReceivedFrame, log: Log): number {
   const code = frame.bytes[4];
   if (code === undefined) {
     throw new FrameReadError(`a start result of ${frame.bytes.length} bytes has no status byte`);

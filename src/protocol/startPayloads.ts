@@ -24,11 +24,11 @@ export function imageByteSum(bytes: Uint8Array): number {
 /** Byte 3 is fields + 1 and must fit one byte. */
 export const MAX_FRAME_FIELDS = 254;
 /** The package number travels in two bytes. */
-export const MAX_PACKAGES = 0xffff;
+const MAX_PACKAGES = 0xffff;
 /** The largest image a start frame can describe. */
 export const MAX_IMAGE_BYTES = MAX_PACKAGES * PACKAGE_SIZE;
 /** A text's count is one byte. */
-export const MAX_TEXT_BYTES = 255;
+const MAX_TEXT_BYTES = 255;
 
 /** An image or a text that the start frame cannot describe; nothing may be sent for it. */
 export class ImageNotDescribableError extends RangeError {

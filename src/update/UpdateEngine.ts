@@ -26,14 +26,14 @@ import { TransferOutcome } from "./transferOutcome";
 import { TransferProgress } from "./transferProgress";
 import { needsImage, refusalOf, saysDelivered } from "./updateRequests";
 
-export const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
-export const NO_OTA_FILE_TEXT = "No ota file selected";
+const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
+const NO_OTA_FILE_TEXT = "No ota file selected";
 export const DEVICE_INFO_MISSING_TEXT = "Device information not obtained";
 
 /** Between an accepted start and package 1. */
-export const FIRST_PACKAGE_DELAY_MS = 300;
+const FIRST_PACKAGE_DELAY_MS = 300;
 /** Between a device's acknowledgement or block request and the answer. */
-export const BLOCK_REQUEST_DELAY_MS = 50;
+const BLOCK_REQUEST_DELAY_MS = 50;
 
 const DONE: Promise<void> = Promise.resolve();
 
@@ -54,7 +54,7 @@ function readingOnce(
 }
 
 /** What the engine works with, besides its own dependencies. */
-export interface EngineParts {
+interface EngineParts {
   readonly visit: EngineVisit;
   readonly reports: DeviceInformation;
   readonly link: DeviceLink;

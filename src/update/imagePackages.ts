@@ -33,7 +33,7 @@ export function splitIntoPackages(bytes: Uint8Array): ImagePackages {
   return new ImagePackages(bytes);
 }
 
-export interface ImageBlock {
+interface ImageBlock {
   /** A view of the image: valid as long as the image is. */
   readonly block: Uint8Array;
   /** End of the block divided by the image size. */

@@ -6,19 +6,19 @@ export const STATUS_OK = 0;
 /** The code the app reports its own transfer failures with. */
 export const STATUS_APP_FAILURE = 4;
 
-export interface StatusRow {
+interface StatusRow {
   readonly code: number;
   readonly text: string;
 }
 
 /** Every code not listed here stops the transfer with `OTHER_STATUS_TEXT`. */
-export const STATUS_TABLE: readonly StatusRow[] = Object.freeze([
+const STATUS_TABLE: readonly StatusRow[] = Object.freeze([
   { code: 1, text: "Frame check error" },
   { code: 2, text: "Update target error" },
   { code: 3, text: "Ota file error" },
 ]);
 
-export const OTHER_STATUS_TEXT = "update error";
+const OTHER_STATUS_TEXT = "update error";
 
 /** The alert text of a non-zero status. */
 export function statusText(code: number): string {

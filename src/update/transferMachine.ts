@@ -9,7 +9,7 @@ import { STATUS_APP_FAILURE } from "./statusCodes";
  *   method) and drives the rest;
  * - completed, failed: the transfer's one outcome has been reached.
  */
-export type TransferPhase =
+type TransferPhase =
   "idle" | "starting" | "sendingPackages" | "awaitingBlocks" | "completed" | "failed";
 
 export type TransferMethod = "package" | "combined";

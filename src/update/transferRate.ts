@@ -2,7 +2,7 @@
 // bytes that went through between the oldest and the newest of them, over the time between.
 
 /** Acknowledgements the average spans. */
-export const RATE_WINDOW = 10;
+const RATE_WINDOW = 10;
 
 /**
  * The last `window` samples in a ring, as plain numbers: one is recorded per acknowledgement, so

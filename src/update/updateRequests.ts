@@ -6,7 +6,7 @@ import type { TransferState } from "./transferMachine";
 // when the frame was heard, never by how it stands when the answer is due.
 
 /** Why a frame heard now is not taken: `stale` for one that merely comes too early or too late. */
-export interface Refusal {
+interface Refusal {
   readonly why: string;
   readonly stale: boolean;
 }

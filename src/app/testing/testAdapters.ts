@@ -1,16 +1,16 @@
 import type { Clock } from "../../core/clock";
 import { FixedVersion } from "../../platform/fixedVersion";
-import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
-import type { PlatformAdapters } from "../../platform/platformAdapters";
+import { InMemoryCrashReporter } from "../../platform/inMemoryCrashReporter";
 import type { AppInfo } from "../../platform/ports";
-import { RecordingCrashReporter } from "../../platform/sim/RecordingCrashReporter";
-import { RecordingSystemUi } from "../../platform/sim/RecordingSystemUi";
-import { SimPlatformChannel } from "../../platform/sim/SimPlatformChannel";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { SimPermissions } from "../../platform/sim/simPermissions";
-import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
+import type { PlatformAdapters } from "../../platform/testing/platformAdapters";
 import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
+import { RecordingSystemUi } from "../../platform/testing/recordingSystemUi";
 import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
+import { RecordingWakeLock } from "../../platform/testing/recordingWakeLock";
+import { SimPlatformChannel } from "../../platform/testing/simPlatformChannel";
 import { BrowserKeyValueStore } from "../../platform/web/BrowserKeyValueStore";
 
 /** Every port simulated or recording, files in the OS temp dir; override what a test needs. */
@@ -22,7 +22,7 @@ export function testAdapters(
     keyValueStore: new BrowserKeyValueStore(),
     platformChannel: new SimPlatformChannel(),
     systemUi: new RecordingSystemUi(),
-    crashReporter: new RecordingCrashReporter(),
+    crashReporter: new InMemoryCrashReporter(),
     appInfo: fakeAppInfo(),
     appUpdates: new FixedVersion(),
     bleDriver: new SimBleDriver(clock),

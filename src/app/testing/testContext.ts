@@ -1,10 +1,10 @@
 import { FakeClock } from "../../core/testing/fakeClock";
-import type { PlatformAdapters } from "../../platform/platformAdapters";
-import type { PageModel } from "../../ui/router/AppRouter";
-import { defineRoute, type RouteDefinition, requireArgument } from "../../ui/routes/defineRoute";
-import { createAppContext } from "../createAppContext";
+import type { PlatformAdapters } from "../../platform/testing/platformAdapters";
+import type { PageModel, RouteArgument } from "../../ui/router/AppRouter";
+import { defineRoute, RouteArgumentError, type RouteDefinition } from "../../ui/routes/defineRoute";
 import { ErrorFunnel, type FunnelReport } from "../ErrorFunnel";
 import { registerServices } from "../services";
+import { createAppContext } from "./createAppContext";
 import { fakeAppInfo, testAdapters } from "./testAdapters";
 
 /** A stand-in screen model that records its life. */
@@ -14,7 +14,7 @@ export interface ProbeModel extends PageModel {
   disposed: boolean;
 }
 
-export interface DeviceTarget {
+interface DeviceTarget {
   device: { remoteId: string };
   name: string;
 }
@@ -27,6 +27,19 @@ function isDeviceTarget(value: unknown): value is DeviceTarget {
     typeof value.name === "string" &&
     "device" in value
   );
+}
+
+/** The argument of a route that requires one, or a RouteArgumentError (nothing is built). */
+function requireArgument<T>(
+  path: string,
+  argument: RouteArgument | undefined,
+  accepts: (value: unknown) => value is T,
+  expected: string,
+): T {
+  if (argument === undefined || !accepts(argument)) {
+    throw new RouteArgumentError(path, expected, argument);
+  }
+  return argument;
 }
 
 function probe(name: string, argument: unknown): ProbeModel {

@@ -13,8 +13,8 @@ import {
   standInFileTransfer,
   standInNativeHttp,
 } from "../../platform/capacitor/testing/nativeHttpStandIns";
-import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
 import type { HttpTransport, TempFiles } from "../../platform/ports";
+import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
 import type { CatalogueClientOptions } from "../CatalogueClient";
 import { CatalogueClient } from "../CatalogueClient";
 
@@ -28,12 +28,12 @@ export function transportFor(name: TransportName, files: TempFiles): HttpTranspo
   return new CapacitorHttpTransport(standInNativeHttp(), standInFileTransfer(), files);
 }
 
-export interface LogEntry {
+interface LogEntry {
   readonly level: LogLevel;
   readonly message: string;
 }
 
-export class RecordingLog extends AppLog {
+class RecordingLog extends AppLog {
   readonly entries: LogEntry[] = [];
 
   constructor() {

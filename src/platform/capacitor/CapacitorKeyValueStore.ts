@@ -4,7 +4,7 @@ import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
 import { Preferences } from "./nativePlugins";
 
 /** The calls of the preferences plugin that the store makes. */
-export type PreferencesCalls = Pick<PreferencesPlugin, "keys" | "get" | "set">;
+type PreferencesCalls = Pick<PreferencesPlugin, "keys" | "get" | "set">;
 
 class PreferencesHandle implements KeyValueHandle {
   constructor(

@@ -6,13 +6,13 @@ import type { Orientation, SystemBarStyle, SystemUi, SystemUiMode } from "../por
 import { OtaBridgePlatform, type OtaBridgePlatformPlugin } from "./CapacitorPlatformChannel";
 import { ScreenOrientation, StatusBar } from "./nativePlugins";
 
-export type StatusBarCalls = Pick<
+type StatusBarCalls = Pick<
   StatusBarPlugin,
   "setOverlaysWebView" | "setBackgroundColor" | "setStyle"
 >;
-export type OrientationCalls = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
+type OrientationCalls = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
 /** The app's own plugin sets the navigation bar (Android); absent where the platform has none. */
-export type NavigationBarCalls = Pick<OtaBridgePlatformPlugin, "setNavigationBarColors">;
+type NavigationBarCalls = Pick<OtaBridgePlatformPlugin, "setNavigationBarColors">;
 
 const ORIENTATION_LOCKS = {
   portraitUp: "portrait-primary",

@@ -10,8 +10,8 @@ import { idleUpdateDeps } from "../../screens/device/testing/idleUpdateDeps";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../../ui/router/AppRouter";
 import type { AdapterState, RawAdvertisement } from "../ports";
-import { RecordingWakeLock } from "../sim/simWakeLock";
 import { RecordingTransferKeepAlive } from "../testing/recordingTransferKeepAlive";
+import { RecordingWakeLock } from "../testing/recordingWakeLock";
 import { WebBleDriver } from "../web/webBleDriver";
 import { CapacitorBleDriver } from "./capacitorBleDriver";
 

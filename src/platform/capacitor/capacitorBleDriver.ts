@@ -34,15 +34,15 @@ const MIN_ATT_MTU = 23;
 /** The platform's balanced scan mode (Android); other platforms ignore it. */
 const SCAN_MODE_BALANCED = 1;
 
-export function bytesOf(view: DataView): Uint8Array {
+function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
 }
 
-export function dataViewOf(bytes: Uint8Array): DataView {
+function dataViewOf(bytes: Uint8Array): DataView {
   return new DataView(bytes.slice().buffer);
 }
 
-export function advertisementOf(result: ScanResult): RawAdvertisement {
+function advertisementOf(result: ScanResult): RawAdvertisement {
   return {
     deviceId: result.device.deviceId,
     localName: result.localName ?? "",

@@ -18,7 +18,7 @@ export type AndroidPermissionPlugin = Pick<
   "checkPermissions" | "requestPermissions" | "getSdkVersion"
 >;
 
-export type NativePlatform = "android" | "ios";
+type NativePlatform = "android" | "ios";
 
 type Statuses = Record<PermissionKind, PermissionStatus>;
 
@@ -31,7 +31,7 @@ export const ANDROID_PERMISSION_ALIASES = {
 } as const satisfies Record<PermissionKind, string>;
 
 /** Android 12: scanning, connecting and advertising became runtime permissions. */
-export const ANDROID_12_SDK = 31;
+const ANDROID_12_SDK = 31;
 
 /** Below Android 12 the Bluetooth kinds are install-time permissions: nothing to ask for. */
 function isRuntimePermission(kind: PermissionKind, sdkVersion: number): boolean {

@@ -42,7 +42,7 @@ export function percentOf(fraction: number): number {
   return Math.round(shown * 100);
 }
 
-export function notificationText(deviceName: string, percent: number): string {
+function notificationText(deviceName: string, percent: number): string {
   return `Updating ${deviceName}: ${percent} %`;
 }
 

@@ -1,7 +1,6 @@
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { BleClient } from "@capacitor-community/bluetooth-le";
-import type { DeviceAdapters, ExportAdapters } from "../adapterSets";
-import type { Log, TransferKeepAlive } from "../ports";
+import type { DeviceAdapters, Log, TransferKeepAlive } from "../ports";
 import { BluetoothBackgroundMode } from "./bluetoothBackgroundMode";
 import { CapacitorBleDriver } from "./capacitorBleDriver";
 import { CapacitorFileExport } from "./capacitorFileExport";
@@ -19,7 +18,7 @@ function transferKeepAlive(log: Log): TransferKeepAlive {
 }
 
 /** The device-side ports inside the native shell, over its plugins; `log` takes their own failures. */
-export function nativeDeviceAdapters(log: Log): DeviceAdapters & ExportAdapters {
+export function nativeDeviceAdapters(log: Log): DeviceAdapters {
   const tempFiles = new CapacitorTempFiles();
   return {
     bleDriver: new CapacitorBleDriver(BleClient),

@@ -1,21 +1,24 @@
-import type { PlatformLook } from "../ports";
-import { appUpdatesFor, type ShellAdapters } from "../shellAdapters";
-import { RecordingCrashReporter } from "../sim/RecordingCrashReporter";
+import { Capacitor } from "@capacitor/core";
+import { FixedVersion } from "../fixedVersion";
+import { InMemoryCrashReporter } from "../inMemoryCrashReporter";
+import { lookOn } from "../platformLook";
+import type { ShellAdapters } from "../ports";
 import { CapacitorAppInfo } from "./CapacitorAppInfo";
 import { CapacitorKeyValueStore } from "./CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./CapacitorPlatformChannel";
 import { CapacitorSystemUi } from "./CapacitorSystemUi";
 
 /** The shell's ports inside the native shell, over its plugins. */
-export function nativeShellAdapters(look: PlatformLook): ShellAdapters {
+export function nativeShellAdapters(): ShellAdapters {
   return {
     keyValueStore: new CapacitorKeyValueStore(),
     platformChannel: new CapacitorPlatformChannel(),
     systemUi: new CapacitorSystemUi(),
     // No crash-report component is installed in the shell: the start call is kept, not sent.
-    crashReporter: new RecordingCrashReporter(),
+    crashReporter: new InMemoryCrashReporter(),
     appInfo: new CapacitorAppInfo(),
-    appUpdates: appUpdatesFor("native", false),
-    look,
+    // The phone's store updates the shell.
+    appUpdates: new FixedVersion(),
+    look: lookOn(Capacitor.getPlatform()),
   };
 }

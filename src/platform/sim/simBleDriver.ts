@@ -5,7 +5,7 @@ import type { Clock, TimerId } from "../../core/clock";
 import { Stream, type Unsubscribe } from "../../core/observable";
 import type { AdapterState, BleDriver, GattServiceInfo, RawAdvertisement } from "../ports";
 
-export interface SimDriverCall {
+interface SimDriverCall {
   readonly at: number;
   readonly call: string;
 }
@@ -42,7 +42,7 @@ interface SimConnection {
   readonly notifications: Map<string, (value: Uint8Array) => void>;
 }
 
-export interface SimBleDriverOptions {
+interface SimBleDriverOptions {
   readonly adapterState?: AdapterState;
   /** Each advertising device is heard once per period while a scan runs. */
   readonly advertiseEveryMs?: number;

@@ -5,7 +5,7 @@ import { SimBleDriver } from "./simBleDriver";
 import { SimPermissions } from "./simPermissions";
 
 /** What the demo puts on the page, so browser tests (and the curious) can turn its knobs. */
-export interface SimRadioHook {
+interface SimRadioHook {
   readonly driver: SimBleDriver;
   /** The neighbourhood in the order it advertises; each with its `faults` and `updateFirmware`. */
   readonly devices: readonly SimDevice[];

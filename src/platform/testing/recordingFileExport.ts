@@ -1,6 +1,6 @@
 import type { FileExport } from "../ports";
 
-export interface ExportedFile {
+interface ExportedFile {
   readonly fileName: string;
   readonly mimeType: string;
   readonly text: string;

@@ -2,7 +2,7 @@ import type { KeyValueHandle, KeyValueStore } from "../ports";
 import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
 
 /** The slice of the Web Storage API the store uses. */
-export type WebStorage = Pick<Storage, "getItem" | "setItem" | "key" | "length">;
+type WebStorage = Pick<Storage, "getItem" | "setItem" | "key" | "length">;
 
 /** Our keys share the origin's storage with nothing else, but a prefix keeps them apart anyway. */
 export const BROWSER_KEY_PREFIX = "wall-ota.";

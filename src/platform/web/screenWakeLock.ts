@@ -6,7 +6,7 @@ export interface ScreenLockSentinel {
   release(): Promise<void>;
 }
 
-export interface ScreenLockApi {
+interface ScreenLockApi {
   request(type: "screen"): Promise<ScreenLockSentinel>;
 }
 

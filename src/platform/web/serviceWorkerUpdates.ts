@@ -1,7 +1,7 @@
 import type { AppUpdates } from "../ports";
 
 /** The worker's script, beside index.html in the build for real devices. */
-export const SERVICE_WORKER_FILE = "sw.js";
+const SERVICE_WORKER_FILE = "sw.js";
 
 // The browser's service worker objects, as far as the update watch uses them.
 

@@ -3,9 +3,9 @@ import { canonicalUuid } from "../../ble/uuid";
 import { type BleClientCalls, CapacitorBleDriver } from "../capacitor/capacitorBleDriver";
 import type { RawAdvertisement } from "../ports";
 
-export type WebBleClientCalls = BleClientCalls & Pick<BleClientInterface, "requestDevice">;
+type WebBleClientCalls = BleClientCalls & Pick<BleClientInterface, "requestDevice">;
 
-export interface WebBleOptions {
+interface WebBleOptions {
   /** Web Bluetooth reaches only services named in advance. */
   readonly optionalServices: readonly string[];
   /**

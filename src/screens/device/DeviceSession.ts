@@ -19,7 +19,7 @@ import { hearDevice } from "./deviceVoice";
 import { VisitDialogs } from "./visitDialogs";
 
 /** Between the screen opening and the link set-up. */
-export const CONNECT_DELAY_MS = 300;
+const CONNECT_DELAY_MS = 300;
 
 /** Everything a visit of the device screen uses, injected in one piece. */
 export interface DeviceSessionDeps {

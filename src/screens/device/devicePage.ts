@@ -15,13 +15,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A device handle as the search passes it; the platform name may be left out. */
-export interface DeviceHandleLike {
+interface DeviceHandleLike {
   readonly deviceId: string;
   readonly localName: string;
   readonly platformName?: string | undefined;
 }
 
-export function isDeviceHandle(value: unknown): value is DeviceHandleLike {
+function isDeviceHandle(value: unknown): value is DeviceHandleLike {
   return (
     isRecord(value) &&
     typeof value.deviceId === "string" &&
@@ -32,12 +32,12 @@ export function isDeviceHandle(value: unknown): value is DeviceHandleLike {
 }
 
 /** The route argument of "/device": the picked peripheral and the title to show. */
-export interface DeviceRouteArgument {
+interface DeviceRouteArgument {
   readonly device: DeviceHandleLike;
   readonly name: string;
 }
 
-export function isDeviceRouteArgument(value: unknown): value is DeviceRouteArgument {
+function isDeviceRouteArgument(value: unknown): value is DeviceRouteArgument {
   return isRecord(value) && isDeviceHandle(value.device) && typeof value.name === "string";
 }
 

@@ -7,14 +7,14 @@ import { ProgressDialog, type ProgressDialogHost } from "./progressDialog";
 
 export const FAILURE_TITLE = "Oops!";
 export const COMPLETED_TITLE = "Congratulation!";
-export const COMPLETED_MESSAGE = "Software update completed.";
+const COMPLETED_MESSAGE = "Software update completed.";
 
-export interface VisitDialogsDeps {
+interface VisitDialogsDeps {
   readonly router: AppRouter;
   readonly log: Log;
 }
 
-export interface VisitDialogsHost extends ProgressDialogHost {
+interface VisitDialogsHost extends ProgressDialogHost {
   /** The visit has ended: nothing shows any more. */
   readonly isClosed: boolean;
   /** "OK" of "Congratulation!". */

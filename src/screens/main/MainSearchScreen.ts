@@ -57,11 +57,11 @@ export interface MainSearchDeps {
 
 export const PROGRESS_GUIDE = 0.5;
 export const PROGRESS_SEARCHING = 1.5;
-export const PROGRESS_DONE = 2.0;
+const PROGRESS_DONE = 2.0;
 
 /** Taps on the version label that open the access-code dialog. */
-export const VERSION_TAPS_TO_UNLOCK = 6;
-export const ACCESS_CODE_DIALOG_TITLE = "Access code";
+const VERSION_TAPS_TO_UNLOCK = 6;
+const ACCESS_CODE_DIALOG_TITLE = "Access code";
 
 export const NOT_FOUND_HINT =
   "Please ensure your device is in pairing mode and keep your phone near to the device(within 1 meter)";

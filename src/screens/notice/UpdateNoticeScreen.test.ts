@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { routeTable } from "../../app/routeTable";
+import { routeTable } from "../../app/testing/routeTable";
 import { testContext } from "../../app/testing/testContext";
 import type { SimPermissions } from "../../platform/sim/simPermissions";
 import type { PageEntry } from "../../ui/router/AppRouter";

@@ -12,7 +12,7 @@ export const PAIRING_TYPE_PATH = "/device/pairing/type";
 export const PAIRING_SUBTYPE_PATH = "/device/pairing/subtype";
 export const PAIRING_GUIDE_PATH = "/device/pairing";
 
-export interface PairingDeps {
+interface PairingDeps {
   readonly router: AppRouter;
 }
 
@@ -24,7 +24,7 @@ export interface ChoiceTile<T> {
 }
 
 /** A tile of the guide: a picture above its caption. */
-export interface GuideTile {
+interface GuideTile {
   readonly imagePath: DeviceImagePath;
   readonly caption: string;
 }

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import { AppContextProvider } from "../../app/AppContextReact";
-import { createAppContext } from "../../app/createAppContext";
+import { createAppContext } from "../../app/testing/createAppContext";
 import { testAdapters } from "../../app/testing/testAdapters";
 import { FakeClock } from "../../core/testing/fakeClock";
 import { RouterStackView } from "../../ui/router/RouterStackView";

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
 import type { Log } from "../../platform/ports";
+import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
 import type { ImageIdentity } from "./imageIdentity";
 import { KEPT_LIST_NAME, KeptImages } from "./keptImages";
 

@@ -2,7 +2,7 @@ import type { McuInfo } from "../../protocol/McuInfo";
 import type { McuType } from "../../protocol/McuType";
 import type { ZigbeeInfo } from "../../protocol/ZigbeeInfo";
 
-export const ZIGBEE_CONTROLLER = "Zigbee";
+const ZIGBEE_CONTROLLER = "Zigbee";
 
 /** The controller an update is for, as the round tells kinds apart and reports it. */
 export interface UpdateTarget {

@@ -19,11 +19,11 @@ export interface SettingsPageDeps {
   readonly likeR36Models: () => readonly string[];
 }
 
-export const SETTINGS_TITLE = "Settings";
+const SETTINGS_TITLE = "Settings";
 export const UPGRADE_METHOD_TITLE = "MCU Upgrade Method";
 export const UPGRADE_METHOD_TEXT =
   "MCU upgrade method is similar to that of devices like the R36.(Click to update)";
-export const UPDATE_SUCCEEDED = "Update succeeded";
+const UPDATE_SUCCEEDED = "Update succeeded";
 
 /**
  * Which devices take the combined MCU update, and a way to refresh that list from the server.

@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import { AppContextProvider } from "../../app/AppContextReact";
 import { AppLog } from "../../app/AppLog";
-import { createAppContext } from "../../app/createAppContext";
+import { createAppContext } from "../../app/testing/createAppContext";
 import { testAdapters } from "../../app/testing/testAdapters";
 import { ObservableValue } from "../../core/observable";
 import { FakeClock } from "../../core/testing/fakeClock";

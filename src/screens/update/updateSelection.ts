@@ -21,20 +21,20 @@ import type { InstallerRound } from "../round/InstallerRound";
 import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
 import { mcuTarget, zigbeeTarget } from "../round/updateTarget";
 
-export const SELECT_MCU_PROMPT = "Select the MCU that needs to be upgraded";
-export const SELECT_MCU_OTA_PROMPT = "Select MCU OTA";
-export const SELECT_ZIGBEE_OTA_PROMPT = "Select Zigbee OTA";
-export const NO_UPDATE_TEXT = "No update";
-export const UNKNOWN_ERROR_TEXT = "An unknown error occurred";
+const SELECT_MCU_PROMPT = "Select the MCU that needs to be upgraded";
+const SELECT_MCU_OTA_PROMPT = "Select MCU OTA";
+const SELECT_ZIGBEE_OTA_PROMPT = "Select Zigbee OTA";
+const NO_UPDATE_TEXT = "No update";
+const UNKNOWN_ERROR_TEXT = "An unknown error occurred";
 /** The version a device reports for an MCU it does not have. */
 const ABSENT_VERSION = "null";
 
 /** The image chosen for an update, with the controller it is for. */
-export type ChosenImage =
+type ChosenImage =
   | { readonly isZigbee: true; readonly image: ZigbeeOta }
   | { readonly isZigbee: false; readonly mcuType: McuType; readonly image: McuOta };
 
-export interface UpdateSelectionDeps {
+interface UpdateSelectionDeps {
   readonly router: AppRouter;
   readonly overlay: LoadingOverlay;
   readonly catalogue: CatalogueClient;
@@ -47,7 +47,7 @@ export interface UpdateSelectionDeps {
 }
 
 /** What the selection works with of its visit, and where it hands the image over. */
-export interface UpdateSelectionHost {
+interface UpdateSelectionHost {
   readonly visit: {
     /** The device screen has been removed: a flow stops at its next step. */
     readonly isClosed: boolean;

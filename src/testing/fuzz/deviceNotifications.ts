@@ -8,7 +8,7 @@ import { deviceFrame, joinBytes } from "../../../sim/device/wire";
 import type { SeededRandom } from "./seededRandom";
 
 /** The transfer the app is in, as far as the device would know it. */
-export interface DeviceView {
+interface DeviceView {
   readonly imageSize: number;
   /** The app's last frame to the device, if any. */
   lastWrite(): Uint8Array | undefined;

@@ -6,19 +6,19 @@ import { fuzzCatalogueReply } from "./catalogueFuzz";
 import { NotificationFuzzRig } from "./notificationFuzz";
 import { deriveSeed, SeededRandom } from "./seededRandom";
 
-export interface FuzzCounts {
+interface FuzzCounts {
   readonly notifications: number;
   readonly replies: number;
 }
 
-export interface FuzzFailure {
+interface FuzzFailure {
   readonly what: "notifications" | "reply";
   readonly index: number;
   readonly seed: number;
   readonly problem: string;
 }
 
-export interface FuzzReport {
+interface FuzzReport {
   readonly seed: number;
   readonly counts: FuzzCounts;
   readonly failures: readonly FuzzFailure[];

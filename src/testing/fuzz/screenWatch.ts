@@ -11,7 +11,7 @@ import { SILENCE_LIMIT_MS } from "../../update/silenceWatch";
 import { wholeImageWritten } from "./imagePieces";
 
 /** What the watch reads of the visit. */
-export interface WatchedVisit {
+interface WatchedVisit {
   readonly router: AppRouter;
   /** Every frame the app wrote in this sequence, in order. */
   writes(): readonly Uint8Array[];

@@ -25,7 +25,7 @@ export interface RouteContext {
 
 export interface RouteSpec<M extends PageModel, C extends RouteContext> {
   readonly path: string;
-  /** Builds the screen's model; checks the argument (with `requireArgument`) when it needs one. */
+  /** Builds the screen's model; checks the argument when it needs one, throwing if wrong. */
   readonly build: (argument: RouteArgument | undefined, ctx: C) => M;
   readonly View: ComponentType<{ model: M }>;
 }
@@ -58,17 +58,4 @@ export class RouteArgumentError extends Error {
     super(`Route ${path} needs ${expected} as its argument, got ${got}`);
     this.name = "RouteArgumentError";
   }
-}
-
-/** The argument of a route that requires one, or a RouteArgumentError (nothing is built). */
-export function requireArgument<T>(
-  path: string,
-  argument: RouteArgument | undefined,
-  accepts: (value: unknown) => value is T,
-  expected: string,
-): T {
-  if (argument === undefined || !accepts(argument)) {
-    throw new RouteArgumentError(path, expected, argument);
-  }
-  return argument;
 }

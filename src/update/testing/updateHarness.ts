@@ -22,11 +22,11 @@ import { type TransportName, transportFor } from "../../catalogue/testing/catalo
 import { realClock } from "../../core/clock";
 import { ObservableValue } from "../../core/observable";
 import { FakeClock, flushMicrotasks } from "../../core/testing/fakeClock";
-import { NodeTempFiles } from "../../platform/node/nodeTempFiles";
 import type { AppInfo, FileWriter, TempFiles } from "../../platform/ports";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
-import { RecordingWakeLock } from "../../platform/sim/simWakeLock";
+import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
 import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
+import { RecordingWakeLock } from "../../platform/testing/recordingWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import type { DeviceSession, DeviceSessionDeps } from "../../screens/device/DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../../screens/device/devicePage";

@@ -9,8 +9,8 @@ import type { CatalogueClient } from "../../../catalogue/CatalogueClient";
 import { ObservableValue } from "../../../core/observable";
 import { FakeClock } from "../../../core/testing/fakeClock";
 import { SimBleDriver } from "../../../platform/sim/simBleDriver";
-import { RecordingWakeLock } from "../../../platform/sim/simWakeLock";
 import { RecordingTransferKeepAlive } from "../../../platform/testing/recordingTransferKeepAlive";
+import { RecordingWakeLock } from "../../../platform/testing/recordingWakeLock";
 import { FrameCodec } from "../../../protocol/FrameCodec";
 import type { MessageDialogModel } from "../../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../../ui/overlay/LoadingOverlay";
@@ -20,7 +20,7 @@ import type { DeviceSessionDeps } from "../DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../devicePage";
 import { idleUpdateDeps } from "./idleUpdateDeps";
 
-export interface HarnessOptions {
+interface HarnessOptions {
   readonly device?: Partial<SimDeviceOptions>;
   readonly canTest?: boolean;
   /** Where the visit's catalogue queries and downloads go; nowhere by default. */
@@ -127,5 +127,3 @@ export function deviceHarness(options: HarnessOptions = {}) {
     },
   };
 }
-
-export type DeviceHarness = ReturnType<typeof deviceHarness>;

@@ -1,12 +1,12 @@
-import type { Clock } from "../core/clock";
-import type { PlatformAdapters } from "../platform/platformAdapters";
-import type { RouteDefinition } from "../ui/routes/defineRoute";
-import type { AppContext } from "./AppContext";
-import { composeAppContext } from "./composeAppContext";
-import type { ErrorFunnel } from "./ErrorFunnel";
-import { makeDeviceServices } from "./makeDeviceServices";
+import type { Clock } from "../../core/clock";
+import type { PlatformAdapters } from "../../platform/testing/platformAdapters";
+import type { RouteDefinition } from "../../ui/routes/defineRoute";
+import type { AppContext } from "../AppContext";
+import { composeAppContext } from "../composeAppContext";
+import type { ErrorFunnel } from "../ErrorFunnel";
+import { makeDeviceServices } from "../makeDeviceServices";
 
-export interface AppContextOptions {
+interface AppContextOptions {
   adapters: PlatformAdapters;
   clock?: Clock;
   funnel?: ErrorFunnel;

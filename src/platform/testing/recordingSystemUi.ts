@@ -1,6 +1,6 @@
 import type { Orientation, SystemBarStyle, SystemUi, SystemUiMode } from "../ports";
 
-export type SystemUiCall =
+type SystemUiCall =
   | { op: "setPreferredOrientations"; orientations: readonly Orientation[] }
   | { op: "setSystemUiMode"; mode: SystemUiMode }
   | { op: "setSystemBarStyle"; style: SystemBarStyle };
