@@ -27,7 +27,7 @@ import { TransferProgress } from "./transferProgress";
 import { needsImage, refusalOf, saysDelivered } from "./updateRequests";
 
 const OTA_VERSION_NULL_TEXT = "Download file ota version is null";
-const NO_OTA_FILE_TEXT = "No ota file selected";
+export const NO_OTA_FILE_TEXT = "No ota file selected";
 export const DEVICE_INFO_MISSING_TEXT = "Device information not obtained";
 
 /** Between an accepted start and package 1. */

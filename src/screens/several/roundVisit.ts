@@ -22,7 +22,7 @@ import { DeviceRow } from "./deviceRow";
 /** A row the user stopped, as leaving its device screen would. */
 export const STOPPED_TEXT = "Stopped";
 /** A row whose image the user did not choose. */
-export const NOT_CHOSEN_TEXT = "No image chosen";
+const NOT_CHOSEN_TEXT = "No image chosen";
 
 /** The version a device reports for an MCU it does not have. */
 const ABSENT_VERSION = "null";
@@ -31,7 +31,7 @@ const ABSENT_VERSION = "null";
 export type RoundController =
   { readonly isZigbee: false; readonly mcuType: McuType } | { readonly isZigbee: true };
 
-export function controllerLabel(controller: RoundController): string {
+function controllerLabel(controller: RoundController): string {
   return controller.isZigbee ? "Zigbee" : controller.mcuType.label;
 }
 

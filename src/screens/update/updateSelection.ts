@@ -22,10 +22,10 @@ import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentit
 import { mcuTarget, zigbeeTarget } from "../round/updateTarget";
 
 const SELECT_MCU_PROMPT = "Select the MCU that needs to be upgraded";
-const SELECT_MCU_OTA_PROMPT = "Select MCU OTA";
-const SELECT_ZIGBEE_OTA_PROMPT = "Select Zigbee OTA";
-const NO_UPDATE_TEXT = "No update";
-const UNKNOWN_ERROR_TEXT = "An unknown error occurred";
+export const SELECT_MCU_OTA_PROMPT = "Select MCU OTA";
+export const SELECT_ZIGBEE_OTA_PROMPT = "Select Zigbee OTA";
+export const NO_UPDATE_TEXT = "No update";
+export const UNKNOWN_ERROR_TEXT = "An unknown error occurred";
 /** The version a device reports for an MCU it does not have. */
 const ABSENT_VERSION = "null";
 
