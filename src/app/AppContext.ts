@@ -1,6 +1,7 @@
 import type { BleCentral } from "../ble/BleCentral";
 import type { CatalogueClient } from "../catalogue/CatalogueClient";
 import type { Clock } from "../core/clock";
+import type { VisitTraces } from "../core/visitTrace";
 import type { DeviceAdapters, ShellAdapters } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { InstallerRound } from "../screens/round/InstallerRound";
@@ -52,4 +53,6 @@ export interface AppContext extends ShellAdapters, DeviceAdapters, ShellContext 
   readonly updatePrompt: UpdatePrompt;
   /** The installer's round of this run (kept images, images used last, report); made at first use. */
   readonly round: InstallerRound;
+  /** The last visits' traces, kept in memory for "Send details". */
+  readonly traces: VisitTraces;
 }

@@ -1,5 +1,6 @@
 import type { BleCentral } from "../ble/BleCentral";
 import type { CatalogueClient } from "../catalogue/CatalogueClient";
+import type { VisitTraces } from "../core/visitTrace";
 import type { DeviceAdapters } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { InstallerRound } from "../screens/round/InstallerRound";
@@ -20,6 +21,8 @@ export interface DeviceServices {
   readonly codec: FrameCodec;
   /** Made at first use. */
   readonly round: InstallerRound;
+  /** The last visits' traces, for "Send details". */
+  readonly traces: VisitTraces;
   /** Every route but "/". */
   readonly routes: readonly RouteDefinition<AppContext>[];
 }

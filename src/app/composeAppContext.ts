@@ -139,6 +139,9 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
     get round() {
       return device().round;
     },
+    get traces() {
+      return device().traces;
+    },
   };
   return ctx;
 }

@@ -1,5 +1,6 @@
 import { BleCentral } from "../ble/BleCentral";
 import { CatalogueClient } from "../catalogue/CatalogueClient";
+import { VisitTraces } from "../core/visitTrace";
 import type { DeviceAdapters } from "../platform/ports";
 import { FrameCodec } from "../protocol/FrameCodec";
 import { InstallerRound } from "../screens/round/InstallerRound";
@@ -25,9 +26,11 @@ export function makeDeviceServices(ctx: AppContext, adapters: DeviceAdapters): D
   registry.registerLazySingleton(FrameCodec, () => new FrameCodec(ctx.log));
   let ble: BleCentral | undefined;
   let round: InstallerRound | undefined;
+  const traces = new VisitTraces();
   return {
     adapters,
     routes: laterRoutes,
+    traces,
     get catalogue() {
       return registry.get(CatalogueClient);
     },

@@ -39,6 +39,7 @@ export function deviceDeps(ctx: AppContext): DeviceSessionDeps {
     likeR36Models,
     catalogue: ctx.catalogue,
     round: ctx.round,
+    traces: ctx.traces,
   };
 }
 

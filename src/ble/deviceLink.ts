@@ -1,5 +1,6 @@
 import type { Clock } from "../core/clock";
 import { ObservableValue, type ObservedValue, type Unsubscribe } from "../core/observable";
+import { NO_TRACE, type TraceSink } from "../core/visitTrace";
 import type { Log } from "../platform/ports";
 import { ATT_WRITE_HEADER_BYTES, type BleCentral } from "./BleCentral";
 import { errorText } from "./bleErrors";
@@ -64,7 +65,11 @@ export class DeviceLink {
     private readonly deps: DeviceLinkDeps,
     private readonly deviceId: string,
     private readonly host: DeviceLinkHost,
-  ) {}
+    /** The visit's trace: every frame out and in, and the link's own events. */
+    private readonly trace: TraceSink = NO_TRACE,
+  ) {
+    this.state.subscribe((state) => trace.note("link", state));
+  }
 
   /** The characteristic frames are written to and read from; chosen by `_checkDevice`. */
   get dataCharacteristic(): CharacteristicHandle | undefined {
@@ -113,15 +118,18 @@ export class DeviceLink {
       this.connectionStates = ble
         .connectionState(deviceId)
         .subscribe((state) => this.onConnectionStateChanged(state));
+      this.trace.note("link", `connecting to ${deviceId}`);
       await ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
-      await ble.requestMtu(deviceId, REQUESTED_MTU);
+      const mtu = await ble.requestMtu(deviceId, REQUESTED_MTU);
+      this.trace.note("link", `mtu ${mtu}`);
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
       await this._checkDevice();
     } catch (error) {
       if (host.isClosed) return;
+      this.trace.note("link", `set-up failed: ${errorText(error)}`);
       void overlay.dismissLoading();
       await host.showFailureAlert(`${CONNECTION_FAILED}${errorText(error)}`, true);
     }
@@ -151,6 +159,10 @@ export class DeviceLink {
       }
     }
     const characteristic = this.characteristic;
+    this.trace.note(
+      "link",
+      `${services.length} services, data characteristic ${characteristic?.characteristicUuid ?? "none"}`,
+    );
     if (characteristic === undefined) {
       void overlay.dismissLoading();
       await host.showFailureAlert(NO_CHARACTERISTIC, true);
@@ -160,7 +172,9 @@ export class DeviceLink {
       await ble.setNotifyValue(characteristic, true);
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
+      this.trace.note("link", "notifications on");
       this.notifications = ble.receivedValues(characteristic).subscribe((bytes) => {
+        this.trace.frame("in", bytes);
         host.onNotificationBytes(bytes).catch(this.onNotificationFailed);
       });
       await clock.delay(LINK_SETTLE_MS);
@@ -183,6 +197,7 @@ export class DeviceLink {
   writeFrame(bytes: Uint8Array): Promise<void> {
     const characteristic = this.characteristic;
     if (characteristic === undefined || this.state.value === "closed") return NOTHING_WRITTEN;
+    this.trace.frame("out", bytes);
     return this.deps.ble.write(characteristic, bytes);
   }
 

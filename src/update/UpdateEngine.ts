@@ -1,5 +1,6 @@
 import type { DeviceLink } from "../ble/deviceLink";
 import type { McuOta, ZigbeeOta } from "../catalogue/records";
+import { NO_TRACE, type TraceSink } from "../core/visitTrace";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
 import type { DeviceInformation } from "../protocol/deviceInformation";
 import type { StartResult, UpdateRequest } from "../protocol/deviceMessages";
@@ -64,6 +65,8 @@ interface EngineParts {
   readonly outcomes: OutcomePresenter;
   /** Hears each start frame that goes out; absent outside an installer's round. */
   readonly starts?: StartListener | undefined;
+  /** The visit's trace. */
+  readonly trace?: TraceSink | undefined;
 }
 
 /**
@@ -87,6 +90,7 @@ export class UpdateEngine {
   private readonly link: DeviceLink;
   private readonly presenter: OutcomePresenter;
   private readonly starts: StartListener | undefined;
+  private readonly trace: TraceSink;
 
   constructor(
     private readonly deps: EngineDeps,
@@ -98,6 +102,8 @@ export class UpdateEngine {
     this.link = link;
     this.presenter = outcomes;
     this.starts = parts.starts;
+    const trace = parts.trace ?? NO_TRACE;
+    this.trace = trace;
     const { clock, log } = deps;
     const { machine } = this;
     this.silence = new SilenceWatch(
@@ -105,6 +111,7 @@ export class UpdateEngine {
       log,
       progressDialog,
       () => !visit.isClosed && machine.running,
+      trace,
     );
     this.progress = new TransferProgress(
       clock,
@@ -131,6 +138,7 @@ export class UpdateEngine {
       this.outcome,
       visit,
       () => this.image,
+      trace,
     );
     // A transfer cannot outlive its link. This listener comes before any other of the visit's,
     // so a transfer the device holds whole is complete before the link's own alert asks.
@@ -351,6 +359,10 @@ export class UpdateEngine {
       ? OutgoingSubCommand.zigbeeUpdateStart
       : OutgoingSubCommand.mcuUpdateStart;
     const frame = deps.codec.buildFrame(FrameCommand.update, subCommand, fields);
+    const version = update.isZigbee ? update.image.otaVersion : update.image.version;
+    const controller = update.isZigbee ? "Zigbee" : update.mcuType.label;
+    const name = update.image.name ?? "";
+    this.trace.note("start", `${controller}, image ${name} version ${version}, ${method}`);
     this.machine.start(method, update.isZigbee);
     this.pieces.keepStartRead(startRead);
     this.silence.start();

@@ -1,4 +1,5 @@
 import type { DeviceLink } from "../ble/deviceLink";
+import { NO_TRACE, type TraceSink } from "../core/visitTrace";
 import { FrameCommand, OutgoingSubCommand } from "../protocol/commands";
 import type { BlockRequest } from "../protocol/deviceMessages";
 import { ImageNotDescribableError, MAX_FRAME_FIELDS } from "../protocol/startPayloads";
@@ -38,7 +39,25 @@ export class PieceSender {
     private readonly visit: EngineVisit,
     /** The downloaded image the transfer announced. */
     private readonly imageFile: () => string | undefined,
+    private readonly trace: TraceSink = NO_TRACE,
   ) {}
+
+  /** The bytes that go out, for support to tell them from other images: size and SHA-256. */
+  private noteImage(bytes: Uint8Array): void {
+    const { trace } = this;
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle === undefined) {
+      trace.note("image", `${bytes.length} bytes`);
+      return;
+    }
+    subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>).then(
+      (digest) => {
+        const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0"));
+        trace.note("image", `${bytes.length} bytes, sha256 ${hex.join("")}`);
+      },
+      () => trace.note("image", `${bytes.length} bytes`),
+    );
+  }
 
   /**
    * Sends package n (from 1) of the package method; n = P + 1 is the completion. Package 1 reads
@@ -161,6 +180,7 @@ export class PieceSender {
     const bytes = await this.readImage("sendPackage", early);
     if (bytes === undefined) return;
     this.machine.packagesRead(splitIntoPackages(bytes));
+    this.noteImage(bytes);
     return this.sendLoadedPackage(1, isZigbee, since);
   }
 
@@ -205,6 +225,7 @@ export class PieceSender {
     const bytes = await this.readImage("_writeR36ZGMcuOtaFile", early);
     if (bytes === undefined) return;
     this.machine.imageRead(bytes);
+    this.noteImage(bytes);
     return this.sendBlock(0, size, since);
   }
 

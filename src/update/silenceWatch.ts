@@ -1,4 +1,5 @@
 import type { Clock, TimerId } from "../core/clock";
+import { NO_TRACE, type TraceSink } from "../core/visitTrace";
 import type { Log } from "../platform/ports";
 
 // The protocol has no time-outs and nothing is resent: a device that falls silent mid-transfer
@@ -26,6 +27,7 @@ export class SilenceWatch {
     private readonly notice: SilenceNotice,
     /** Whether the transfer still runs, and the visit with it. */
     private readonly watching: () => boolean,
+    private readonly trace: TraceSink = NO_TRACE,
   ) {}
 
   /** The device has been silent too long: a dialog opened now says so at once. */
@@ -81,6 +83,7 @@ export class SilenceWatch {
     }
     this.silent = true;
     this.log.debug(`transfer: no word from the device for ${quiet} ms`);
+    this.trace.note("silence", `no word from the device for ${Math.round(quiet)} ms`);
     this.notice.showStalled();
   }
 }

@@ -5,6 +5,7 @@ import type { CatalogueClient } from "../../catalogue/CatalogueClient";
 import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue } from "../../core/observable";
+import { NO_TRACE, type TraceSink, type VisitTraces } from "../../core/visitTrace";
 import type { Log, TempFiles, TransferKeepAlive, WakeLock } from "../../platform/ports";
 import { DeviceInformation } from "../../protocol/deviceInformation";
 import type { FrameCodec } from "../../protocol/FrameCodec";
@@ -16,7 +17,7 @@ import { UpdateRecorder } from "../round/updateRecorder";
 import { UpdateSelection } from "../update/updateSelection";
 import { leaveDeviceScreen } from "./deviceVisit";
 import { hearDevice } from "./deviceVoice";
-import { VisitDialogs } from "./visitDialogs";
+import { COMPLETED_TITLE, FAILURE_TITLE, VisitDialogs } from "./visitDialogs";
 
 /** Between the screen opening and the link set-up. */
 const CONNECT_DELAY_MS = 300;
@@ -46,6 +47,8 @@ export interface DeviceSessionDeps {
    * (a benchmark, a fuzz run) downloads every image and records nothing.
    */
   readonly round?: InstallerRound | undefined;
+  /** Where the visit keeps its trace for support; without it nothing is kept. */
+  readonly traces?: VisitTraces | undefined;
 }
 
 /**
@@ -67,6 +70,8 @@ export class DeviceSession {
   readonly information: DeviceInformation;
   readonly engine: UpdateEngine;
   readonly selection: UpdateSelection;
+  /** What happened in the visit, frame by frame, for "Send details". */
+  readonly trace: TraceSink;
   /** Writes the round's entry of each update started in this visit. */
   private readonly recorder: UpdateRecorder | undefined;
   /** Written by `closeSession` only: every flow still pending stops at its next step. */
@@ -81,6 +86,8 @@ export class DeviceSession {
   ) {
     this.device = device;
     this.name = name;
+    const trace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`) ?? NO_TRACE;
+    this.trace = trace;
     const visit = this;
     this.dialogs = new VisitDialogs(deps, {
       get isClosed() {
@@ -92,15 +99,20 @@ export class DeviceSession {
       leaveVisit: () => leaveDeviceScreen(deps.router, this),
       onUpdateFinishedOk: () => deps.router.replaceTop("/device/update"),
     });
-    this.link = new DeviceLink(deps, device.deviceId, {
-      get isClosed() {
-        return visit.closed;
+    this.link = new DeviceLink(
+      deps,
+      device.deviceId,
+      {
+        get isClosed() {
+          return visit.closed;
+        },
+        showFailureAlert: (message, returnToMain) =>
+          this.dialogs.showFailureAlert(message, returnToMain),
+        onNotificationBytes: (bytes) => this.onNotificationBytes(bytes),
+        requestDeviceInfo: () => this.information.requestDeviceInfo(),
       },
-      showFailureAlert: (message, returnToMain) =>
-        this.dialogs.showFailureAlert(message, returnToMain),
-      onNotificationBytes: (bytes) => this.onNotificationBytes(bytes),
-      requestDeviceInfo: () => this.information.requestDeviceInfo(),
-    });
+      trace,
+    );
     this.information = new DeviceInformation(deps, {
       visit: this,
       link: this.link,
@@ -124,6 +136,7 @@ export class DeviceSession {
       progressDialog: this.dialogs.progress,
       outcomes: this.dialogs,
       starts: recorder,
+      trace,
     });
     this.selection = new UpdateSelection(deps, {
       visit: this,
@@ -131,7 +144,13 @@ export class DeviceSession {
       engine: this.engine,
       alerts: this.dialogs,
     });
-    if (recorder !== undefined) this.dialogs.outcomes.subscribe((shown) => recorder.shown(shown));
+    this.dialogs.outcomes.subscribe((shown) => {
+      trace.note(
+        "shown",
+        shown.kind === "completed" ? COMPLETED_TITLE : `${FAILURE_TITLE} ${shown.message}`,
+      );
+      recorder?.shown(shown);
+    });
     this.link.connection.subscribe((state) => {
       if (state === "lost") this.onLinkLost();
     });
@@ -162,7 +181,7 @@ export class DeviceSession {
   onNotificationBytes(bytes: Uint8Array): Promise<void> {
     const { codec, log } = this.deps;
     try {
-      return hearDevice(bytes, codec, log, this.information, this.engine);
+      return hearDevice(bytes, codec, log, this.information, this.engine, this.trace);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -62,11 +62,11 @@ export function createDevicePage(
   const run = (label: string, flow: () => Promise<void>) => () => {
     flow().catch((error: unknown) => deps.log.error(label, error));
   };
-  const stopWatching = lifecycle?.onLifecycleChange((state) =>
-    deps.log.debug(
-      `Visit of ${argument.name}: app ${state}, transfer ${session.engine.transfer.phase}`,
-    ),
-  );
+  const stopWatching = lifecycle?.onLifecycleChange((state) => {
+    const phase = session.engine.transfer.phase;
+    deps.log.debug(`Visit of ${argument.name}: app ${state}, transfer ${phase}`);
+    session.trace.note("app", `${state}, transfer ${phase}`);
+  });
   session.open();
   return {
     session,

@@ -7,6 +7,7 @@ import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { McuOta, ZigbeeOta } from "../../catalogue/records";
 import type { Clock } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue } from "../../core/observable";
+import { NO_TRACE, type TraceSink, type VisitTraces } from "../../core/visitTrace";
 import type { Log, TempFiles, TransferKeepAlive } from "../../platform/ports";
 import { DeviceInformation } from "../../protocol/deviceInformation";
 import { FrameCodec } from "../../protocol/FrameCodec";
@@ -63,6 +64,8 @@ export interface RoundVisitDeps {
   readonly catalogue: CatalogueClient;
   readonly transferKeepAlive: TransferKeepAlive;
   readonly round: InstallerRound;
+  /** Where each visit keeps its trace for support; without it nothing is kept. */
+  readonly traces?: VisitTraces | undefined;
 }
 
 /**
@@ -75,6 +78,8 @@ export class RoundVisit {
   readonly link: DeviceLink;
   readonly information: DeviceInformation;
   readonly engine: UpdateEngine;
+  /** What happened in the visit, frame by frame, for "Send details". */
+  readonly trace: TraceSink;
   private readonly codec: FrameCodec;
   private readonly recorder: UpdateRecorder;
   private closed = false;
@@ -94,19 +99,26 @@ export class RoundVisit {
     const { log } = deps;
     this.row = new DeviceRow(device.deviceId, name, controllerLabel(controller));
     this.codec = new FrameCodec(log);
+    const trace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`) ?? NO_TRACE;
+    this.trace = trace;
     this.informationIn = new Promise((resolve) => {
       this.informed = resolve;
     });
     const visit = this;
     const linkDeps = { ...deps, overlay: this.row.overlay };
-    this.link = new DeviceLink(linkDeps, device.deviceId, {
-      get isClosed() {
-        return visit.closed;
+    this.link = new DeviceLink(
+      linkDeps,
+      device.deviceId,
+      {
+        get isClosed() {
+          return visit.closed;
+        },
+        showFailureAlert: (message) => this.row.showFailureAlert(message),
+        onNotificationBytes: (bytes) => this.onNotificationBytes(bytes),
+        requestDeviceInfo: () => this.information.requestDeviceInfo(),
       },
-      showFailureAlert: (message) => this.row.showFailureAlert(message),
-      onNotificationBytes: (bytes) => this.onNotificationBytes(bytes),
-      requestDeviceInfo: () => this.information.requestDeviceInfo(),
-    });
+      trace,
+    );
     this.information = new DeviceInformation(
       {
         codec: this.codec,
@@ -132,6 +144,7 @@ export class RoundVisit {
         progressDialog: this.row,
         outcomes: this.row,
         starts: this.recorder,
+        trace,
       },
     );
     this.link.connection.subscribe((state) => {
@@ -262,7 +275,8 @@ export class RoundVisit {
 
   private onNotificationBytes(bytes: Uint8Array): Promise<void> {
     try {
-      return hearDevice(bytes, this.codec, this.deps.log, this.information, this.engine);
+      const { codec, deps, information, engine, trace } = this;
+      return hearDevice(bytes, codec, deps.log, information, engine, trace);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -271,6 +285,7 @@ export class RoundVisit {
   /** The row has its outcome: the round's report takes it, and the visit ends. */
   private onEnded(succeeded: boolean, outcome: string): void {
     if (this.closed) return;
+    this.trace.note("shown", outcome);
     if (outcome === STOPPED_TEXT) this.recorder.leave();
     else
       this.recorder.shown(

@@ -22,6 +22,7 @@ import { type TransportName, transportFor } from "../../catalogue/testing/catalo
 import { realClock } from "../../core/clock";
 import { ObservableValue } from "../../core/observable";
 import { FakeClock, flushMicrotasks } from "../../core/testing/fakeClock";
+import { VisitTraces } from "../../core/visitTrace";
 import type { AppInfo, FileWriter, TempFiles } from "../../platform/ports";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
@@ -142,6 +143,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   const routeErrors: unknown[] = [];
   const round = new InstallerRound(tempFiles, log);
   const transferKeepAlive = new RecordingTransferKeepAlive();
+  const traces = new VisitTraces();
   const deps: DeviceSessionDeps = {
     get router() {
       return router;
@@ -159,6 +161,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     likeR36Models,
     catalogue,
     round: options.inRound === true ? round : undefined,
+    traces,
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
@@ -188,6 +191,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     router,
     deps,
     transferKeepAlive,
+    traces,
     dir,
     tempFiles,
     likeR36Models,
