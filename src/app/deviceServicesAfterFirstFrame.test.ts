@@ -30,7 +30,12 @@ function rig() {
       keyValueStore: {
         open: async () => {
           order.push("open store");
-          return { getBool: () => undefined, setBool: async () => {} };
+          return {
+            getBool: () => undefined,
+            setBool: async () => {},
+            getText: () => undefined,
+            setText: async () => {},
+          };
         },
       },
     });

@@ -48,7 +48,14 @@ async function started(dir = tempDir()) {
       ...testAdapters(clock),
       tempFiles: new NodeTempFiles(dir),
       appInfo,
-      keyValueStore: { open: async () => ({ getBool: () => undefined, setBool: async () => {} }) },
+      keyValueStore: {
+        open: async () => ({
+          getBool: () => undefined,
+          setBool: async () => {},
+          getText: () => undefined,
+          setText: async () => {},
+        }),
+      },
     },
     routes: [defineRoute({ path: "/", build: () => ({}), View: () => null })],
   });

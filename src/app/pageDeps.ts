@@ -40,6 +40,7 @@ export function deviceDeps(ctx: AppContext): DeviceSessionDeps {
     catalogue: ctx.catalogue,
     round: ctx.round,
     traces: ctx.traces,
+    unfinished: ctx.settings.unfinishedUpdates,
   };
 }
 

@@ -14,6 +14,10 @@ export interface KeyValueHandle {
   getBool(key: string): boolean | undefined;
   /** Updates memory at once and persists in the background. */
   setBool(key: string, value: boolean): Promise<void>;
+  /** The stored text, or undefined when absent. */
+  getText(key: string): string | undefined;
+  /** Updates memory at once and persists in the background. */
+  setText(key: string, value: string): Promise<void>;
 }
 
 /** The app's own method channel to the native side. */

@@ -63,8 +63,8 @@ interface EngineParts {
   readonly progressDialog: TransferProgressPresenter;
   /** "Oops!" and "Congratulation!". */
   readonly outcomes: OutcomePresenter;
-  /** Hears each start frame that goes out; absent outside an installer's round. */
-  readonly starts?: StartListener | undefined;
+  /** Hear each start frame that goes out (the round's report, the unfinished updates). */
+  readonly starts?: readonly StartListener[] | undefined;
   /** The visit's trace. */
   readonly trace?: TraceSink | undefined;
 }
@@ -89,7 +89,7 @@ export class UpdateEngine {
   private readonly reports: DeviceInformation;
   private readonly link: DeviceLink;
   private readonly presenter: OutcomePresenter;
-  private readonly starts: StartListener | undefined;
+  private readonly starts: readonly StartListener[];
   private readonly trace: TraceSink;
 
   constructor(
@@ -101,7 +101,7 @@ export class UpdateEngine {
     this.reports = parts.reports;
     this.link = link;
     this.presenter = outcomes;
-    this.starts = parts.starts;
+    this.starts = parts.starts ?? [];
     const trace = parts.trace ?? NO_TRACE;
     this.trace = trace;
     const { clock, log } = deps;
@@ -369,7 +369,7 @@ export class UpdateEngine {
     this.progress.begin(visit.name);
     // One to a link that is down, or not set up, reaches nobody: it opens no entry of the round.
     if (link.connection.value === "connected" && link.dataCharacteristic !== undefined) {
-      this.starts?.startSent(update, this.machine.attempt);
+      for (const listener of this.starts) listener.startSent(update, this.machine.attempt);
     }
     await this.pieces.writeOrFail(frame, label);
   }

@@ -17,9 +17,16 @@ class PreferencesHandle implements KeyValueHandle {
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    const raw = encodeStoredBoolean(value);
-    this.values.set(key, raw);
-    return this.plugin.set({ key, value: raw });
+    return this.setText(key, encodeStoredBoolean(value));
+  }
+
+  getText(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  setText(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.plugin.set({ key, value });
   }
 }
 

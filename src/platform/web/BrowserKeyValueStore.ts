@@ -17,10 +17,17 @@ class BrowserKeyValueHandle implements KeyValueHandle {
     return decodeStoredBoolean(key, this.values.get(key));
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
-    const raw = encodeStoredBoolean(value);
-    this.values.set(key, raw);
-    this.storage.setItem(BROWSER_KEY_PREFIX + key, raw);
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setText(key, encodeStoredBoolean(value));
+  }
+
+  getText(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  async setText(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    this.storage.setItem(BROWSER_KEY_PREFIX + key, value);
   }
 }
 

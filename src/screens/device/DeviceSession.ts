@@ -17,6 +17,11 @@ import { UpdateRecorder } from "../round/updateRecorder";
 import { UpdateSelection } from "../update/updateSelection";
 import { leaveDeviceScreen } from "./deviceVisit";
 import { hearDevice } from "./deviceVoice";
+import {
+  type UnfinishedUpdate,
+  type UnfinishedUpdates,
+  UnfinishedWatch,
+} from "./unfinishedUpdates";
 import { COMPLETED_TITLE, FAILURE_TITLE, VisitDialogs } from "./visitDialogs";
 
 /** Between the screen opening and the link set-up. */
@@ -49,6 +54,8 @@ export interface DeviceSessionDeps {
   readonly round?: InstallerRound | undefined;
   /** Where the visit keeps its trace for support; without it nothing is kept. */
   readonly traces?: VisitTraces | undefined;
+  /** The devices whose last update did not finish; without it none is remembered. */
+  readonly unfinished?: UnfinishedUpdates | undefined;
 }
 
 /**
@@ -72,8 +79,11 @@ export class DeviceSession {
   readonly selection: UpdateSelection;
   /** What happened in the visit, frame by frame, for "Send details". */
   readonly trace: TraceSink;
+  /** This device's last update, when it ended without "Congratulation!". */
+  readonly unfinished: UnfinishedUpdate | undefined;
   /** Writes the round's entry of each update started in this visit. */
   private readonly recorder: UpdateRecorder | undefined;
+  private readonly watch: UnfinishedWatch | undefined;
   /** Written by `closeSession` only: every flow still pending stops at its next step. */
   private closed = false;
   /** The timer between opening and the link set-up; `open` sets it, it or `closeSession` clears it. */
@@ -88,6 +98,12 @@ export class DeviceSession {
     this.name = name;
     const trace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`) ?? NO_TRACE;
     this.trace = trace;
+    this.unfinished = deps.unfinished?.of(device.deviceId);
+    const watch =
+      deps.unfinished === undefined
+        ? undefined
+        : new UnfinishedWatch(deps.unfinished, device.deviceId);
+    this.watch = watch;
     const visit = this;
     this.dialogs = new VisitDialogs(deps, {
       get isClosed() {
@@ -135,7 +151,7 @@ export class DeviceSession {
       link: this.link,
       progressDialog: this.dialogs.progress,
       outcomes: this.dialogs,
-      starts: recorder,
+      starts: [recorder, watch].flatMap((listener) => (listener === undefined ? [] : [listener])),
       trace,
     });
     this.selection = new UpdateSelection(deps, {
@@ -150,6 +166,7 @@ export class DeviceSession {
         shown.kind === "completed" ? COMPLETED_TITLE : `${FAILURE_TITLE} ${shown.message}`,
       );
       recorder?.shown(shown);
+      watch?.shown(shown);
     });
     this.link.connection.subscribe((state) => {
       if (state === "lost") this.onLinkLost();
@@ -207,6 +224,7 @@ export class DeviceSession {
     if (this.closed) return;
     this.closed = true;
     this.recorder?.leave();
+    this.watch?.left();
     const { wakeLock, clock, log, overlay } = this.deps;
     if (this.openTimer !== undefined) clock.clearTimer(this.openTimer);
     this.openTimer = undefined;

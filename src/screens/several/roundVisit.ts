@@ -14,6 +14,8 @@ import { FrameCodec } from "../../protocol/FrameCodec";
 import { McuType } from "../../protocol/McuType";
 import { DEVICE_INFO_MISSING_TEXT, UpdateEngine } from "../../update/UpdateEngine";
 import { hearDevice } from "../device/deviceVoice";
+import { type UnfinishedUpdates, UnfinishedWatch } from "../device/unfinishedUpdates";
+import type { ShownOutcome } from "../device/visitDialogs";
 import type { InstallerRound } from "../round/InstallerRound";
 import { UpdateRecorder } from "../round/updateRecorder";
 import { mcuTarget, type UpdateTarget, zigbeeTarget } from "../round/updateTarget";
@@ -66,6 +68,8 @@ export interface RoundVisitDeps {
   readonly round: InstallerRound;
   /** Where each visit keeps its trace for support; without it nothing is kept. */
   readonly traces?: VisitTraces | undefined;
+  /** The devices whose last update did not finish; without it none is remembered. */
+  readonly unfinished?: UnfinishedUpdates | undefined;
 }
 
 /**
@@ -82,6 +86,7 @@ export class RoundVisit {
   readonly trace: TraceSink;
   private readonly codec: FrameCodec;
   private readonly recorder: UpdateRecorder;
+  private readonly watch: UnfinishedWatch | undefined;
   private closed = false;
   /** `run` began: the link has something to close. */
   private began = false;
@@ -135,6 +140,10 @@ export class RoundVisit {
       { name, id: device.deviceId },
       () => this.engine.transfer,
     );
+    this.watch =
+      deps.unfinished === undefined
+        ? undefined
+        : new UnfinishedWatch(deps.unfinished, device.deviceId);
     this.engine = new UpdateEngine(
       { ...deps, codec: this.codec },
       {
@@ -143,7 +152,7 @@ export class RoundVisit {
         link: this.link,
         progressDialog: this.row,
         outcomes: this.row,
-        starts: this.recorder,
+        starts: this.watch === undefined ? [this.recorder] : [this.recorder, this.watch],
         trace,
       },
     );
@@ -286,11 +295,16 @@ export class RoundVisit {
   private onEnded(succeeded: boolean, outcome: string): void {
     if (this.closed) return;
     this.trace.note("shown", outcome);
-    if (outcome === STOPPED_TEXT) this.recorder.leave();
-    else
-      this.recorder.shown(
-        succeeded ? { kind: "completed" } : { kind: "failure", message: outcome },
-      );
+    if (outcome === STOPPED_TEXT) {
+      this.recorder.leave();
+      this.watch?.left();
+    } else {
+      const shown: ShownOutcome = succeeded
+        ? { kind: "completed" }
+        : { kind: "failure", message: outcome };
+      this.recorder.shown(shown);
+      this.watch?.shown(shown);
+    }
     this.closed = true;
     this.informed();
     if (this.began) this.link.close();
