@@ -125,11 +125,15 @@ export async function confirmFailureAlert(page: Page): Promise<void> {
   await gone(alert);
 }
 
-/** The labels of a "Notice" choice dialog, in order. */
+/** The labels of a "Notice" choice dialog, in order (without the line under each). */
 export async function choiceLabels(dialog: Locator): Promise<string[]> {
   return dialog
     .getByRole("radio")
-    .evaluateAll((radios) => radios.map((r) => r.closest("label")?.textContent ?? ""));
+    .evaluateAll((radios) =>
+      radios.map(
+        (r) => r.closest("label")?.querySelector("[data-choice-label]")?.textContent ?? "",
+      ),
+    );
 }
 
 /** Picks the entry labelled `label` in the open "Notice" dialog with `prompt`, then "OK". */

@@ -5,7 +5,9 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PictureBoxes, WELCOME_PICTURE } from "../scripts/pictureBoxes";
-import { type AppHarness, startHarness } from "./harness";
+import { type AppHarness, type OpenAppOptions, startHarness } from "./harness";
+import { inputReady } from "./journeys";
+import { reflowProblems } from "./reflow";
 
 interface Box {
   x: number;
@@ -27,6 +29,18 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
   if (box === null) throw new Error(`${selector} is not laid out`);
   return box;
 }
+
+/** Texts too big for the space under the devices: the page scrolls, the texts stay below them. */
+const CROWDED: readonly { name: string; options: OpenAppOptions }[] = [
+  {
+    name: "200 % page zoom of a 390 x 844 phone",
+    options: { viewport: { width: 195, height: 422 } },
+  },
+  {
+    name: "text at 200 % on 320 x 568",
+    options: { viewport: { width: 320, height: 568 }, textSize: 2 },
+  },
+];
 
 const PHONES = [
   { width: 320, height: 568 },
@@ -90,4 +104,37 @@ describe("the welcome picture's devices stay clear of the welcome texts", () => 
     expect(errors).toEqual([]);
     await close();
   });
+
+  it.each(CROWDED)(
+    "$name: the page scrolls and no text is cut or lies over a device",
+    async ({ options }) => {
+      const { page, errors, close } = await harness.openApp("/", options);
+      await page.getByRole("heading", { name: "Upgrade your software" }).waitFor();
+      await inputReady(page);
+      expect(await reflowProblems(page)).toEqual([]);
+      // At the top of the scroll, where the picture shows its devices.
+      await page.locator("[data-scroll-area]").evaluate((area) => {
+        area.scrollTop = 0;
+      });
+      const picture = await boxOf(page, "img");
+      const texts = {
+        title: await boxOf(page, "h1"),
+        text: await boxOf(page, "h1 ~ p"),
+        button: await boxOf(page, "button"),
+      };
+      for (const device of boxes.devices) {
+        const onPage = { ...device, x: picture.x + device.x, y: picture.y + device.y };
+        for (const [name, box] of Object.entries(texts)) {
+          expect(overlaps(onPage, box), `${device.model} under the ${name}`).toBe(false);
+        }
+      }
+      // The texts do not fit the window: it scrolls to the button.
+      const scroll = await page
+        .locator("[data-scroll-area]")
+        .evaluate((area) => ({ height: area.scrollHeight, shown: area.clientHeight }));
+      expect(scroll.height).toBeGreaterThan(scroll.shown);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 });

@@ -60,6 +60,15 @@ export interface AppInfo {
   exitApp(): void;
 }
 
+/** The text size the user chose in the phone's settings. */
+export interface TextSize {
+  /**
+   * As a factor of the normal size (1.3 is 130 %). A browser answers 1: there the page's own
+   * default font size already is the user's.
+   */
+  preferred(): Promise<number>;
+}
+
 export interface WakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;

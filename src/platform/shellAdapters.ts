@@ -8,12 +8,14 @@ import type {
   PlatformChannel,
   PlatformLook,
   SystemUi,
+  TextSize,
 } from "./ports";
 import { RecordingCrashReporter } from "./sim/RecordingCrashReporter";
 import { RecordingSystemUi } from "./sim/RecordingSystemUi";
 import { BrowserAppInfo } from "./web/BrowserAppInfo";
 import { BrowserKeyValueStore } from "./web/BrowserKeyValueStore";
 import { BrowserPlatformChannel } from "./web/BrowserPlatformChannel";
+import { pageTextSize } from "./web/pageTextSize";
 import { ServiceWorkerUpdates, workerPage } from "./web/serviceWorkerUpdates";
 
 /** The ports the app shell needs at start-up. */
@@ -24,6 +26,7 @@ export interface ShellAdapters {
   crashReporter: CrashReporter;
   appInfo: AppInfo;
   appUpdates: AppUpdates;
+  textSize: TextSize;
   /** Whose style the app follows where the platforms differ. */
   readonly look: PlatformLook;
 }
@@ -61,6 +64,7 @@ export function browserShellAdapters(look: PlatformLook): ShellAdapters {
     crashReporter: new RecordingCrashReporter(),
     appInfo: new BrowserAppInfo(),
     appUpdates: __SIM_BACKEND__ ? new FixedVersion() : appUpdatesFor("browser", false),
+    textSize: pageTextSize,
     look,
   };
 }

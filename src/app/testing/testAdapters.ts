@@ -24,6 +24,7 @@ export function testAdapters(
     crashReporter: new RecordingCrashReporter(),
     appInfo: fakeAppInfo(),
     appUpdates: new FixedVersion(),
+    textSize: { preferred: async () => 1 },
     bleDriver: new SimBleDriver(clock),
     permissions: new SimPermissions(),
     tempFiles: new NodeTempFiles(),

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { PlatformLook } from "../ports";
 import { appUpdatesFor, type ShellAdapters } from "../shellAdapters";
 import { RecordingCrashReporter } from "../sim/RecordingCrashReporter";
@@ -5,6 +6,7 @@ import { CapacitorAppInfo } from "./CapacitorAppInfo";
 import { CapacitorKeyValueStore } from "./CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./CapacitorPlatformChannel";
 import { CapacitorSystemUi } from "./CapacitorSystemUi";
+import { CapacitorTextSize } from "./CapacitorTextSize";
 
 /** The shell's ports inside the native shell, over its plugins. */
 export function nativeShellAdapters(look: PlatformLook): ShellAdapters {
@@ -16,6 +18,7 @@ export function nativeShellAdapters(look: PlatformLook): ShellAdapters {
     crashReporter: new RecordingCrashReporter(),
     appInfo: new CapacitorAppInfo(),
     appUpdates: appUpdatesFor("native", false),
+    textSize: new CapacitorTextSize(Capacitor.getPlatform()),
     look,
   };
 }

@@ -17,11 +17,14 @@ export function DeviceScreen({ model }: { model: DevicePageModel }) {
   const text = {
     ...textCss(layout.titleStyle, { color: layout.palette.ink }),
     whiteSpace: "pre-wrap" as const,
+    overflowWrap: "anywhere" as const,
+    maxWidth: "100%",
     margin: 0,
   };
   return (
     <AppPage title={session.name}>
       <FooterScrollLayout
+        label="Device information"
         body={
           <div
             data-testid="device-info"
@@ -49,6 +52,10 @@ export function DeviceScreen({ model }: { model: DevicePageModel }) {
             style={{
               display: "flex",
               flexDirection: "row",
+              // Too wide for one row (large text, a narrow window): the buttons go under each
+              // other, still at the right edge, their hit areas apart.
+              flexWrap: "wrap",
+              rowGap: 12,
               justifyContent: "flex-end",
               alignItems: "center",
               margin: layout.spaceM,

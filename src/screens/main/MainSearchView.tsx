@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { displayName, type ScanResult } from "../../ble/scanner";
 import { AppButton } from "../../ui/components/AppButton";
+import { ScrollArea } from "../../ui/components/ScrollArea";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
 import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
@@ -56,20 +57,38 @@ function DeviceRow({ result, onSelect }: { result: ScanResult; onSelect: () => v
         <StepDot size={8} color={ink} />
         <div style={{ width: 1, flex: "1 1 auto", background: ink, marginTop: layout.spaceXs }} />
       </div>
-      <div style={{ flex: "1 1 auto", minWidth: 0, paddingBottom: layout.spaceS }}>
-        <div
-          style={{ ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }), ...clamp(2) }}
-        >
-          {displayName(result)}
+      {/* Where name and button do not fit side by side (large text, a narrow window), the
+          button goes under the name rather than squeezing it. */}
+      <div
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          justifyContent: "flex-end",
+          columnGap: layout.spaceS,
+          paddingBottom: layout.spaceS,
+        }}
+      >
+        <div style={{ flex: "1 1 9rem", minWidth: 0 }}>
+          <div
+            style={{
+              ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }),
+              ...clamp(2),
+            }}
+          >
+            {displayName(result)}
+          </div>
+          <div
+            style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...clamp(2) }}
+          >
+            {result.device.deviceId}
+          </div>
         </div>
-        <div
-          style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...clamp(2) }}
-        >
-          {result.device.deviceId}
+        <div style={{ flex: "none", maxWidth: "100%" }}>
+          <AppButton label="Select" compact onPress={onSelect} />
         </div>
-      </div>
-      <div style={{ flex: "none", alignSelf: "center" }}>
-        <AppButton label="Select" compact onPress={onSelect} />
       </div>
     </li>
   );
@@ -85,7 +104,11 @@ function StepCard({
   layout: LayoutScale;
 }) {
   const ink = layout.palette.ink;
-  const title = <div style={textCss(layout.titleStyle, { color: ink })}>{step.title}</div>;
+  const title = (
+    <div style={{ ...textCss(layout.titleStyle, { color: ink }), overflowWrap: "anywhere" }}>
+      {step.title}
+    </div>
+  );
   if (step.index === 2 && model.foundDevices.length > 0) {
     return (
       <>
@@ -171,7 +194,6 @@ function StepRow(props: {
 
 /** The round's report at the left end of the bottom strip, the settings at the right. */
 const CORNER_BUTTON: CSSProperties = {
-  position: "absolute",
   width: 48,
   height: 48,
   display: "flex",
@@ -203,47 +225,50 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           background: "transparent",
         }}
       />
-      <main
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: `0 ${layout.spaceM}px ${layout.spaceM}px`,
-        }}
-      >
-        {steps.map((step, i) => (
-          <StepRow
-            // Steps are replaced as a whole on every state change; their place is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={i}
-            model={model}
-            step={step}
-            first={i === 0}
-            last={i === steps.length - 1}
-          />
-        ))}
+      <main style={{ flex: "1 1 auto", minHeight: 0 }}>
+        <ScrollArea
+          label="Steps"
+          style={{ padding: `0 ${layout.spaceM}px ${layout.spaceM}px` }}
+          testId="main-steps"
+        >
+          {steps.map((step, i) => (
+            <StepRow
+              // Steps are replaced as a whole on every state change; their place is their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              model={model}
+              step={step}
+              first={i === 0}
+              last={i === steps.length - 1}
+            />
+          ))}
+        </ScrollArea>
       </main>
+      {/* Three columns, so a version label grown with the text size wraps between the corner
+          buttons instead of running under them. */}
       <footer
         style={{
           flex: "none",
-          position: "relative",
-          display: "flex",
+          display: "grid",
+          gridTemplateColumns: "48px minmax(0, 1fr) 48px",
           alignItems: "center",
-          justifyContent: "center",
+          justifyItems: "center",
           minHeight: BAR_HEIGHT,
-          paddingBottom: "env(safe-area-inset-bottom)",
+          padding: `0 ${layout.spaceS}px env(safe-area-inset-bottom)`,
         }}
       >
-        {hasReport && (
+        {hasReport ? (
           <button
             type="button"
             aria-label="Round report"
             className="app-pressable"
             onClick={() => model.openRoundReport()}
-            style={{ ...CORNER_BUTTON, left: layout.spaceS }}
+            style={CORNER_BUTTON}
           >
             <ReportIcon size={24} color={cssColor(layout.palette.ink)} />
           </button>
+        ) : (
+          <span />
         )}
         <button
           type="button"
@@ -257,6 +282,8 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
             border: "none",
             padding: layout.spaceS,
             cursor: "default",
+            maxWidth: "100%",
+            overflowWrap: "anywhere",
           }}
         >
           {model.versionLabel()}
@@ -266,7 +293,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           aria-label="Settings"
           className="app-pressable"
           onClick={() => model.openSettings()}
-          style={{ ...CORNER_BUTTON, right: layout.spaceS }}
+          style={CORNER_BUTTON}
         >
           <GearIcon size={24} color={cssColor(layout.palette.ink)} />
         </button>

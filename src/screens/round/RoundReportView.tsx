@@ -27,6 +27,7 @@ export function RoundReportView({ model }: { model: RoundReportPage }) {
   return (
     <AppPage title={ROUND_REPORT_TITLE}>
       <FooterScrollLayout
+        label="Updates of the round"
         body={
           entries.length === 0 ? (
             <p style={{ ...line(layout.bodyStyle), padding: layout.spaceM }}>{NO_ENTRY_TEXT}</p>

@@ -46,6 +46,8 @@ export interface ChoiceDialogModel {
   title: string;
   prompt: string;
   labels: readonly string[];
+  /** A second line under each entry's label (such as its version), by index; "" for none. */
+  details: readonly string[];
   /** Index of the selected entry; none when the dialog opens, unless the caller chose one. */
   selected: ObservableValue<number | undefined>;
 }

@@ -47,6 +47,8 @@ export async function showConfirmDialog(
 export interface ChoiceItem<V> {
   value: V;
   label: string;
+  /** Shown under the label, and read out as the entry's description. */
+  detail?: string;
 }
 
 /**
@@ -64,6 +66,7 @@ export async function showChoiceDialog<V>(
     title: "Notice",
     prompt,
     labels: items.map((i) => i.label),
+    details: items.map((i) => i.detail ?? ""),
     selected: new ObservableValue<number | undefined>(selected),
   });
   return index === undefined ? undefined : items[index]?.value;

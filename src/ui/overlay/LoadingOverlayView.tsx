@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { useObservable } from "../hooks/observables";
-import { cssColor } from "../layout/LayoutScale";
+import { cssColor, rem } from "../layout/LayoutScale";
 import type { LoadingOverlay, OverlayContent, OverlayStyle } from "./LoadingOverlay";
 import { ErrorIcon, FadingCircleSpinner, SuccessIcon } from "./OverlayIcons";
 
@@ -77,7 +77,8 @@ export function LoadingOverlayHost({
               boxSizing: "border-box",
               maxWidth: "calc(100% - 100px)",
               maxHeight: "calc(100% - 100px)",
-              overflow: "hidden",
+              overflowX: "hidden",
+              overflowY: "auto",
               borderRadius: 5,
               padding: "15px 20px",
               background: cssColor(style.boxBackground),
@@ -92,7 +93,7 @@ export function LoadingOverlayHost({
               <div
                 style={{
                   marginTop: 10,
-                  fontSize: 15,
+                  fontSize: rem(15),
                   textAlign: "center",
                   color: cssColor(style.textColor),
                   overflowWrap: "anywhere",
