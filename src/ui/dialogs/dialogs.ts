@@ -14,6 +14,8 @@ export interface MessageDialogOptions {
   actions?: readonly DialogAction[];
   customView?: DialogCustomView;
   customViewPlacement?: CustomViewPlacement;
+  /** False: a tap outside the card (or Escape) does not close it. True unless given. */
+  dismissible?: boolean;
   /** Runs exactly once, with the close value, however the dialog was closed. */
   onClosed: (value: unknown) => void;
 }
@@ -28,6 +30,7 @@ export async function showMessageDialog(
     title: options.title,
     actions: options.actions ?? [],
     customViewPlacement: options.customViewPlacement ?? "beforeTitle",
+    dismissible: options.dismissible ?? true,
     ...(options.message !== undefined ? { message: options.message } : {}),
     ...(options.customView !== undefined ? { customView: options.customView } : {}),
   };

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { PlatformLook } from "../../platform/ports";
+import type { DialogScrim } from "../dialogs/DialogScrim";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import type { LoadingOverlay } from "../overlay/LoadingOverlay";
@@ -158,16 +159,35 @@ function LayerFrame({
   );
 }
 
+/** The dim behind the dialogs, fading in and out as the scrim says. */
+function DialogScrimView({ scrim, zIndex }: { scrim: DialogScrim; zIndex: number }) {
+  const dimmed = useObservable(scrim.dimmed);
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="dialog-scrim"
+      className="app-dialog-scrim"
+      data-dimmed={dimmed}
+      style={{ position: "absolute", inset: 0, zIndex, pointerEvents: "none" }}
+    />
+  );
+}
+
 /**
  * Draws the stack bottom to top, with the dialogs and the page still on their way out where they
- * were. Everything under the top-most page stays mounted (so screens keep their state) but hidden
+ * were. One dim lies under the top-most dialog (over the page and any dialog below it), so the
+ * page stays dimmed while one dialog gives way to the next. Everything under the top-most page stays mounted (so screens keep their state) but hidden
  * and inert, except the page it is coming in over while its transition runs; dialogs above that
  * page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const { stackPresence: presence, overlay, look } = useShellContext();
+  const { stackPresence: presence, overlay, look, dialogScrim } = useShellContext();
   const layers = useObservable(presence.layers);
   const blocked = useOverlayBlocking(overlay);
+  // Layers take the even places, the dim the odd one under the top-most dialog (above all
+  // pages when none is left).
+  const topDialog = layers.findLastIndex((layer) => layer.entry.kind === "dialog");
+  const scrimAt = topDialog < 0 ? 2 * layers.length + 1 : 2 * topDialog + 1;
   let pagesBelow = 0;
   return (
     <>
@@ -180,7 +200,7 @@ export function RouterStackView({ router }: { router: AppRouter }) {
           <LayerFrame
             key={entry.key}
             layer={layer}
-            zIndex={index + 1}
+            zIndex={2 * index + 2}
             presence={presence}
             location={entry.kind === "page" ? entry.location : undefined}
             look={look}
@@ -190,6 +210,7 @@ export function RouterStackView({ router }: { router: AppRouter }) {
           </LayerFrame>
         );
       })}
+      <DialogScrimView scrim={dialogScrim} zIndex={scrimAt} />
     </>
   );
 }
