@@ -1,9 +1,10 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useRef } from "react";
 import { displayName, type ScanResult } from "../../ble/scanner";
 import { AppButton } from "../../ui/components/AppButton";
 import { ScrollArea } from "../../ui/components/ScrollArea";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
 import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import { usePageFrame } from "../../ui/router/PageFrame";
 import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
 import { GearIcon, ReportIcon, RingMarker, StepDot } from "./markers";
 
@@ -94,13 +95,40 @@ function DeviceRow({ result, onSelect }: { result: ScanResult; onSelect: () => v
   );
 }
 
+/** What the guide shows: its steps, whether each is reached, and the devices found. */
+interface GuidePicture {
+  readonly steps: readonly { readonly step: GuideStep; readonly reached: boolean }[];
+  readonly found: readonly ScanResult[];
+}
+
+function pictureOf(model: MainSearchScreen): GuidePicture {
+  return {
+    steps: model.shownSteps.map((step) => ({ step, reached: model.isReached(step) })),
+    found: [...model.foundDevices],
+  };
+}
+
+/**
+ * The picture to draw: the model's, except while a page covers this one. "Select" resets the
+ * guide as it opens the device page, and the reset would show through that page's entrance;
+ * the covered page keeps what was tapped, and shows the reset once uncovered.
+ */
+function useGuidePicture(model: MainSearchScreen, covered: boolean): GuidePicture {
+  const live = pictureOf(model);
+  const shown = useRef(live);
+  if (!covered) shown.current = live;
+  return shown.current;
+}
+
 function StepCard({
   model,
   step,
+  found,
   layout,
 }: {
   model: MainSearchScreen;
   step: GuideStep;
+  found: readonly ScanResult[];
   layout: LayoutScale;
 }) {
   const ink = layout.palette.ink;
@@ -109,13 +137,13 @@ function StepCard({
       {step.title}
     </div>
   );
-  if (step.index === 2 && model.foundDevices.length > 0) {
+  if (step.index === 2 && found.length > 0) {
     return (
       <>
         {title}
         <div style={{ height: layout.spaceM }} />
         <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {model.foundDevices.map((result) => (
+          {found.map((result) => (
             <DeviceRow
               key={result.device.deviceId}
               result={result}
@@ -146,12 +174,13 @@ function StepCard({
 function StepRow(props: {
   model: MainSearchScreen;
   step: GuideStep;
+  reached: boolean;
+  found: readonly ScanResult[];
   first: boolean;
   last: boolean;
 }) {
-  const { model, step, first, last } = props;
+  const { model, step, reached, found, first, last } = props;
   const layout = useLayoutScale();
-  const reached = model.isReached(step);
   const ink = cssColor(layout.palette.ink);
   return (
     <div
@@ -186,7 +215,7 @@ function StepRow(props: {
           marginBottom: last ? 0 : layout.spaceS,
         }}
       >
-        <StepCard model={model} step={step} layout={layout} />
+        <StepCard model={model} step={step} found={found} layout={layout} />
       </section>
     </div>
   );
@@ -212,7 +241,8 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
   useObservable(model.canTest);
   const hasReport = useObservable(model.roundEntries).length > 0;
   const layout = useLayoutScale();
-  const steps = model.shownSteps;
+  const { covered } = usePageFrame();
+  const { steps, found } = useGuidePicture(model, covered);
   return (
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: "#ffffff" }}
@@ -231,13 +261,15 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           style={{ padding: `0 ${layout.spaceM}px ${layout.spaceM}px` }}
           testId="main-steps"
         >
-          {steps.map((step, i) => (
+          {steps.map(({ step, reached }, i) => (
             <StepRow
               // Steps are replaced as a whole on every state change; their place is their identity.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               key={i}
               model={model}
               step={step}
+              reached={reached}
+              found={found}
               first={i === 0}
               last={i === steps.length - 1}
             />

@@ -36,10 +36,12 @@ const LayerContent = memo(function LayerContent({
   entry,
   router,
   canGoBack,
+  covered,
 }: {
   entry: StackEntry;
   router: AppRouter;
   canGoBack: boolean;
+  covered: boolean;
 }) {
   if (entry.kind === "dialog") {
     return (
@@ -49,7 +51,7 @@ const LayerContent = memo(function LayerContent({
     );
   }
   return (
-    <PageFrameContext value={{ key: entry.key, canGoBack }}>
+    <PageFrameContext value={{ key: entry.key, canGoBack, covered }}>
       <EntryErrorBoundary>
         <PageView entry={entry} />
       </EntryErrorBoundary>
@@ -194,6 +196,9 @@ export function RouterStackView({ router }: { router: AppRouter }) {
       {layers.map((layer, index) => {
         const { entry } = layer;
         const canGoBack = entry.kind === "page" && pagesBelow > 0;
+        const covered =
+          entry.kind === "page" &&
+          layers.some((l, i) => i > index && l.entry.kind === "page" && l.phase !== "leaving");
         // A page on its way out is no page to go back to.
         if (entry.kind === "page" && layer.phase !== "leaving") pagesBelow += 1;
         return (
@@ -206,7 +211,7 @@ export function RouterStackView({ router }: { router: AppRouter }) {
             look={look}
             blocked={blocked}
           >
-            <LayerContent entry={entry} router={router} canGoBack={canGoBack} />
+            <LayerContent entry={entry} router={router} canGoBack={canGoBack} covered={covered} />
           </LayerFrame>
         );
       })}
