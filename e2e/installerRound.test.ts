@@ -49,6 +49,12 @@ async function updatePcb(
   await selectDevice(page, device.name);
   await deviceReady(page);
   await page.getByRole("button", { name: "Upgrade MCU", exact: true }).click();
+  const mcuChoice = alertDialog(page, "Notice").filter({ hasText: MCU_PROMPT });
+  await visible(mcuChoice);
+  // The MCU the last Dimmer took is selected already: OK alone goes on.
+  expect(await mcuChoice.getByRole("radio", { name: "PCB MCU", exact: true }).isChecked()).toBe(
+    !first,
+  );
   await choose(page, MCU_PROMPT, "PCB MCU");
   const entries = await imageEntries(page);
   if (first) {
@@ -57,6 +63,14 @@ async function updatePcb(
   } else {
     // The image the last Dimmer took comes first, already selected; OK alone confirms it.
     expect(entries[0]).toEqual([PCB_IMAGE, true]);
+    // Beside it, the step from the device's version to the image's.
+    expect(
+      await alertDialog(page, "Notice")
+        .filter({ hasText: IMAGE_PROMPT })
+        .getByRole("radio", { name: PCB_IMAGE, exact: true })
+        .getAttribute("aria-describedby")
+        .then((id) => page.locator(`[id="${id}"]`).innerText()),
+    ).toBe("1.0.3 → 1.0.4");
     expect(entries.slice(1).map(([, checked]) => checked)).not.toContain(true);
   }
   const dialog = alertDialog(page, "Notice").filter({ hasText: IMAGE_PROMPT });

@@ -136,11 +136,16 @@ export async function choiceLabels(dialog: Locator): Promise<string[]> {
     );
 }
 
-/** Picks the entry labelled `label` in the open "Notice" dialog with `prompt`, then "OK". */
+/**
+ * Picks the entry labelled `label` in the open "Notice" dialog with `prompt`, then "OK". An entry
+ * already selected (the round's choice from the last device) is left as it is: a tap on it would
+ * clear it.
+ */
 export async function choose(page: Page, prompt: string, label: string): Promise<void> {
   const dialog = alertDialog(page, "Notice").filter({ hasText: prompt });
   await visible(dialog);
-  await dialog.getByRole("radio", { name: label, exact: true }).click();
+  const entry = dialog.getByRole("radio", { name: label, exact: true });
+  if (!(await entry.isChecked())) await entry.click();
   await dialog.getByRole("button", { name: "OK", exact: true }).click();
   await gone(dialog);
 }
