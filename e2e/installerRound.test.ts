@@ -15,6 +15,7 @@ import {
   gone,
   holdsImage,
   messageDialog,
+  overlay,
   search,
   selectDevice,
   servedImage,
@@ -128,10 +129,20 @@ describe("installer mode: a round of devices", { timeout: 300_000 }, () => {
       expect(await entry.getByText(device.name, { exact: true }).count()).toBe(1);
       expect(await entry.getByText(device.id, { exact: true }).count()).toBe(1);
       expect(await entry.getByText("PCB MCU: 1.0.3 to 1.0.4", { exact: true }).count()).toBe(1);
+      expect(await entry.getByTestId("round-status").innerText()).toBe("Updated");
       expect(await entry.getByTestId("round-result").innerText()).toMatch(
-        /^success · \d+:\d\d · [\d.]+ [KM]?B\/s$/,
+        /^Started \d\d:\d\d · \d+\.\d s · [\d.]+ [KM]?B\/s$/,
       );
     }
+    // The totals come first.
+    expect(
+      await page
+        .getByTestId("round-total")
+        .evaluateAll((totals) => totals.map((t) => t.textContent)),
+    ).toEqual(["Updated3", "Failed0", "Left0", expect.stringMatching(/^Round time\d/)]);
+    const shownDurations = await entries
+      .getByTestId("round-result")
+      .evaluateAll((lines) => lines.map((l) => l.textContent?.split(" · ")[1] ?? ""));
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -142,7 +153,7 @@ describe("installer mode: a round of devices", { timeout: 300_000 }, () => {
     const lines = csv.split("\r\n");
     expect(lines.at(-1)).toBe("");
     expect(lines[0]).toBe(
-      "Device name,Device id,Controller,Version before,Image version,Outcome,Duration (s),Average speed (B/s)",
+      "Device name,Device id,Controller,Version before,Image version,Outcome,Duration (s),Average speed (B/s),Started at",
     );
     const rows = lines.slice(1, -1).map((line) => line.split(","));
     expect(rows.map((row) => row.slice(0, 6))).toEqual(
@@ -151,7 +162,11 @@ describe("installer mode: a round of devices", { timeout: 300_000 }, () => {
     for (const row of rows) {
       expect(Number(row[6])).toBeGreaterThan(0);
       expect(Number(row[7])).toBeGreaterThan(0);
+      expect(row[8]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }
+    // The screen and the file give each update the same time.
+    expect(rows.map((row) => `${row[6]} s`)).toEqual(shownDurations);
+    await visible(overlay(page).getByText("Report saved", { exact: true }));
 
     // Back on the main screen the report stays one tap away.
     await page.getByRole("button", { name: "Back" }).click();

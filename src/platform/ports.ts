@@ -94,10 +94,19 @@ export interface TempFiles {
   move(from: string, to: string): Promise<void>;
 }
 
+/**
+ * What became of an exported file: taken by the share sheet, saved as a download, or not taken
+ * (the sheet was closed unused).
+ */
+export type ExportOutcome = "shared" | "saved" | "cancelled";
+
 /** Hands a file the app made to the user: the share sheet on a phone, a download in a browser. */
 export interface FileExport {
-  /** Completes once the file is handed over, or the user closed the share sheet unused. */
-  exportText(fileName: string, mimeType: string, text: string): Promise<void>;
+  /**
+   * Completes once the file is handed over, or the user closed the share sheet unused. A
+   * failure rejects with an Error whose message says what went wrong, for the user to read.
+   */
+  exportText(fileName: string, mimeType: string, text: string): Promise<ExportOutcome>;
 }
 
 export type PermissionKind =

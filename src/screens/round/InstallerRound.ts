@@ -19,6 +19,8 @@ export interface RoundEntry {
   readonly imageVersion: string;
   /** "success", the text of the "Oops!" alert the user was shown, or "left". */
   readonly outcome: string;
+  /** When the update start frame went to the device, in ms since the epoch (the app's clock). */
+  readonly startedAt: number;
   /** From the update start frame to the outcome. */
   readonly durationMs: number;
   /** Image bytes handed to the link in that time. */

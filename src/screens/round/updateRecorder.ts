@@ -60,6 +60,7 @@ export class UpdateRecorder {
         versionBefore: target.versionBefore,
         imageVersion: image.version ?? "",
         outcome,
+        startedAt: running.startedAt,
         durationMs: this.clock.now() - running.startedAt,
         bytesSent: this.bytesSent(),
       },
