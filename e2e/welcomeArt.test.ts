@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PictureBoxes, WELCOME_PICTURE } from "../scripts/pictureBoxes";
 import { type AppHarness, type OpenAppOptions, startHarness } from "./harness";
-import { inputReady } from "./journeys";
+import { inputReady, settled } from "./journeys";
+import { readPng } from "./png";
 import { reflowProblems } from "./reflow";
 
 interface Box {
@@ -137,4 +138,29 @@ describe("the welcome picture's devices stay clear of the welcome texts", () => 
       await close();
     },
   );
+
+  it("on a desktop window the picture ends at its right edge without a visible seam", async () => {
+    const viewport = { width: 1280, height: 800 };
+    const { page, errors, close } = await harness.openApp("/", { viewport });
+    await page.getByRole("heading", { name: "Upgrade your software" }).waitFor();
+    await settled(page);
+    const shot = readPng(await page.screenshot());
+    const right = boxes.width;
+    // Four pixels either side of where the picture stops, down its whole height (above the
+    // welcome texts, which lie across it lower down).
+    const texts = await boxOf(page, "h1");
+    let step = 0;
+    for (let y = 0; y < Math.min(boxes.height, texts.y); y += 1) {
+      const inside = shot.rgb(right - 4, y);
+      const outside = shot.rgb(right + 4, y);
+      for (let c = 0; c < 3; c += 1) {
+        step = Math.max(step, Math.abs((inside[c] ?? 0) - (outside[c] ?? 0)));
+      }
+    }
+    expect(step).toBeLessThanOrEqual(6);
+    // Beyond the picture, the page's yellow.
+    expect(shot.rgb(right + 100, 40)).toEqual([253, 215, 0]);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });
