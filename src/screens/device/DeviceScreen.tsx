@@ -22,14 +22,18 @@ const BUTTON_GAP = 8;
 function useConnectingStandIn(model: DevicePageModel): boolean {
   const { overlay } = useShellContext();
   const state = useObservable(overlay.state);
-  const handedOver = useRef(false);
-  if (state.content !== undefined && state.content.kind === "spinner" && state.phase === "shown") {
-    handedOver.current = true;
+  const seen = useRef({ spinner: false, handedOver: false });
+  const spinner = state.content !== undefined && state.content.kind === "spinner";
+  // Handed over once the spinner is fully up, or once it went (tapped away) or gave way.
+  if ((spinner && state.phase === "shown") || (seen.current.spinner && !spinner)) {
+    seen.current.handedOver = true;
   }
+  if (spinner) seen.current.spinner = true;
   const { session } = model;
   return (
-    !handedOver.current &&
+    !seen.current.handedOver &&
     !session.isClosed &&
+    !session.errorDialogShown &&
     session.zigbeeInfo === undefined &&
     session.mcuInfo === undefined
   );
