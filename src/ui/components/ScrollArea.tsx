@@ -62,33 +62,29 @@ export function ScrollArea({
     };
   }, []);
   return (
-    <div style={{ position: "relative", height: "100%", minHeight: 0 }}>
+    <div className="app-scroll-frame">
       <div
         ref={area}
+        className="app-scroll-area"
         data-testid={testId}
         data-scroll-area=""
         {...(edges.focusable ? { role: "region", "aria-label": label, tabIndex: 0 } : {})}
-        style={{
-          boxSizing: "border-box",
-          height: "100%",
-          overflowX: "hidden",
-          overflowY: "auto",
-          ...style,
-        }}
+        style={style}
       >
-        {/* At least as tall as the area, so a child can take the height the others leave. */}
-        <div ref={content} style={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+        <div ref={content} className="app-scroll-content">
           {children}
         </div>
       </div>
       <div
         aria-hidden="true"
-        className="app-scroll-edge app-scroll-edge-top"
+        className="app-scroll-edge"
+        data-edge="top"
         data-shown={edges.above}
       />
       <div
         aria-hidden="true"
-        className="app-scroll-edge app-scroll-edge-bottom"
+        className="app-scroll-edge"
+        data-edge="bottom"
         data-shown={edges.below}
       />
     </div>
