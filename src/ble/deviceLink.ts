@@ -12,7 +12,7 @@ const REQUESTED_MTU = 180;
 /** Canonical UUID start of the characteristic that carries the device protocol. */
 const DATA_CHARACTERISTIC_PREFIX = "0000bb00";
 
-const CONNECTING_STATUS = "Connecting device";
+export const CONNECTING_STATUS = "Connecting device";
 const REQUEST_INFO_STATUS = "Request device info";
 const CONNECTION_FAILED = "Connection failed\n";
 const NO_CHARACTERISTIC = "No characteristic found";

@@ -44,11 +44,12 @@ it.each(TRANSPORTS)(
     const page = h.open();
     await h.clock.advance(READY_AT_MS);
     const { session } = page;
-    // No length, so the first block reports "Download failed"; 20 more blocks 20 ms apart follow.
+    // No length, so the first block reports "Download failed"; 80 more blocks 20 ms apart follow,
+    // long enough that a loaded machine still cancels the transfer before its end.
     Object.assign(catalogue.knobs, {
       files: "slowNoLength",
       slowBlockDelayMs: 20,
-      blockSize: 1024,
+      blockSize: 256,
     });
     page.onUpgradeMcu?.();
     await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");

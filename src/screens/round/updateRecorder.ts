@@ -62,6 +62,7 @@ export class UpdateRecorder implements StartListener {
         versionBefore: target.versionBefore,
         imageVersion: image.version ?? "",
         outcome,
+        startedAt: running.startedAt,
         durationMs: this.clock.now() - running.startedAt,
         bytesSent: bytesHandedToLink(this.transfer()),
       },
