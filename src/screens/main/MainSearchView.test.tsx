@@ -146,6 +146,7 @@ it("shows the round's report button once the round has an update, and it opens t
         imageVersion: "1.0.4",
         outcome: "Disconnected",
         startedAt: 1_700_000_000_000,
+        startedAtMs: 5000,
         durationMs: 1000,
         bytesSent: 128,
       },

@@ -19,8 +19,10 @@ export interface RoundEntry {
   readonly imageVersion: string;
   /** "success", the text of the "Oops!" alert the user was shown, or "left". */
   readonly outcome: string;
-  /** When the update start frame went to the device, in ms since the epoch (the app's clock). */
+  /** When the update start frame went to the device, in ms since the epoch (the wall clock). */
   readonly startedAt: number;
+  /** The same moment on the monotonic clock, which spans between entries are measured on. */
+  readonly startedAtMs: number;
   /** From the update start frame to the outcome. */
   readonly durationMs: number;
   /** Image bytes handed to the link in that time. */

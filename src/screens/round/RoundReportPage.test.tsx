@@ -20,6 +20,7 @@ const ENTRY: RoundEntry = {
   imageVersion: "1.0.4",
   outcome: "success",
   startedAt: new Date(2025, 2, 7, 9, 41, 7).getTime(),
+  startedAtMs: 5000,
   durationMs: 41_000,
   bytesSent: 20_500,
 };
@@ -133,12 +134,19 @@ describe("RoundReportView", () => {
     await view.update(() =>
       list.set([
         ...list.value,
-        { ...ENTRY, deviceName: "Dimmer ota 2", outcome: "Disconnected", startedAt: later },
+        {
+          ...ENTRY,
+          deviceName: "Dimmer ota 2",
+          outcome: "Disconnected",
+          startedAt: later,
+          startedAtMs: ENTRY.startedAtMs + 60_000,
+        },
         {
           ...ENTRY,
           deviceName: "Dimmer ota 3",
           outcome: "left",
           startedAt: later,
+          startedAtMs: ENTRY.startedAtMs + 60_000,
           durationMs: 10_100,
         },
       ]),

@@ -11,6 +11,7 @@ const ENTRY: RoundEntry = {
   imageVersion: "1.0.4",
   outcome: "success",
   startedAt: new Date(2025, 2, 7, 9, 41, 7).getTime(),
+  startedAtMs: 5000,
   durationMs: 41_250,
   bytesSent: 20_497,
 };

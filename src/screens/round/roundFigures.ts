@@ -64,8 +64,8 @@ interface RoundTotals {
 
 export function roundTotals(entries: readonly RoundEntry[]): RoundTotals {
   const count = (kind: EntryKind) => entries.filter((e) => entryKind(e) === kind).length;
-  const starts = entries.map((e) => e.startedAt);
-  const ends = entries.map((e) => e.startedAt + Math.max(0, e.durationMs));
+  const starts = entries.map((e) => e.startedAtMs);
+  const ends = entries.map((e) => e.startedAtMs + Math.max(0, e.durationMs));
   return {
     updated: count("updated"),
     failed: count("failed"),

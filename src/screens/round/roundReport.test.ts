@@ -68,6 +68,7 @@ describe("a visit's entry in the round report", () => {
         imageVersion: "1.0.4",
         outcome,
         startedAt: startedAt(h),
+        startedAtMs: startedAt(h),
         durationMs: (recordedAt() ?? Number.NaN) - (startedAt(h) ?? Number.NaN),
         bytesSent,
       },
