@@ -64,7 +64,12 @@ it.each(TRANSPORTS)(
     expect(h.dialogTexts()).toEqual([]);
     // fetch stops the transfer; the phone's plugin cannot, and its file goes when it ends.
     expect(await ended).toBe(catalogueTransport === "fetch" ? "left" : "whole");
-    await h.runUntil(() => readdirSync(h.dir).length === 0, 10, "an empty temp directory");
+    // The transport lets the file go before the client logs why: wait for both.
+    await h.runUntil(
+      () => readdirSync(h.dir).length === 0 && h.errorLines().length > 0,
+      10,
+      "an empty temp directory and the reason in the log",
+    );
     expect(h.errorLines()).toEqual([expect.stringMatching(/HttpError \[cancelled\]/)]);
     expect(h.writesAfter()).toEqual([]);
   },
