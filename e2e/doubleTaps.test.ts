@@ -218,12 +218,12 @@ describe("taps that come too early or too late", () => {
     await expect.poll(async () => (await clicks(page)).length).toBe(3);
     expect((await clicks(page)).slice(1)).toEqual([
       { on: "Cancel", phase: "shown", location: null },
-      // The barrier fades and the card fades and scales out, both over 75 ms.
+      // The card fades and scales out over 75 ms (the dim behind it fades with it).
       {
         on: "input-shield",
         phase: "leaving",
         location: null,
-        motion: ["app-fade-out 75", "app-dialog-out 75"],
+        motion: ["app-dialog-out 75"],
       },
     ]);
     await expect.poll(() => page.locator("[data-phase='leaving']").count()).toBe(0);

@@ -54,6 +54,11 @@ export interface OpenAppOptions {
   userAgent?: string;
   /** The user's motion setting, as `prefers-reduced-motion` reads it. */
   reducedMotion?: "reduce" | "no-preference";
+  /**
+   * The user's text size as a factor of the normal 16 px (2 is 200 %), set as the browser's own
+   * default font size: what a user who enlarges the browser's text gets.
+   */
+  textSize?: number;
   /** Runs on the fresh context before the page is made (init scripts, sessions). */
   prepareContext?: (context: BrowserContext) => Promise<void>;
 }
@@ -140,6 +145,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       }
       await openOptions.prepareContext?.(context);
       const page = await context.newPage();
+      if (openOptions.textSize !== undefined) {
+        const session = await context.newCDPSession(page);
+        await session.send("Page.setFontSizes", {
+          fontSizes: { standard: Math.round(16 * openOptions.textSize) },
+        });
+      }
       const errors: string[] = [];
       page.on("console", (message) => {
         if (message.type() === "error") errors.push(message.text());

@@ -15,6 +15,7 @@ import {
   gone,
   holdsImage,
   messageDialog,
+  overlay,
   search,
   selectDevice,
   servedImage,
@@ -49,6 +50,12 @@ async function updatePcb(
   await selectDevice(page, device.name);
   await deviceReady(page);
   await page.getByRole("button", { name: "Upgrade MCU", exact: true }).click();
+  const mcuChoice = alertDialog(page, "Notice").filter({ hasText: MCU_PROMPT });
+  await visible(mcuChoice);
+  // The MCU the last Dimmer took is selected already: OK alone goes on.
+  expect(await mcuChoice.getByRole("radio", { name: "PCB MCU", exact: true }).isChecked()).toBe(
+    !first,
+  );
   await choose(page, MCU_PROMPT, "PCB MCU");
   const entries = await imageEntries(page);
   if (first) {
@@ -57,6 +64,14 @@ async function updatePcb(
   } else {
     // The image the last Dimmer took comes first, already selected; OK alone confirms it.
     expect(entries[0]).toEqual([PCB_IMAGE, true]);
+    // Beside it, the step from the device's version to the image's.
+    expect(
+      await alertDialog(page, "Notice")
+        .filter({ hasText: IMAGE_PROMPT })
+        .getByRole("radio", { name: PCB_IMAGE, exact: true })
+        .getAttribute("aria-describedby")
+        .then((id) => page.locator(`[id="${id}"]`).innerText()),
+    ).toBe("1.0.3 → 1.0.4");
     expect(entries.slice(1).map(([, checked]) => checked)).not.toContain(true);
   }
   const dialog = alertDialog(page, "Notice").filter({ hasText: IMAGE_PROMPT });
@@ -114,10 +129,20 @@ describe("installer mode: a round of devices", { timeout: 300_000 }, () => {
       expect(await entry.getByText(device.name, { exact: true }).count()).toBe(1);
       expect(await entry.getByText(device.id, { exact: true }).count()).toBe(1);
       expect(await entry.getByText("PCB MCU: 1.0.3 to 1.0.4", { exact: true }).count()).toBe(1);
+      expect(await entry.getByTestId("round-status").innerText()).toBe("Updated");
       expect(await entry.getByTestId("round-result").innerText()).toMatch(
-        /^success · \d+:\d\d · [\d.]+ [KM]?B\/s$/,
+        /^Started \d\d:\d\d · \d+\.\d s · [\d.]+ [KM]?B\/s$/,
       );
     }
+    // The totals come first.
+    expect(
+      await page
+        .getByTestId("round-total")
+        .evaluateAll((totals) => totals.map((t) => t.textContent)),
+    ).toEqual(["Updated3", "Failed0", "Left0", expect.stringMatching(/^Round time\d/)]);
+    const shownDurations = await entries
+      .getByTestId("round-result")
+      .evaluateAll((lines) => lines.map((l) => l.textContent?.split(" · ")[1] ?? ""));
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -128,7 +153,7 @@ describe("installer mode: a round of devices", { timeout: 300_000 }, () => {
     const lines = csv.split("\r\n");
     expect(lines.at(-1)).toBe("");
     expect(lines[0]).toBe(
-      "Device name,Device id,Controller,Version before,Image version,Outcome,Duration (s),Average speed (B/s)",
+      "Device name,Device id,Controller,Version before,Image version,Outcome,Duration (s),Average speed (B/s),Started at",
     );
     const rows = lines.slice(1, -1).map((line) => line.split(","));
     expect(rows.map((row) => row.slice(0, 6))).toEqual(
@@ -137,7 +162,11 @@ describe("installer mode: a round of devices", { timeout: 300_000 }, () => {
     for (const row of rows) {
       expect(Number(row[6])).toBeGreaterThan(0);
       expect(Number(row[7])).toBeGreaterThan(0);
+      expect(row[8]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }
+    // The screen and the file give each update the same time.
+    expect(rows.map((row) => `${row[6]} s`)).toEqual(shownDurations);
+    await visible(overlay(page).getByText("Report saved", { exact: true }));
 
     // Back on the main screen the report stays one tap away.
     await page.getByRole("button", { name: "Back" }).click();

@@ -125,18 +125,27 @@ export async function confirmFailureAlert(page: Page): Promise<void> {
   await gone(alert);
 }
 
-/** The labels of a "Notice" choice dialog, in order. */
+/** The labels of a "Notice" choice dialog, in order (without the line under each). */
 export async function choiceLabels(dialog: Locator): Promise<string[]> {
   return dialog
     .getByRole("radio")
-    .evaluateAll((radios) => radios.map((r) => r.closest("label")?.textContent ?? ""));
+    .evaluateAll((radios) =>
+      radios.map(
+        (r) => r.closest("label")?.querySelector("[data-choice-label]")?.textContent ?? "",
+      ),
+    );
 }
 
-/** Picks the entry labelled `label` in the open "Notice" dialog with `prompt`, then "OK". */
+/**
+ * Picks the entry labelled `label` in the open "Notice" dialog with `prompt`, then "OK". An entry
+ * already selected (the round's choice from the last device) is left as it is: a tap on it would
+ * clear it.
+ */
 export async function choose(page: Page, prompt: string, label: string): Promise<void> {
   const dialog = alertDialog(page, "Notice").filter({ hasText: prompt });
   await visible(dialog);
-  await dialog.getByRole("radio", { name: label, exact: true }).click();
+  const entry = dialog.getByRole("radio", { name: label, exact: true });
+  if (!(await entry.isChecked())) await entry.click();
   await dialog.getByRole("button", { name: "OK", exact: true }).click();
   await gone(dialog);
 }

@@ -30,8 +30,27 @@ function focused(page: Page): Promise<string> {
     const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
     const role = el.getAttribute("role") ?? el.tagName.toLowerCase();
     return el instanceof HTMLInputElement && el.type === "radio"
-      ? `radio ${el.closest("label")?.textContent ?? ""}`
+      ? `radio ${el.closest("label")?.querySelector("[data-choice-label]")?.textContent ?? ""}`
       : `${role} ${name}`.trim();
+  });
+}
+
+/**
+ * Whether what has the focus shows the focus ring (it matches :focus-visible and an outline is
+ * drawn) and is a Tab stop of its own.
+ */
+function focusRing(page: Page): Promise<{ ring: boolean; tabStop: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement)) return { ring: false, tabStop: false };
+    const style = getComputedStyle(el);
+    return {
+      ring:
+        el.matches(":focus-visible") &&
+        style.outlineStyle !== "none" &&
+        Number.parseFloat(style.outlineWidth) > 0,
+      tabStop: el.tabIndex >= 0,
+    };
   });
 }
 
@@ -90,6 +109,13 @@ describe("the keyboard alone", { timeout: 120_000 }, () => {
     await visible(mcuChoice);
     await inputReady(page);
     expect(await focused(page)).toBe("radio PCB MCU");
+    // The control a dialog focuses first shows its ring and stays in the Tab order.
+    expect(await focusRing(page)).toEqual({ ring: true, tabStop: true });
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("button Cancel");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toBe("radio PCB MCU");
+    expect(await focusRing(page)).toEqual({ ring: true, tabStop: true });
     await press(page, "Escape");
     await gone(mcuChoice);
     expect(await focused(page)).toBe("button Upgrade MCU");
@@ -113,6 +139,7 @@ describe("the keyboard alone", { timeout: 120_000 }, () => {
     await visible(done, 60_000);
     await inputReady(page);
     expect(await focused(page)).toBe("button OK");
+    expect(await focusRing(page)).toEqual({ ring: true, tabStop: true });
     expect(await holdsImage(page, DEMO.dimmer, await servedImage(harness, PCB_IMAGE))).toBe(true);
     expect((await deviceReport(page, DEMO.dimmer)).problems).toEqual([]);
     await press(page, "Enter");

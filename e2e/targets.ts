@@ -6,7 +6,8 @@ const MIN_TARGET_PX = 44;
 /**
  * Every control of the top page or dialog (of the overlay, while it shows: nothing under it
  * takes a tap) whose hit area does not reach 22 px each way from its centre, as "label: the
- * points that miss". A radio's target is its whole row (the label around it).
+ * points that miss", measured once it is scrolled into view as a finger would scroll to it. A
+ * radio's target is its whole row (the label around it).
  */
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -29,6 +30,7 @@ export function smallTargets(page: Page): Promise<string[]> {
     const half = min / 2;
     const misses: string[] = [];
     for (const control of controls) {
+      control.scrollIntoView({ block: "center", inline: "center" });
       const box = control.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;

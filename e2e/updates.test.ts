@@ -9,8 +9,11 @@ import {
   deviceTexts,
   followProgress,
   holdsImage,
+  inputReady,
   messageDialog,
   openDevice,
+  recordDialogs,
+  seenDialogs,
   servedImage,
   visible,
 } from "./journeys";
@@ -43,10 +46,24 @@ describe("full updates on the simulated devices", { timeout: 120_000 }, () => {
     expect(await choiceLabels(choice)).toEqual(["V450_ZB_0104.ota", ZIGBEE_IMAGE, ""]);
     await choose(page, "Select Zigbee OTA", ZIGBEE_IMAGE);
 
+    // A tap on the dimmed page, or Escape, leaves "Updating..." as it is: the page behind it
+    // is no button there.
+    await visible(messageDialog(page, "Updating..."));
+    await recordDialogs(page);
+    await inputReady(page);
+    expect(await page.getByRole("button", { name: "Dismiss" }).count()).toBe(0);
+    await page.mouse.click(8, 8);
+    await page.keyboard.press("Escape");
+
     const samples = await followProgress(page);
     expect(samples.length).toBeGreaterThan(3);
     expect(samples).toEqual([...samples].sort((a, b) => a - b));
     await visible(messageDialog(page, "Congratulation!"));
+    // The one card that showed when the taps came, never a second one opened after them.
+    expect(await seenDialogs(page)).toEqual([
+      "Updating...",
+      "Congratulation!: Software update completed.",
+    ]);
 
     const image = await servedImage(harness, ZIGBEE_IMAGE);
     expect(await holdsImage(page, DEMO.dimmer, image)).toBe(true);

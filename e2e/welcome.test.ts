@@ -48,6 +48,32 @@ describe("welcome screen", () => {
     await close();
   });
 
+  it("follows the browser's text size: the layout scale times the user's size", async () => {
+    const { page, errors, close } = await harness.openApp("/", { textSize: 2 });
+    const title = page.getByRole("heading", { name: TITLE });
+    await expect.poll(() => title.isVisible()).toBe(true);
+    const sizes = await page.evaluate(() => {
+      const px = (el: Element | null) =>
+        el === null ? 0 : Number.parseFloat(getComputedStyle(el).fontSize);
+      return {
+        root: px(document.documentElement),
+        title: px(document.querySelector("h1")),
+        text: px(document.querySelector("h1 ~ p")),
+        button: px(document.querySelector("button")),
+      };
+    });
+    // 64, 16 and 14 px at a 360 px phone's 0.85, twice over.
+    expect(sizes.root).toBe(32);
+    expect(sizes.title).toBeCloseTo(64 * 0.85 * 2, 1);
+    expect(sizes.text).toBeCloseTo(16 * 0.85 * 2, 1);
+    expect(sizes.button).toBeCloseTo(14 * 0.85 * 2, 1);
+    // The button keeps its 64 px as the least height, and its label fits inside.
+    const button = await page.getByRole("button", { name: "Get started" }).boundingBox();
+    expect(button?.height).toBeGreaterThanOrEqual(64);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('"Get started" replaces the stack, so browser back does not return to it', async () => {
     const { page, errors, close } = await harness.openApp();
     const title = page.getByRole("heading", { name: TITLE });

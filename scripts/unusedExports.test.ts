@@ -9,26 +9,6 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 
 // Files the UI work has open: their exports stop when that work lands, and each leaves this list
 // then (a stale entry fails as well).
-const PENDING_UI = new Set([
-  "src/screens/notice/UpdateNoticeScreen.tsx UPDATE_ANOTHER_LABEL",
-  "src/screens/notice/UpdateNoticeScreen.tsx ROUND_REPORT_LABEL",
-  "src/screens/welcome/WelcomeScreen.tsx WelcomeModel",
-  "src/ui/components/AppButton.tsx AppButtonProps",
-  "src/ui/components/AppPage.tsx AppPageProps",
-  "src/ui/components/AppTitleBar.tsx AppTitleBarProps",
-  "src/ui/components/FooterScrollLayout.tsx FooterScrollLayoutProps",
-  "src/ui/layout/LayoutScale.ts Palette",
-  "src/ui/layout/LayoutScale.ts scaleForSize",
-  "src/ui/overlay/LoadingOverlay.ts OverlayPhase",
-  "src/ui/overlay/LoadingOverlay.ts DEFAULT_OVERLAY_STYLE",
-  "src/ui/overlay/LoadingOverlay.ts OVERLAY_FADE_MS",
-  "src/ui/router/PageFrame.ts PageFrame",
-  "src/ui/router/StackPresence.ts LayerPhase",
-  "src/ui/router/StackPresence.ts PageMotion",
-  "src/ui/router/layerFocus.ts tabbables",
-  "src/ui/routes/defineRoute.ts RouteSpec",
-  "src/ui/routes/resolveRoute.ts LaterRoutes",
-]);
 
 const trees: string[] = [];
 afterEach(() => {
@@ -50,10 +30,7 @@ function tree(files: Record<string, string>): string {
 describe("the repository's exports", () => {
   it("are each imported by some other file", () => {
     const found = unusedExports(repository);
-    const key = (u: { file: string; name: string }) => `${u.file} ${u.name}`;
-    expect(unusedExportLines(found.filter((u) => !PENDING_UI.has(key(u))))).toEqual([]);
-    const stillThere = new Set(found.map(key));
-    expect([...PENDING_UI].filter((entry) => !stillThere.has(entry))).toEqual([]);
+    expect(unusedExportLines(found)).toEqual([]);
   });
 });
 

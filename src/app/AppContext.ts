@@ -5,6 +5,7 @@ import type { VisitTraces } from "../core/visitTrace";
 import type { DeviceAdapters, ShellAdapters } from "../platform/ports";
 import type { FrameCodec } from "../protocol/FrameCodec";
 import type { InstallerRound } from "../screens/round/InstallerRound";
+import type { DialogScrim } from "../ui/dialogs/DialogScrim";
 import type { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import type { AppRouter } from "../ui/router/AppRouter";
 import type { StackPresence } from "../ui/router/StackPresence";
@@ -34,6 +35,8 @@ export interface AppContext extends ShellAdapters, DeviceAdapters, ShellContext 
   readonly router: AppRouter;
   /** What the page host draws of the router's stack, and which entry takes input; made with it. */
   readonly stackPresence: StackPresence;
+  /** The dim behind the dialogs; made with the stack's presence. */
+  readonly dialogScrim: DialogScrim;
   readonly overlay: LoadingOverlay;
   /** Looked up in the registry; valid once start-up has registered the services. */
   readonly log: AppLog;

@@ -51,7 +51,7 @@ describe("RootApp", () => {
     expect(after.scale).toBe(1.25);
     expect(pageLocations(container)).toEqual(["/", "/device/update"]);
     const title = byText(container, "h1", "Notice") as HTMLElement;
-    expect(title.style.fontSize).toBe("30px");
+    expect(title.style.fontSize).toBe("1.875rem");
     await unmount();
   });
 
@@ -135,7 +135,7 @@ describe("AppButton", () => {
       <AppButton label="Select" compact onPress={() => (presses += 1)} height={64} />,
     );
     expect(button().disabled).toBe(false);
-    expect(button().style.height).toBe("64px");
+    expect(button().style.minHeight).toBe("64px");
     await view.click(button());
     expect(presses).toBe(1);
     await view.unmount();

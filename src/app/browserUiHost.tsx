@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { rootFontSize } from "../ui/layout/textSize";
 import type { AppContext } from "./AppContext";
 import { AppContextProvider } from "./AppContextReact";
 import { RootApp } from "./RootApp";
@@ -34,6 +35,10 @@ export function browserUiHost(container: () => HTMLElement | null): UiHost {
   return {
     firstFrameDrawn: () => firstFrame,
     whenReady: () => domReady(document),
+    applyTextSize(factor) {
+      // Every text size is in rem: the root carries the user's text size to all of them.
+      document.documentElement.style.fontSize = rootFontSize(factor);
+    },
     mount(ctx: AppContext) {
       const element = container();
       if (element === null) throw new Error("The page has no root element for the app");

@@ -1,5 +1,6 @@
 import { type Clock, realClock } from "../core/clock";
 import type { DeviceAdapters, ShellAdapters } from "../platform/ports";
+import { DialogScrim } from "../ui/dialogs/DialogScrim";
 import { LoadingOverlay } from "../ui/overlay/LoadingOverlay";
 import { AppRouter } from "../ui/router/AppRouter";
 import { StackPresence } from "../ui/router/StackPresence";
@@ -38,6 +39,7 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
   const overlay = new LoadingOverlay(clock);
   let router: AppRouter | undefined;
   let stackPresence: StackPresence | undefined;
+  let dialogScrim: DialogScrim | undefined;
   let updatePrompt: UpdatePrompt | undefined;
   let services: DeviceServices | undefined;
   let loading: Promise<void> | undefined;
@@ -74,6 +76,10 @@ export function composeAppContext(options: ShellContextOptions): AppContext {
     get stackPresence() {
       stackPresence ??= new StackPresence(ctx.router, clock);
       return stackPresence;
+    },
+    get dialogScrim() {
+      dialogScrim ??= new DialogScrim(ctx.stackPresence, overlay, clock);
+      return dialogScrim;
     },
     get log() {
       return registry.get(AppLog);

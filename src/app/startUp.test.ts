@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { config } from "../config";
 import { FakeClock } from "../core/testing/fakeClock";
 import { InMemoryCrashReporter } from "../platform/inMemoryCrashReporter";
-import type { AppInfo } from "../platform/ports";
+import type { AppInfo, LifecycleState } from "../platform/ports";
 import { RecordingSystemUi } from "../platform/testing/recordingSystemUi";
 import {
   SimPlatformChannel,
@@ -282,5 +282,52 @@ describe("start-up: order and the settings", () => {
     expect(mounted.canTestAtMount).toBe(false);
     expect(ctx.settings.canTest.value).toBe(false);
     expect(reports.map((r) => (r.error as Error).message)).toEqual(["storage is not allowed here"]);
+  });
+});
+
+describe("start-up: the user's text size", () => {
+  it("is applied at start, before the first frame is waited for, and again on every resume", async () => {
+    const lifecycle = new Set<(state: LifecycleState) => void>();
+    const answers = [1.3, 2];
+    const applied: number[] = [];
+    const appInfo: AppInfo = {
+      ...quietAppInfo,
+      onLifecycleChange: (listener) => {
+        lifecycle.add(listener);
+        return () => lifecycle.delete(listener);
+      },
+    };
+    const ctx = createAppContext({
+      clock: new FakeClock(),
+      funnel: new ErrorFunnel(() => {}),
+      adapters: {
+        ...testAdapters(new FakeClock()),
+        keyValueStore: new BrowserKeyValueStore(() => new MemoryStorage()),
+        appInfo,
+        textSize: { preferred: async () => answers.shift() ?? 1 },
+      },
+      routes: [defineRoute({ path: "/", build: () => ({}), View: () => null })],
+    });
+    let drawn: () => void = () => {};
+    const started = startUp(
+      ctx,
+      {
+        whenReady: async () => {},
+        mount: () => {},
+        firstFrameDrawn: () => new Promise((resolve) => (drawn = resolve)),
+        applyTextSize: (factor) => applied.push(factor),
+      },
+      { logSink: () => {}, logEnabled: false },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(applied).toEqual([1.3]);
+    drawn();
+    await started;
+    for (const listener of lifecycle) listener("paused");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(applied).toEqual([1.3]);
+    for (const listener of lifecycle) listener("resumed");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(applied).toEqual([1.3, 2]);
   });
 });

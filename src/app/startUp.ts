@@ -58,6 +58,8 @@ export interface UiHost {
    * it out: what waits for the first frame then starts at once.
    */
   firstFrameDrawn?(): Promise<void>;
+  /** Sizes the text to the user's text size, a factor of normal; a host without text omits it. */
+  applyTextSize?(factor: number): void;
 }
 
 /** Starts platform work whose outcome nobody waits for; a failure lands in the funnel only. */
@@ -116,6 +118,11 @@ export async function startUp(
   fireAndForget(ctx.funnel, () => ctx.crashReporter.initCrashReport(crashReportSettings()));
 
   registerServices(ctx, serviceOptions);
+  // The user's text size, asked for before the first frame so it is most likely there already,
+  // and again whenever the app comes back: it may have been changed in the settings meanwhile.
+  const followTextSize = () =>
+    fireAndForget(ctx.funnel, async () => host.applyTextSize?.(await ctx.textSize.preferred()));
+  followTextSize();
   if (manufacturerFailure !== undefined) {
     ctx.log.error("getPlatformManufacturer failed; treated as not Xiaomi", manufacturerFailure);
   }
@@ -135,6 +142,7 @@ export async function startUp(
   installBackAction(ctx.router, ctx.appInfo, removeKeptImages);
   ctx.appInfo.onLifecycleChange((state) => {
     if (state === "detached") removeKeptImages();
+    if (state === "resumed") followTextSize();
   });
   afterFirstFrame(ctx);
 

@@ -64,6 +64,15 @@ export interface AppInfo {
   exitApp(): void;
 }
 
+/** The text size the user chose in the phone's settings. */
+export interface TextSize {
+  /**
+   * As a factor of the normal size (1.3 is 130 %). A browser answers 1: there the page's own
+   * default font size already is the user's.
+   */
+  preferred(): Promise<number>;
+}
+
 export interface WakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;
@@ -108,10 +117,19 @@ export interface TempFiles {
   move(from: string, to: string): Promise<void>;
 }
 
+/**
+ * What became of an exported file: taken by the share sheet, saved as a download, or not taken
+ * (the sheet was closed unused).
+ */
+export type ExportOutcome = "shared" | "saved" | "cancelled";
+
 /** Hands a file the app made to the user: the share sheet on a phone, a download in a browser. */
 export interface FileExport {
-  /** Completes once the file is handed over, or the user closed the share sheet unused. */
-  exportText(fileName: string, mimeType: string, text: string): Promise<void>;
+  /**
+   * Completes once the file is handed over, or the user closed the share sheet unused. A
+   * failure rejects with an Error whose message says what went wrong, for the user to read.
+   */
+  exportText(fileName: string, mimeType: string, text: string): Promise<ExportOutcome>;
 }
 
 export type PermissionKind =
@@ -296,6 +314,7 @@ export interface ShellAdapters {
   crashReporter: CrashReporter;
   appInfo: AppInfo;
   appUpdates: AppUpdates;
+  textSize: TextSize;
   /** Whose style the app follows where the platforms differ. */
   readonly look: PlatformLook;
 }

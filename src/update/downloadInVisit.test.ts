@@ -44,11 +44,12 @@ it.each(TRANSPORTS)(
     const page = h.open();
     await h.clock.advance(READY_AT_MS);
     const { session } = page;
-    // No length, so the first block reports "Download failed"; 20 more blocks 20 ms apart follow.
+    // No length, so the first block reports "Download failed"; 80 more blocks 20 ms apart follow,
+    // long enough that a loaded machine still cancels the transfer before its end.
     Object.assign(catalogue.knobs, {
       files: "slowNoLength",
       slowBlockDelayMs: 20,
-      blockSize: 1024,
+      blockSize: 256,
     });
     page.onUpgradeMcu?.();
     await h.runUntil(() => h.router.top?.kind === "dialog", 10, "the image list");
@@ -63,7 +64,12 @@ it.each(TRANSPORTS)(
     expect(h.dialogTexts()).toEqual([]);
     // fetch stops the transfer; the phone's plugin cannot, and its file goes when it ends.
     expect(await ended).toBe(catalogueTransport === "fetch" ? "left" : "whole");
-    await h.runUntil(() => readdirSync(h.dir).length === 0, 10, "an empty temp directory");
+    // The transport lets the file go before the client logs why: wait for both.
+    await h.runUntil(
+      () => readdirSync(h.dir).length === 0 && h.errorLines().length > 0,
+      10,
+      "an empty temp directory and the reason in the log",
+    );
     expect(h.errorLines()).toEqual([expect.stringMatching(/HttpError \[cancelled\]/)]);
     expect(h.writesAfter()).toEqual([]);
   },

@@ -25,6 +25,7 @@ export function testAdapters(
     crashReporter: new InMemoryCrashReporter(),
     appInfo: fakeAppInfo(),
     appUpdates: new FixedVersion(),
+    textSize: { preferred: async () => 1 },
     bleDriver: new SimBleDriver(clock),
     permissions: new SimPermissions(),
     tempFiles: new NodeTempFiles(),

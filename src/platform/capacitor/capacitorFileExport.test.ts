@@ -4,7 +4,7 @@ import type { ShareOptions } from "@capacitor/share";
 import { describe, expect, it } from "vitest";
 import { CapacitorFileExport, type ExportCalls } from "./capacitorFileExport";
 
-function fakes(shareFails?: Error) {
+function fakes(shareFails?: Error, writeFails?: Error) {
   const calls: string[] = [];
   const shared: ShareOptions[] = [];
   const fs: ExportCalls = {
@@ -17,6 +17,7 @@ function fakes(shareFails?: Error) {
       calls.push(
         `write ${options.path} ${options.directory} ${options.encoding} recursive=${options.recursive}`,
       );
+      if (writeFails !== undefined) throw writeFails;
       return { uri: `file:///data/cache/${options.path}` };
     },
   };
@@ -33,8 +34,8 @@ function fakes(shareFails?: Error) {
 describe("CapacitorFileExport", () => {
   it("writes the text into a folder of its own in the cache and shares that file", async () => {
     const { calls, shared, exporter } = fakes();
-    await exporter.exportText("round-report.csv", "text/csv", "a,b\r\n");
-    await exporter.exportText("round-report-2.csv", "text/csv", "c\r\n");
+    expect(await exporter.exportText("round-report.csv", "text/csv", "a,b\r\n")).toBe("shared");
+    expect(await exporter.exportText("round-report-2.csv", "text/csv", "c\r\n")).toBe("shared");
     expect(calls).toEqual([
       `rmdir exports ${Directory.Cache} recursive=true`,
       `write exports/round-report.csv ${Directory.Cache} ${Encoding.UTF8} recursive=true`,
@@ -47,12 +48,17 @@ describe("CapacitorFileExport", () => {
     ]);
   });
 
-  it("a share sheet closed unused is no failure; any other refusal is", async () => {
+  it("a share sheet closed unused is no failure; any other refusal is, and says which step failed", async () => {
     await expect(
       fakes(new Error("Share canceled")).exporter.exportText("r.csv", "text/csv", ""),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe("cancelled");
     await expect(
       fakes(new Error("No app can take it")).exporter.exportText("r.csv", "text/csv", ""),
-    ).rejects.toThrow("No app can take it");
+    ).rejects.toThrow("the share sheet did not take it (No app can take it)");
+    const full = fakes(undefined, new Error("No space left on device"));
+    await expect(full.exporter.exportText("r.csv", "text/csv", "")).rejects.toThrow(
+      "the file could not be written (No space left on device)",
+    );
+    expect(full.shared).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import type { SharePlugin } from "@capacitor/share";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
+import type { TextZoomPlugin } from "@capacitor/text-zoom";
 import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import type { ForegroundServicePlugin } from "@capawesome-team/capacitor-android-foreground-service";
 
@@ -22,3 +23,4 @@ export const Preferences = registerPlugin<PreferencesPlugin>("Preferences");
 export const ScreenOrientation = registerPlugin<ScreenOrientationPlugin>("ScreenOrientation");
 export const Share = registerPlugin<SharePlugin>("Share");
 export const StatusBar = registerPlugin<StatusBarPlugin>("StatusBar");
+export const TextZoom = registerPlugin<TextZoomPlugin>("TextZoom");

@@ -7,6 +7,7 @@ import { CapacitorAppInfo } from "./CapacitorAppInfo";
 import { CapacitorKeyValueStore } from "./CapacitorKeyValueStore";
 import { CapacitorPlatformChannel } from "./CapacitorPlatformChannel";
 import { CapacitorSystemUi } from "./CapacitorSystemUi";
+import { CapacitorTextSize } from "./CapacitorTextSize";
 
 /** The shell's ports inside the native shell, over its plugins. */
 export function nativeShellAdapters(): ShellAdapters {
@@ -19,6 +20,7 @@ export function nativeShellAdapters(): ShellAdapters {
     appInfo: new CapacitorAppInfo(),
     // The phone's store updates the shell.
     appUpdates: new FixedVersion(),
+    textSize: new CapacitorTextSize(Capacitor.getPlatform()),
     look: lookOn(Capacitor.getPlatform()),
   };
 }

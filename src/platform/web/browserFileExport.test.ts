@@ -23,7 +23,9 @@ describe("BrowserFileExport", () => {
       clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
     });
 
-    await new BrowserFileExport(clock, document).exportText("round.csv", "text/csv", "a,b\r\n");
+    expect(
+      await new BrowserFileExport(clock, document).exportText("round.csv", "text/csv", "a,b\r\n"),
+    ).toBe("saved");
     expect(clicked).toEqual([{ href: "blob:report", download: "round.csv", attached: true }]);
     expect(document.querySelectorAll("a")).toHaveLength(0);
     expect(blobs[0]?.type).toBe("text/csv;charset=utf-8");
@@ -32,5 +34,15 @@ describe("BrowserFileExport", () => {
     expect(revoked).not.toHaveBeenCalled();
     await clock.advance(1);
     expect(revoked).toHaveBeenCalledWith("blob:report");
+  });
+
+  it("says why when the browser will not take the file", async () => {
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+      throw new Error("Out of memory");
+    });
+    await expect(
+      new BrowserFileExport(new FakeClock(), document).exportText("r.csv", "text/csv", ""),
+    ).rejects.toThrow("the browser did not take the file (Out of memory)");
+    expect(document.querySelectorAll("a")).toHaveLength(0);
   });
 });

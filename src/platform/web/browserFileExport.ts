@@ -1,5 +1,5 @@
 import type { Clock } from "../../core/clock";
-import type { FileExport } from "../ports";
+import type { ExportOutcome, FileExport } from "../ports";
 
 /** Long enough for any browser to have started reading the file the link points at. */
 const REVOKE_AFTER_MS = 60_000;
@@ -11,8 +11,14 @@ export class BrowserFileExport implements FileExport {
     private readonly doc: Document = globalThis.document,
   ) {}
 
-  async exportText(fileName: string, mimeType: string, text: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  async exportText(fileName: string, mimeType: string, text: string): Promise<ExportOutcome> {
+    let url: string;
+    try {
+      url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+    } catch (error) {
+      const cause = error instanceof Error && error.message !== "" ? error.message : String(error);
+      throw new Error(`the browser did not take the file (${cause})`);
+    }
     const link = this.doc.createElement("a");
     link.href = url;
     link.download = fileName;
@@ -21,5 +27,6 @@ export class BrowserFileExport implements FileExport {
     link.click();
     link.remove();
     this.clock.setTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    return "saved";
   }
 }

@@ -6,6 +6,7 @@ import { BrowserAppInfo } from "./BrowserAppInfo";
 import { BrowserKeyValueStore } from "./BrowserKeyValueStore";
 import { BrowserPlatformChannel } from "./BrowserPlatformChannel";
 import { BrowserSystemUi } from "./BrowserSystemUi";
+import { pageTextSize } from "./pageTextSize";
 import { ServiceWorkerUpdates, workerPage } from "./serviceWorkerUpdates";
 
 function pageShellAdapters(appUpdates: AppUpdates): ShellAdapters {
@@ -17,6 +18,7 @@ function pageShellAdapters(appUpdates: AppUpdates): ShellAdapters {
     crashReporter: new InMemoryCrashReporter(),
     appInfo: new BrowserAppInfo(),
     appUpdates,
+    textSize: pageTextSize,
     look: lookOn("web"),
   };
 }

@@ -111,7 +111,9 @@ async function mount(reports: { zigbee: boolean; mcu: boolean }) {
       const top = ctx.router.top;
       if (top?.kind === "dialog") ctx.router.dismissDialog(top.key);
     });
-  return { host, settle, buttons, info, press, shownByFlow, dismissDialog };
+  const standIn = () =>
+    host.querySelector("[data-testid='connecting-stand-in']")?.textContent ?? undefined;
+  return { ctx, host, settle, buttons, info, press, shownByFlow, dismissDialog, standIn };
 }
 
 it("shows only the title until information arrives, then the texts and both buttons", async () => {
@@ -146,4 +148,31 @@ it.each([
   expect(t.buttons()).toEqual(expected);
   const actions = t.host.querySelector<HTMLElement>('[data-testid="device-actions"]');
   expect(actions?.style.justifyContent).toBe("flex-end");
+});
+
+it("draws the Connecting device box itself until the overlay's spinner is fully up", async () => {
+  const t = await mount({ zigbee: true, mcu: true });
+  // From the first frame, silent: the overlay is what screen readers hear.
+  expect(t.standIn()).toBe("Connecting device");
+  expect(
+    t.host.querySelector("[data-testid='connecting-stand-in'] [aria-hidden='true']"),
+  ).not.toBeNull();
+  await t.settle(300);
+  // The link set-up's spinner fades in over it.
+  expect(t.ctx.overlay.state.value).toMatchObject({ phase: "fadingIn" });
+  expect(t.standIn()).toBe("Connecting device");
+  await t.settle(200);
+  expect(t.ctx.overlay.state.value).toMatchObject({ phase: "shown" });
+  expect(t.standIn()).toBeUndefined();
+  await t.settle(10_000);
+  expect(t.standIn()).toBeUndefined();
+});
+
+it("leaves the box for good when the spinner is tapped away while it fades in", async () => {
+  const t = await mount({ zigbee: true, mcu: true });
+  await t.settle(300);
+  await act(async () => t.ctx.overlay.tap());
+  await t.settle(250);
+  expect(t.ctx.overlay.state.value.content).toBeUndefined();
+  expect(t.standIn()).toBeUndefined();
 });

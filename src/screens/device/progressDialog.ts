@@ -91,6 +91,8 @@ export class ProgressDialog implements TransferProgressPresenter {
       title: PROGRESS_TITLE,
       customView: view,
       customViewPlacement: "beforeAction",
+      // A tap outside would only close it until the next package opened it again.
+      dismissible: false,
       onClosed: () => {
         // Whatever closed it (the engine, or a tap outside): the next progress call opens anew.
         if (this.view !== view) return;

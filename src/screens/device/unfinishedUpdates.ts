@@ -22,7 +22,7 @@ export interface UnfinishedUpdate {
 }
 
 /** Where the list is kept: one text of the settings store. */
-export interface TextSetting {
+interface TextSetting {
   get(): string | undefined;
   set(value: string): Promise<void>;
 }

@@ -145,6 +145,8 @@ it("shows the round's report button once the round has an update, and it opens t
         versionBefore: "1.0.3",
         imageVersion: "1.0.4",
         outcome: "Disconnected",
+        startedAt: 1_700_000_000_000,
+        startedAtMs: 5000,
         durationMs: 1000,
         bytesSent: 128,
       },
@@ -152,7 +154,7 @@ it("shows the round's report button once the round has an update, and it opens t
   );
   expect(report()).toBeDefined();
   // The version label keeps the middle of the strip; the report takes the left end.
-  expect((report() as HTMLElement).style.left).not.toBe("");
+  expect(report()?.parentElement?.firstElementChild).toBe(report());
   await t.click(report());
   const top = t.router.stack.value.at(-1);
   expect(top?.kind === "page" && top.location).toBe("/round/report");

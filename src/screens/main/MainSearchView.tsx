@@ -1,8 +1,10 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useRef } from "react";
 import { displayName, type ScanResult } from "../../ble/scanner";
 import { AppButton } from "../../ui/components/AppButton";
+import { ScrollArea } from "../../ui/components/ScrollArea";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
 import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import { usePageFrame } from "../../ui/router/PageFrame";
 import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
 import { GearIcon, ReportIcon, RingMarker, StepDot } from "./markers";
 
@@ -56,43 +58,92 @@ function DeviceRow({ result, onSelect }: { result: ScanResult; onSelect: () => v
         <StepDot size={8} color={ink} />
         <div style={{ width: 1, flex: "1 1 auto", background: ink, marginTop: layout.spaceXs }} />
       </div>
-      <div style={{ flex: "1 1 auto", minWidth: 0, paddingBottom: layout.spaceS }}>
-        <div
-          style={{ ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }), ...clamp(2) }}
-        >
-          {displayName(result)}
+      {/* Where name and button do not fit side by side (large text, a narrow window), the
+          button goes under the name rather than squeezing it. */}
+      <div
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          justifyContent: "flex-end",
+          columnGap: layout.spaceS,
+          paddingBottom: layout.spaceS,
+        }}
+      >
+        <div style={{ flex: "1 1 9rem", minWidth: 0 }}>
+          <div
+            style={{
+              ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }),
+              ...clamp(2),
+            }}
+          >
+            {displayName(result)}
+          </div>
+          <div
+            style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...clamp(2) }}
+          >
+            {result.device.deviceId}
+          </div>
         </div>
-        <div
-          style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...clamp(2) }}
-        >
-          {result.device.deviceId}
+        <div style={{ flex: "none", maxWidth: "100%" }}>
+          <AppButton label="Select" compact onPress={onSelect} />
         </div>
-      </div>
-      <div style={{ flex: "none", alignSelf: "center" }}>
-        <AppButton label="Select" compact onPress={onSelect} />
       </div>
     </li>
   );
 }
 
+/** What the guide shows: its steps, whether each is reached, and the devices found. */
+interface GuidePicture {
+  readonly steps: readonly { readonly step: GuideStep; readonly reached: boolean }[];
+  readonly found: readonly ScanResult[];
+}
+
+function pictureOf(model: MainSearchScreen): GuidePicture {
+  return {
+    steps: model.shownSteps.map((step) => ({ step, reached: model.isReached(step) })),
+    found: [...model.foundDevices],
+  };
+}
+
+/**
+ * The picture to draw: the model's, except while a page covers this one. "Select" resets the
+ * guide as it opens the device page, and the reset would show through that page's entrance;
+ * the covered page keeps what was tapped, and shows the reset once uncovered.
+ */
+function useGuidePicture(model: MainSearchScreen, covered: boolean): GuidePicture {
+  const live = pictureOf(model);
+  const shown = useRef(live);
+  if (!covered) shown.current = live;
+  return shown.current;
+}
+
 function StepCard({
   model,
   step,
+  found,
   layout,
 }: {
   model: MainSearchScreen;
   step: GuideStep;
+  found: readonly ScanResult[];
   layout: LayoutScale;
 }) {
   const ink = layout.palette.ink;
-  const title = <div style={textCss(layout.titleStyle, { color: ink })}>{step.title}</div>;
-  if (step.index === 2 && model.foundDevices.length > 0) {
+  const title = (
+    <div style={{ ...textCss(layout.titleStyle, { color: ink }), overflowWrap: "anywhere" }}>
+      {step.title}
+    </div>
+  );
+  if (step.index === 2 && found.length > 0) {
     return (
       <>
         {title}
         <div style={{ height: layout.spaceM }} />
         <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {model.foundDevices.map((result) => (
+          {found.map((result) => (
             <DeviceRow
               key={result.device.deviceId}
               result={result}
@@ -123,12 +174,13 @@ function StepCard({
 function StepRow(props: {
   model: MainSearchScreen;
   step: GuideStep;
+  reached: boolean;
+  found: readonly ScanResult[];
   first: boolean;
   last: boolean;
 }) {
-  const { model, step, first, last } = props;
+  const { model, step, reached, found, first, last } = props;
   const layout = useLayoutScale();
-  const reached = model.isReached(step);
   const ink = cssColor(layout.palette.ink);
   return (
     <div
@@ -163,7 +215,7 @@ function StepRow(props: {
           marginBottom: last ? 0 : layout.spaceS,
         }}
       >
-        <StepCard model={model} step={step} layout={layout} />
+        <StepCard model={model} step={step} found={found} layout={layout} />
       </section>
     </div>
   );
@@ -171,7 +223,6 @@ function StepRow(props: {
 
 /** The round's report at the left end of the bottom strip, the settings at the right. */
 const CORNER_BUTTON: CSSProperties = {
-  position: "absolute",
   width: 48,
   height: 48,
   display: "flex",
@@ -190,7 +241,8 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
   useObservable(model.canTest);
   const hasReport = useObservable(model.roundEntries).length > 0;
   const layout = useLayoutScale();
-  const steps = model.shownSteps;
+  const { covered } = usePageFrame();
+  const { steps, found } = useGuidePicture(model, covered);
   return (
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: "#ffffff" }}
@@ -203,47 +255,52 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           background: "transparent",
         }}
       />
-      <main
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: `0 ${layout.spaceM}px ${layout.spaceM}px`,
-        }}
-      >
-        {steps.map((step, i) => (
-          <StepRow
-            // Steps are replaced as a whole on every state change; their place is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={i}
-            model={model}
-            step={step}
-            first={i === 0}
-            last={i === steps.length - 1}
-          />
-        ))}
+      <main style={{ flex: "1 1 auto", minHeight: 0 }}>
+        <ScrollArea
+          label="Steps"
+          style={{ padding: `0 ${layout.spaceM}px ${layout.spaceM}px` }}
+          testId="main-steps"
+        >
+          {steps.map(({ step, reached }, i) => (
+            <StepRow
+              // Steps are replaced as a whole on every state change; their place is their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              model={model}
+              step={step}
+              reached={reached}
+              found={found}
+              first={i === 0}
+              last={i === steps.length - 1}
+            />
+          ))}
+        </ScrollArea>
       </main>
+      {/* Three columns, so a version label grown with the text size wraps between the corner
+          buttons instead of running under them. */}
       <footer
         style={{
           flex: "none",
-          position: "relative",
-          display: "flex",
+          display: "grid",
+          gridTemplateColumns: "48px minmax(0, 1fr) 48px",
           alignItems: "center",
-          justifyContent: "center",
+          justifyItems: "center",
           minHeight: BAR_HEIGHT,
-          paddingBottom: "env(safe-area-inset-bottom)",
+          padding: `0 ${layout.spaceS}px env(safe-area-inset-bottom)`,
         }}
       >
-        {hasReport && (
+        {hasReport ? (
           <button
             type="button"
             aria-label="Round report"
             className="app-pressable"
             onClick={() => model.openRoundReport()}
-            style={{ ...CORNER_BUTTON, left: layout.spaceS }}
+            style={CORNER_BUTTON}
           >
             <ReportIcon size={24} color={cssColor(layout.palette.ink)} />
           </button>
+        ) : (
+          <span />
         )}
         <button
           type="button"
@@ -257,6 +314,8 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
             border: "none",
             padding: layout.spaceS,
             cursor: "default",
+            maxWidth: "100%",
+            overflowWrap: "anywhere",
           }}
         >
           {model.versionLabel()}
@@ -266,7 +325,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
           aria-label="Settings"
           className="app-pressable"
           onClick={() => model.openSettings()}
-          style={{ ...CORNER_BUTTON, right: layout.spaceS }}
+          style={CORNER_BUTTON}
         >
           <GearIcon size={24} color={cssColor(layout.palette.ink)} />
         </button>

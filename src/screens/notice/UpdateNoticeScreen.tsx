@@ -1,13 +1,14 @@
 import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
+import { ScrollArea } from "../../ui/components/ScrollArea";
 import { textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import type { PageModel } from "../../ui/router/AppRouter";
 import type { RouteContext } from "../../ui/routes/defineRoute";
 import { searchNextDevice } from "../main/MainSearchScreen";
 import { ROUND_REPORT_PATH } from "../round/RoundReportPage";
 
-export const UPDATE_ANOTHER_LABEL = "Update another device";
-export const ROUND_REPORT_LABEL = "Round report";
+const UPDATE_ANOTHER_LABEL = "Update another device";
+const ROUND_REPORT_LABEL = "Round report";
 
 export interface UpdateNoticeModel extends PageModel {
   upgradeAgain(): void;
@@ -29,22 +30,13 @@ export function UpdateNoticeScreen({ model }: { model: UpdateNoticeModel }) {
   const layout = useLayoutScale();
   return (
     <AppPage title="Notice">
-      <div
-        style={{
-          height: "100%",
-          overflowY: "auto",
-          boxSizing: "border-box",
-          padding: layout.spaceM,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-        }}
-      >
+      <ScrollArea label="Notice" style={{ padding: layout.spaceM }}>
         <div style={{ margin: "auto 0" }}>
           <p
             style={{
               margin: 0,
               whiteSpace: "pre-wrap",
+              overflowWrap: "anywhere",
               ...textCss(layout.bodyStyle, { color: layout.palette.ink }),
             }}
           >
@@ -59,7 +51,9 @@ export function UpdateNoticeScreen({ model }: { model: UpdateNoticeModel }) {
             style={{
               display: "flex",
               flexWrap: "wrap",
-              gap: layout.spaceS,
+              // Wrapped under each other, their hit areas stay apart.
+              rowGap: 12,
+              columnGap: layout.spaceS,
               marginTop: layout.spaceL,
             }}
           >
@@ -67,7 +61,7 @@ export function UpdateNoticeScreen({ model }: { model: UpdateNoticeModel }) {
             <AppButton label={ROUND_REPORT_LABEL} compact onPress={model.openRoundReport} />
           </div>
         </div>
-      </div>
+      </ScrollArea>
     </AppPage>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
+import { ScrollArea } from "../../ui/components/ScrollArea";
 import { textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { deviceImageUrls } from "./deviceImages";
 import type { DeviceImagePath } from "./deviceTypes";
@@ -12,10 +13,18 @@ import type {
 } from "./PairingPages";
 
 /** Square tiles, centred, `spaceM` around, `spaceXs` between columns and nothing between rows. */
-function TileGrid({ columns, children }: { columns: number; children: ReactNode }) {
+function TileGrid({
+  columns,
+  label,
+  children,
+}: {
+  columns: number;
+  label: string;
+  children: ReactNode;
+}) {
   const layout = useLayoutScale();
   return (
-    <div style={{ height: "100%", overflowY: "auto" }}>
+    <ScrollArea label={label}>
       <div
         data-testid="tile-grid"
         data-columns={columns}
@@ -30,7 +39,7 @@ function TileGrid({ columns, children }: { columns: number; children: ReactNode 
       >
         {children}
       </div>
-    </div>
+    </ScrollArea>
   );
 }
 
@@ -99,7 +108,7 @@ function ChoiceGrid<T>(props: {
 }) {
   return (
     <AppPage title={props.title}>
-      <TileGrid columns={props.columns}>
+      <TileGrid columns={props.columns} label={props.title}>
         {props.tiles.map((tile) => (
           <Tile
             key={tile.imagePath}
@@ -149,7 +158,7 @@ export function PairingGuideView({ model }: { model: PairingGuidePage }) {
   const layout = useLayoutScale();
   return (
     <AppPage title={model.title}>
-      <TileGrid columns={model.columns}>
+      <TileGrid columns={model.columns} label={model.title}>
         {model.tiles.map((tile) => (
           <Tile
             key={tile.imagePath}
@@ -157,7 +166,13 @@ export function PairingGuideView({ model }: { model: PairingGuidePage }) {
             image={tile.imagePath}
             label={tile.caption}
             below={
-              <div style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }) }}>
+              <div
+                style={{
+                  ...textCss(layout.captionStyle, { color: layout.palette.ink }),
+                  maxWidth: "100%",
+                  overflowWrap: "anywhere",
+                }}
+              >
                 {tile.caption}
               </div>
             }

@@ -1,5 +1,6 @@
 import { ObservableValue } from "../../core/observable";
 import type { Log, TempFiles } from "../../platform/ports";
+import type { McuType } from "../../protocol/McuType";
 import type { ImageIdentity } from "./imageIdentity";
 import { KeptImages } from "./keptImages";
 
@@ -18,6 +19,10 @@ export interface RoundEntry {
   readonly imageVersion: string;
   /** "success", the text of the "Oops!" alert the user was shown, or "left". */
   readonly outcome: string;
+  /** When the update start frame went to the device, in ms since the epoch (the wall clock). */
+  readonly startedAt: number;
+  /** The same moment on the monotonic clock, which spans between entries are measured on. */
+  readonly startedAtMs: number;
   /** From the update start frame to the outcome. */
   readonly durationMs: number;
   /** Image bytes handed to the link in that time. */
@@ -26,16 +31,27 @@ export interface RoundEntry {
 
 /**
  * The installer's round, for the run only: the images kept for the next device, the image each
- * kind of controller was last updated with, and the report of every update.
+ * kind of controller was last updated with, the MCU chosen last for each kind of device, and the
+ * report of every update.
  */
 export class InstallerRound {
   readonly images: KeptImages;
   /** In the order the updates ended. */
   readonly entries = new ObservableValue<readonly RoundEntry[]>([]);
   private readonly lastImages = new Map<string, ImageIdentity>();
+  private readonly lastMcuTypes = new Map<string, McuType>();
 
   constructor(files: TempFiles, log: Log) {
     this.images = new KeptImages(files, log);
+  }
+
+  /** The MCU chosen last for a device of this kind (`mcuDeviceKind`). */
+  lastMcuTypeFor(deviceKind: string): McuType | undefined {
+    return this.lastMcuTypes.get(deviceKind);
+  }
+
+  rememberMcuType(deviceKind: string, type: McuType): void {
+    this.lastMcuTypes.set(deviceKind, type);
   }
 
   /** The image the last successful update of this kind of controller used. */

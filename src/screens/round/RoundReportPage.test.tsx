@@ -5,7 +5,7 @@ import { testContext } from "../../app/testing/testContext";
 import { ObservableValue } from "../../core/observable";
 import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
 import type { RoundEntry } from "./InstallerRound";
-import { EXPORT_FAILED_TEXT, RoundReportPage } from "./RoundReportPage";
+import { REPORT_SAVED_TEXT, REPORT_SHARED_TEXT, RoundReportPage } from "./RoundReportPage";
 import { NO_ENTRY_TEXT, RoundReportView } from "./RoundReportView";
 
 afterEach(() => {
@@ -19,6 +19,8 @@ const ENTRY: RoundEntry = {
   versionBefore: "1.0.3",
   imageVersion: "1.0.4",
   outcome: "success",
+  startedAt: new Date(2025, 2, 7, 9, 41, 7).getTime(),
+  startedAtMs: 5000,
   durationMs: 41_000,
   bytesSent: 20_500,
 };
@@ -32,8 +34,11 @@ function setup(entries: readonly RoundEntry[] = [ENTRY]) {
     entries: list,
     fileExport,
     overlay: {
+      showSuccessToast: async (message) => {
+        toasts.push(`success: ${message}`);
+      },
       showErrorToast: async (message) => {
-        toasts.push(message);
+        toasts.push(`error: ${message}`);
       },
     },
     clock,
@@ -43,7 +48,7 @@ function setup(entries: readonly RoundEntry[] = [ENTRY]) {
 }
 
 describe("RoundReportPage", () => {
-  it("exports the round as CSV under a dated name", async () => {
+  it("exports the round as CSV under a dated name, and says where it went", async () => {
     const { page, fileExport, toasts } = setup();
     await page.exportCsv();
     expect(fileExport.exported).toHaveLength(1);
@@ -51,9 +56,15 @@ describe("RoundReportPage", () => {
     expect(file?.mimeType).toBe("text/csv");
     expect(file?.fileName).toMatch(/^round-report-\d{4}-\d\d-\d\d-\d{4}\.csv$/);
     expect(file?.text.split("\r\n")[1]).toBe(
-      "Dimmer ota,D4:5A:01:00:45:01,PCB MCU,1.0.3,1.0.4,success,41.0,500",
+      "Dimmer ota,D4:5A:01:00:45:01,PCB MCU,1.0.3,1.0.4,success,41.0,500,2025-03-07 09:41:07",
     );
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([`success: ${REPORT_SHARED_TEXT}`]);
+    fileExport.outcome = "saved";
+    await page.exportCsv();
+    fileExport.outcome = "cancelled";
+    await page.exportCsv();
+    // A share sheet closed unused took nothing, and nothing is said.
+    expect(toasts).toEqual([`success: ${REPORT_SHARED_TEXT}`, `success: ${REPORT_SAVED_TEXT}`]);
   });
 
   it("a second tap while an export runs exports nothing more", async () => {
@@ -64,31 +75,104 @@ describe("RoundReportPage", () => {
     expect(fileExport.exported).toHaveLength(2);
   });
 
-  it(`a failed export says "${EXPORT_FAILED_TEXT}", unless the page was left meanwhile`, async () => {
+  it.each<[string, unknown, string]>([
+    [
+      "the platform's cause",
+      new Error("the file could not be written (No space left on device)"),
+      "Export failed: the file could not be written (No space left on device)",
+    ],
+    ["no cause given", new Error(""), "Export failed: the cause is unknown"],
+    ["something thrown that is no error", "nope", "Export failed: the cause is unknown"],
+    [
+      "a cause too long for a toast, cut",
+      new Error("x".repeat(500)),
+      `Export failed: ${"x".repeat(119)}…`,
+    ],
+  ])("a failed export says why: %s", async (_, failure, text) => {
     const { page, fileExport, toasts } = setup();
-    fileExport.failWith = new Error("No space left");
+    fileExport.failWith = failure;
     await page.exportCsv();
-    expect(toasts).toEqual([EXPORT_FAILED_TEXT]);
+    expect(toasts).toEqual([`error: ${text}`]);
+  });
+
+  it("says nothing once the page was left", async () => {
+    const { page, fileExport, toasts } = setup();
     page.dispose();
     await page.exportCsv();
-    expect(toasts).toEqual([EXPORT_FAILED_TEXT]);
+    fileExport.failWith = new Error("No space left");
+    await page.exportCsv();
+    expect(toasts).toEqual([]);
   });
 });
 
 describe("RoundReportView", () => {
-  it("lists each update with its versions, outcome, duration and speed; Export CSV exports", async () => {
+  it("starts with the totals, and marks each update by shape and word with its figures", async () => {
     const { ctx, page, list, fileExport } = setup();
     const view = await renderInDom(ctx, <RoundReportView model={page} />);
     const rows = () => [...view.container.querySelectorAll("[data-testid='round-entry']")];
+    const totals = () =>
+      [...view.container.querySelectorAll("[data-testid='round-total']")].map((total) => [
+        total.querySelector("dt")?.textContent,
+        total.querySelector("dd")?.textContent,
+      ]);
     expect(rows().map((row) => [...row.querySelectorAll("p")].map((p) => p.textContent))).toEqual([
-      ["Dimmer ota", "D4:5A:01:00:45:01", "PCB MCU: 1.0.3 to 1.0.4", "success · 0:41 · 500 B/s"],
+      [
+        "Updated",
+        "Dimmer ota",
+        "D4:5A:01:00:45:01",
+        "PCB MCU: 1.0.3 to 1.0.4",
+        "Started 09:41 · 41.0 s · 500 B/s",
+      ],
     ]);
+    expect(totals()).toEqual([
+      ["Updated", "1"],
+      ["Failed", "0"],
+      ["Left", "0"],
+      ["Round time", "41.0 s"],
+    ]);
+    const later = ENTRY.startedAt + 60_000;
     await view.update(() =>
-      list.set([...list.value, { ...ENTRY, deviceName: "Dimmer ota 2", outcome: "Disconnected" }]),
+      list.set([
+        ...list.value,
+        {
+          ...ENTRY,
+          deviceName: "Dimmer ota 2",
+          outcome: "Disconnected",
+          startedAt: later,
+          startedAtMs: ENTRY.startedAtMs + 60_000,
+        },
+        {
+          ...ENTRY,
+          deviceName: "Dimmer ota 3",
+          outcome: "left",
+          startedAt: later,
+          startedAtMs: ENTRY.startedAtMs + 60_000,
+          durationMs: 10_100,
+        },
+      ]),
     );
     expect(
-      rows().map((row) => row.querySelector("[data-testid='round-result']")?.textContent),
-    ).toEqual(["success · 0:41 · 500 B/s", "Disconnected · 0:41 · 500 B/s"]);
+      rows().map((row) => [
+        row.getAttribute("data-kind"),
+        row.querySelector("[data-mark]")?.getAttribute("data-mark"),
+        row.querySelector("[data-testid='round-status']")?.textContent,
+      ]),
+    ).toEqual([
+      ["updated", "updated", "Updated"],
+      ["failed", "failed", "Failed: Disconnected"],
+      ["left", "left", "Left"],
+    ]);
+    // The duration as the CSV has it: 10.1 s, not a second rounded up.
+    expect(rows()[2]?.querySelector("[data-testid='round-result']")?.textContent).toBe(
+      "Started 09:42 · 10.1 s · 2.0 KB/s",
+    );
+    // From the first start to the last end: 60 s and the second's 41 s.
+    expect(totals()).toEqual([
+      ["Updated", "1"],
+      ["Failed", "1"],
+      ["Left", "1"],
+      ["Round time", "1:41.0"],
+    ]);
     expect(view.container.querySelector("ol")?.getAttribute("aria-label")).toBe(
       "Updates of the round",
     );

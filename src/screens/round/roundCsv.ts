@@ -1,4 +1,5 @@
 import type { RoundEntry } from "./InstallerRound";
+import { averageSpeed, durationSeconds, startedAtText } from "./roundFigures";
 
 const HEADER = [
   "Device name",
@@ -9,12 +10,9 @@ const HEADER = [
   "Outcome",
   "Duration (s)",
   "Average speed (B/s)",
+  // Last, so the columns before keep their places.
+  "Started at",
 ];
-
-/** Bytes per second over the whole update; undefined for an update that took no time. */
-export function averageSpeed(entry: RoundEntry): number | undefined {
-  return entry.durationMs > 0 ? (entry.bytesSent * 1000) / entry.durationMs : undefined;
-}
 
 /**
  * A device's advertised name is anyone's to choose: a cell a spreadsheet would read as a formula
@@ -40,8 +38,9 @@ export function roundCsv(entries: readonly RoundEntry[]): string {
       entry.versionBefore,
       entry.imageVersion,
       entry.outcome,
-      (entry.durationMs / 1000).toFixed(1),
+      durationSeconds(entry.durationMs),
       speed === undefined ? "" : String(Math.round(speed)),
+      startedAtText(entry.startedAt),
     ];
   });
   return [HEADER, ...rows]

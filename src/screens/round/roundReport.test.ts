@@ -67,6 +67,8 @@ describe("a visit's entry in the round report", () => {
         versionBefore: "1.0.3",
         imageVersion: "1.0.4",
         outcome,
+        startedAt: startedAt(h),
+        startedAtMs: startedAt(h),
         durationMs: (recordedAt() ?? Number.NaN) - (startedAt(h) ?? Number.NaN),
         bytesSent,
       },

@@ -313,3 +313,46 @@ describe("the image used last, offered first", () => {
     expect(next.selected.value).toBeUndefined();
   });
 });
+
+describe("the MCU chosen last, preselected", () => {
+  function mcuChoice(h: UpdateHarness): ChoiceDialogModel | undefined {
+    const top = h.router.top;
+    return top?.kind === "dialog" && top.dialog.kind === "choice" ? top.dialog : undefined;
+  }
+
+  it("is selected in the next device's MCU choice; OK alone confirms it, and another pick moves it", async () => {
+    const h = round();
+    const page = await openVisit(h);
+    page.onUpgradeMcu();
+    await h.runUntil(() => mcuChoice(h) !== undefined, 10, "the MCU choice");
+    expect(mcuChoice(h)?.selected.value).toBeUndefined();
+    h.router.pop(1);
+    await h.runUntil(() => mcuChoice(h)?.prompt === "Select MCU OTA", 10, "the image choice");
+    // Cancel the image, and leave the device as the back action does.
+    h.router.pop();
+    h.router.pop();
+    await h.settle();
+
+    // The next visit of a device of the same kind.
+    const next = await openVisit(h);
+    next.onUpgradeMcu();
+    await h.runUntil(() => mcuChoice(h) !== undefined, 10, "the MCU choice");
+    const choice = mcuChoice(h) as ChoiceDialogModel;
+    expect(choice.labels).toEqual(["PCB MCU", "Screen MCU"]);
+    expect(choice.selected.value).toBe(1);
+    h.router.pop(0);
+    await h.runUntil(() => mcuChoice(h)?.prompt === "Select MCU OTA", 10, "the image choice");
+    h.router.pop();
+    h.router.pop();
+    await h.settle();
+
+    const third = await openVisit(h);
+    third.onUpgradeMcu();
+    await h.runUntil(() => mcuChoice(h) !== undefined, 10, "the MCU choice");
+    expect(mcuChoice(h)?.selected.value).toBe(0);
+    expect(catalogue.requests.filter((r) => r.includes("/ota/mcuOta"))).toEqual([
+      "GET /v1/ota/mcuOta?version=1.0.1&model=V450_SCREEN&type=1",
+      "GET /v1/ota/mcuOta?version=1.0.3&model=V450_PCB&type=0",
+    ]);
+  });
+});

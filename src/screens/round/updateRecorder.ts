@@ -10,7 +10,10 @@ import { mcuTarget, type UpdateTarget, zigbeeTarget } from "./updateTarget";
 interface RunningUpdate {
   readonly target: UpdateTarget;
   readonly image: ImageIdentity;
+  /** On the monotonic clock, for the duration. */
   readonly startedAt: number;
+  /** On the wall clock, for the time of day the report gives. */
+  readonly startedWallAt: number;
 }
 
 /**
@@ -36,7 +39,12 @@ export class UpdateRecorder implements StartListener {
     const target = update.isZigbee
       ? zigbeeTarget(update.info)
       : mcuTarget(update.mcuType, update.info);
-    this.running = { target, image: identityOf(update.image), startedAt: this.clock.now() };
+    this.running = {
+      target,
+      image: identityOf(update.image),
+      startedAt: this.clock.now(),
+      startedWallAt: this.clock.wallNow(),
+    };
   }
 
   /** The outcome the user is shown; only the first one after a start counts. */
@@ -62,6 +70,8 @@ export class UpdateRecorder implements StartListener {
         versionBefore: target.versionBefore,
         imageVersion: image.version ?? "",
         outcome,
+        startedAt: running.startedWallAt,
+        startedAtMs: running.startedAt,
         durationMs: this.clock.now() - running.startedAt,
         bytesSent: bytesHandedToLink(this.transfer()),
       },

@@ -28,6 +28,14 @@ export function mcuTarget(type: McuType, info: McuInfo): UpdateTarget {
   };
 }
 
+/**
+ * The kind of device an MCU choice is made for: the models of its PCB and Screen MCUs. The round
+ * offers such a device the MCU chosen last.
+ */
+export function mcuDeviceKind(info: McuInfo): string {
+  return JSON.stringify([info.mainModel, info.subMcuModel]);
+}
+
 export function zigbeeTarget(info: ZigbeeInfo): UpdateTarget {
   return {
     kind: JSON.stringify([ZIGBEE_CONTROLLER, info.manufacturer, info.model, info.otaType]),

@@ -1,4 +1,5 @@
 import { AppPage } from "../../ui/components/AppPage";
+import { ScrollArea } from "../../ui/components/ScrollArea";
 import { useChanges } from "../../ui/hooks/observables";
 import { cssColor, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { type SettingsPage, UPGRADE_METHOD_TEXT, UPGRADE_METHOD_TITLE } from "./SettingsPage";
@@ -28,7 +29,7 @@ export function SettingsView({ model }: { model: SettingsPage }) {
   const list = model.modelListText();
   return (
     <AppPage title={model.title}>
-      <div style={{ height: "100%", overflowY: "auto", paddingTop: layout.spaceS }}>
+      <ScrollArea label={model.title} style={{ paddingTop: layout.spaceS }}>
         <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
           <li>
             <button
@@ -52,7 +53,7 @@ export function SettingsView({ model }: { model: SettingsPage }) {
               <span style={{ flex: "none", paddingTop: layout.spaceXs }}>
                 <ChipIcon color={cssColor(ink)} />
               </span>
-              <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+              <span style={{ flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}>
                 <span
                   style={{ display: "block", ...textCss(layout.bodyStrongStyle, { color: ink }) }}
                 >
@@ -78,7 +79,7 @@ export function SettingsView({ model }: { model: SettingsPage }) {
             </button>
           </li>
         </ul>
-      </div>
+      </ScrollArea>
     </AppPage>
   );
 }

@@ -13,6 +13,7 @@ import { resetKnobs } from "../../../sim/catalogue/knobs";
 import { type RunningCatalogueServer, startCatalogueServer } from "../../../sim/catalogue/server";
 import type { SimDeviceModel } from "../../../sim/device/models";
 import { McuOta, ZigbeeOta } from "../../catalogue/records";
+import { McuInfo } from "../../protocol/McuInfo";
 import { McuType } from "../../protocol/McuType";
 import type { ChoiceDialogModel } from "../../ui/dialogs/dialogModels";
 import {
@@ -20,6 +21,7 @@ import {
   type UpdateHarnessOptions,
   updateHarness,
 } from "../../update/testing/updateHarness";
+import { imageChoices, mcuChoices } from "./updateSelection";
 
 // The update selection against the real local catalogue on loopback, down to the engine's start.
 
@@ -95,6 +97,8 @@ describe('from "Upgrade MCU" to "Congratulation!"', () => {
     expect(queries()).toEqual(["GET /v1/ota/mcuOta?version=1.0.3&model=V450_PCB&type=0"]);
     // Test images (named so, or nameless) are left out outside test mode.
     expect(images.labels).toEqual(["V450_PCB_1.0.4.bin"]);
+    // Each entry says the step it makes from the device's version.
+    expect(images.details).toEqual(["1.0.3 → 1.0.4"]);
     h.router.pop(0);
     await h.runUntil(
       () => h.dialogTexts().includes("Congratulation!: Software update completed."),
@@ -129,6 +133,7 @@ describe('from "Upgrade MCU" to "Congratulation!"', () => {
       "GET /v1/ota/zigbeeOta?manufacturer=NORDAK&model=V450_ZB&otaType=5634&otaVersion=259",
     ]);
     expect(images.labels).toEqual(["V450_ZB_0104.ota", "V450_ZB_0105_test.ota", ""]);
+    expect(images.details).toEqual(["259 → 260", "259 → 261", "259 → 262"]);
     h.router.pop(1);
     await h.runUntil(
       () => h.dialogTexts().includes("Congratulation!: Software update completed."),
@@ -450,5 +455,71 @@ describe("download and start", () => {
     expect(h.writesAfter()).toEqual([]);
     expect(existsSync(path.join(h.dir, "V450_PCB_1.0.4.bin"))).toBe(false);
     expect(h.locations()).toEqual(["/main"]);
+  });
+});
+
+describe("the choice lists", () => {
+  const info = (mainVersion: string, subMcuVersion: string) =>
+    new McuInfo({
+      mainVersion,
+      mainModel: "V450_PCB",
+      subMcuNumber: 1,
+      subMcuVersion,
+      subMcuModel: "V450_SCREEN",
+    });
+
+  it.each<[string, McuInfo, McuType | undefined, string[], number | undefined]>([
+    [
+      "both, none chosen before",
+      info("1.0.3", "1.0.1"),
+      undefined,
+      ["PCB MCU", "Screen MCU"],
+      undefined,
+    ],
+    [
+      "both, the PCB MCU chosen last",
+      info("1.0.3", "1.0.1"),
+      McuType.main,
+      ["PCB MCU", "Screen MCU"],
+      0,
+    ],
+    [
+      "both, the Screen MCU chosen last",
+      info("1.0.3", "1.0.1"),
+      McuType.sub,
+      ["PCB MCU", "Screen MCU"],
+      1,
+    ],
+    [
+      "no Screen MCU, which was chosen last",
+      info("1.0.3", "null"),
+      McuType.sub,
+      ["PCB MCU"],
+      undefined,
+    ],
+    ["no MCU at all", info("null", "null"), McuType.main, [], undefined],
+  ])("MCUs offered: %s", (_, mcu, usedLast, labels, selected) => {
+    const choices = mcuChoices(mcu, usedLast);
+    expect(choices.items.map((item) => item.label)).toEqual(labels);
+    expect(choices.selected).toBe(selected);
+  });
+
+  it("says each image's version beside the device's, or that the catalogue gave none", () => {
+    const target = { kind: "k", controller: "PCB MCU", versionBefore: "1.0.3" };
+    const { items } = imageChoices(
+      [new McuOta({ name: "a.bin", version: "1.0.4" }), new McuOta({ name: "b.bin" })],
+      target,
+      undefined,
+    );
+    expect(items.map((item) => [item.label, item.detail])).toEqual([
+      ["a.bin", "1.0.3 → 1.0.4"],
+      ["b.bin", "1.0.3 → no version"],
+    ]);
+    const zigbee = imageChoices(
+      [new ZigbeeOta({ name: "z.ota", otaVersion: 261 })],
+      { ...target, versionBefore: "259" },
+      undefined,
+    );
+    expect(zigbee.items[0]?.detail).toBe("259 → 261");
   });
 });

@@ -11,6 +11,7 @@ import type { Clock } from "../../core/clock";
 import type { ObservableValue } from "../../core/observable";
 import type { Log, TempFiles } from "../../platform/ports";
 import type { DeviceInformation } from "../../protocol/deviceInformation";
+import type { McuInfo } from "../../protocol/McuInfo";
 import { McuType } from "../../protocol/McuType";
 import { type ChoiceItem, showChoiceDialog } from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
@@ -19,7 +20,7 @@ import type { OutcomePresenter } from "../../update/enginePorts";
 import { DEVICE_INFO_MISSING_TEXT, type UpdateEngine } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
-import { mcuTarget, zigbeeTarget } from "../round/updateTarget";
+import { mcuDeviceKind, mcuTarget, type UpdateTarget, zigbeeTarget } from "../round/updateTarget";
 
 const SELECT_MCU_PROMPT = "Select the MCU that needs to be upgraded";
 export const SELECT_MCU_OTA_PROMPT = "Select MCU OTA";
@@ -65,21 +66,49 @@ interface UpdateSelectionHost {
 
 type CatalogueImage = McuOta | ZigbeeOta;
 
+/** "1.0.3 → 1.0.4": the version the device reports, and the image's. */
+function versionStep(versionBefore: string, image: CatalogueImage): string {
+  return `${versionBefore} → ${identityOf(image).version ?? "no version"}`;
+}
+
 /**
- * One entry per image in the catalogue's order, except that the image used last for this kind of
- * controller, when the catalogue still lists it, comes first and is selected.
+ * One entry per image in the catalogue's order, each with the step from the device's version to
+ * its own, except that the image used last for this kind of controller, when the catalogue still
+ * lists it, comes first and is selected.
  */
-function imageChoices<T extends CatalogueImage>(
+export function imageChoices<T extends CatalogueImage>(
   images: readonly T[],
+  target: UpdateTarget,
   usedLast: ImageIdentity | undefined,
 ): { items: ChoiceItem<T>[]; selected: number | undefined } {
   const at =
     usedLast === undefined ? -1 : images.findIndex((i) => sameImage(identityOf(i), usedLast));
   const ordered = at < 0 ? images : [images[at] as T, ...images.filter((_, i) => i !== at)];
   return {
-    items: ordered.map((image) => ({ value: image, label: image.name ?? "" })),
+    items: ordered.map((image) => ({
+      value: image,
+      label: image.name ?? "",
+      detail: versionStep(target.versionBefore, image),
+    })),
     selected: at < 0 ? undefined : 0,
   };
+}
+
+/**
+ * The MCUs a device reports a version for, PCB first, and the one to preselect: the MCU this
+ * run last chose for a device of the same kind, when this one has it too.
+ */
+export function mcuChoices(
+  info: McuInfo,
+  usedLast: McuType | undefined,
+): { items: ChoiceItem<McuType>[]; selected: number | undefined } {
+  const items: ChoiceItem<McuType>[] = [];
+  if (info.mainVersion !== ABSENT_VERSION)
+    items.push({ value: McuType.main, label: McuType.main.label });
+  if (info.subMcuVersion !== ABSENT_VERSION)
+    items.push({ value: McuType.sub, label: McuType.sub.label });
+  const at = items.findIndex((item) => item.value === usedLast);
+  return { items, selected: at < 0 ? undefined : at };
 }
 
 /**
@@ -128,7 +157,7 @@ export class UpdateSelection {
     const picked = await this.pickImage(
       SELECT_MCU_OTA_PROMPT,
       () => fetchMcuImages(catalogue, canTest, version, model, type.code),
-      mcuTarget(type, info).kind,
+      mcuTarget(type, info),
     );
     if (picked === undefined) return;
     this.handOver({ isZigbee: false, mcuType: type, image: picked });
@@ -270,7 +299,7 @@ export class UpdateSelection {
     query: () => Promise<
       readonly [readonly T[] | undefined, { result: { message?: string | undefined } }]
     >,
-    kind: string,
+    target: UpdateTarget,
   ): Promise<T | undefined> {
     const { overlay, router } = this.deps;
     await overlay.showLoading("");
@@ -285,26 +314,27 @@ export class UpdateSelection {
       await overlay.showSuccessToast(NO_UPDATE_TEXT);
       return undefined;
     }
-    const { items, selected } = imageChoices(images, this.deps.round?.lastImageFor(kind));
+    const usedLast = this.deps.round?.lastImageFor(target.kind);
+    const { items, selected } = imageChoices(images, target, usedLast);
     return showChoiceDialog(router, prompt, items, selected);
   }
 
   private async mcuUpgradeSteps(): Promise<void> {
     const info = this.host.reports.mcuInfo;
     if (info === undefined) return;
-    const choices: ChoiceItem<McuType>[] = [];
-    if (info.mainVersion !== ABSENT_VERSION)
-      choices.push({ value: McuType.main, label: McuType.main.label });
-    if (info.subMcuVersion !== ABSENT_VERSION)
-      choices.push({ value: McuType.sub, label: McuType.sub.label });
-    const [only] = choices;
+    const { round, router } = this.deps;
+    const device = mcuDeviceKind(info);
+    const { items, selected } = mcuChoices(info, round?.lastMcuTypeFor(device));
+    const [only] = items;
     if (only === undefined) return;
-    if (choices.length === 1) {
+    if (items.length === 1) {
       await this.chooseMcuImage(only.value);
       return;
     }
-    const picked = await showChoiceDialog(this.deps.router, SELECT_MCU_PROMPT, choices);
-    if (picked !== undefined) await this.chooseMcuImage(picked);
+    const picked = await showChoiceDialog(router, SELECT_MCU_PROMPT, items, selected);
+    if (picked === undefined) return;
+    round?.rememberMcuType(device, picked);
+    await this.chooseMcuImage(picked);
   }
 
   private async zigbeeUpgradeSteps(): Promise<void> {
@@ -325,7 +355,7 @@ export class UpdateSelection {
           info.otaType,
           info.otaVersion,
         ),
-      zigbeeTarget(info).kind,
+      zigbeeTarget(info),
     );
     if (picked === undefined) return;
     this.handOver({ isZigbee: true, image: picked });

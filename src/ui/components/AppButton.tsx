@@ -1,12 +1,15 @@
 import { cssColor, textCss, useLayoutScale } from "../layout/LayoutScale";
 
-export interface AppButtonProps {
+interface AppButtonProps {
   label: string;
   /** Absent makes the button disabled. */
   onPress?: (() => void) | undefined;
   /** True: as wide as the label needs; false: as wide as the space it is given. */
   compact: boolean;
-  /** Logical pixels, not scaled; absent gives the natural height. */
+  /**
+   * Logical pixels, not scaled; absent gives the natural height. Either is a least height: a
+   * label grown with the user's text size, or wrapped, makes the button taller.
+   */
   height?: number;
 }
 
@@ -28,14 +31,16 @@ export function AppButton({ label, onPress, compact, height }: AppButtonProps) {
         fontFamily: "inherit",
         display: compact ? "inline-flex" : "flex",
         width: compact ? "auto" : "100%",
+        maxWidth: "100%",
         alignItems: "center",
         justifyContent: "center",
         textAlign: "center",
+        // A label too long for the space wraps, a long word included, and never spills out.
+        overflowWrap: "anywhere",
         boxSizing: "border-box",
         minHeight: height ?? 36,
-        height: height,
         minWidth: 64,
-        padding: "0 16px",
+        padding: "6px 16px",
         border: "none",
         borderRadius: 16,
         boxShadow: "none",

@@ -4,7 +4,7 @@ import { usePageFrame } from "../router/PageFrame";
 import { useShellContext } from "../router/shellContext";
 import { AppTitleBar } from "./AppTitleBar";
 
-export interface AppPageProps {
+interface AppPageProps {
   title: string;
   children?: ReactNode;
 }

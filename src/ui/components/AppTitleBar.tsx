@@ -1,6 +1,6 @@
 import { cssColor, textCss, useLayoutScale } from "../layout/LayoutScale";
 
-export interface AppTitleBarProps {
+interface AppTitleBarProps {
   title: string;
   /** Shows the back arrow; absent on the bottom page. */
   onBack?: (() => void) | undefined;
@@ -20,7 +20,10 @@ function BackArrow() {
   );
 }
 
-/** The flat yellow title bar; it reaches under the status bar of an edge-to-edge window. */
+/**
+ * The flat yellow title bar; it reaches under the status bar of an edge-to-edge window. A title
+ * too long for one line (a long device name, large text) wraps and the bar grows with it.
+ */
 export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
   const layout = useLayoutScale();
   return (
@@ -35,7 +38,12 @@ export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
       }}
     >
       <div
-        style={{ height: TOOLBAR_HEIGHT, display: "flex", alignItems: "center", paddingRight: 16 }}
+        style={{
+          minHeight: TOOLBAR_HEIGHT,
+          display: "flex",
+          alignItems: "center",
+          paddingRight: 16,
+        }}
       >
         {onBack ? (
           <button
@@ -46,6 +54,7 @@ export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
             style={{
               width: 48,
               height: 48,
+              flex: "none",
               marginLeft: 4,
               marginRight: 8,
               display: "flex",
@@ -66,10 +75,10 @@ export function AppTitleBar({ title, onBack }: AppTitleBarProps) {
         <h1
           style={{
             margin: 0,
+            padding: "4px 0",
+            minWidth: 0,
             ...textCss(layout.titleStyle, { color: layout.palette.ink }),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
+            overflowWrap: "anywhere",
           }}
         >
           {title}

@@ -32,6 +32,11 @@ export interface MessageDialogModel {
   actions: readonly DialogAction[];
   customView?: DialogCustomView;
   customViewPlacement: CustomViewPlacement;
+  /**
+   * A tap outside the card (or Escape) closes it. False for a card that would only come back at
+   * once (the progress of a transfer): there the dimmed page is no button.
+   */
+  dismissible: boolean;
 }
 
 export type ConfirmResult = "ok" | "cancel";
@@ -46,6 +51,8 @@ export interface ChoiceDialogModel {
   title: string;
   prompt: string;
   labels: readonly string[];
+  /** A second line under each entry's label (such as its version), by index; "" for none. */
+  details: readonly string[];
   /** Index of the selected entry; none when the dialog opens, unless the caller chose one. */
   selected: ObservableValue<number | undefined>;
 }
@@ -60,3 +67,8 @@ export interface TextEntryDialogModel {
 
 export type DialogModel =
   MessageDialogModel | ConfirmDialogModel | ChoiceDialogModel | TextEntryDialogModel;
+
+/** Whether a tap outside the card (or Escape) closes the dialog. */
+export function isDismissible(dialog: DialogModel): boolean {
+  return dialog.kind !== "message" || dialog.dismissible;
+}

@@ -40,7 +40,7 @@ describe("showMessageDialog", () => {
     expect(router.stack.value.map((e) => e.kind)).toEqual(["page"]);
   });
 
-  it("defaults: no actions, custom view before the title", () => {
+  it("defaults: no actions, custom view before the title, closed by a tap outside", () => {
     const { ctx } = testContext();
     void showMessageDialog(ctx.router, { title: "Updating...", onClosed: () => {} });
     const top = ctx.router.top;
@@ -49,6 +49,7 @@ describe("showMessageDialog", () => {
       title: "Updating...",
       actions: [],
       customViewPlacement: "beforeTitle",
+      dismissible: true,
     });
   });
 });

@@ -14,6 +14,8 @@ export interface MessageDialogOptions {
   actions?: readonly DialogAction[];
   customView?: DialogCustomView;
   customViewPlacement?: CustomViewPlacement;
+  /** False: a tap outside the card (or Escape) does not close it. True unless given. */
+  dismissible?: boolean;
   /** Runs exactly once, with the close value, however the dialog was closed. */
   onClosed: (value: unknown) => void;
 }
@@ -28,6 +30,7 @@ export async function showMessageDialog(
     title: options.title,
     actions: options.actions ?? [],
     customViewPlacement: options.customViewPlacement ?? "beforeTitle",
+    dismissible: options.dismissible ?? true,
     ...(options.message !== undefined ? { message: options.message } : {}),
     ...(options.customView !== undefined ? { customView: options.customView } : {}),
   };
@@ -47,6 +50,8 @@ export async function showConfirmDialog(
 export interface ChoiceItem<V> {
   value: V;
   label: string;
+  /** Shown under the label, and read out as the entry's description. */
+  detail?: string;
 }
 
 /**
@@ -64,6 +69,7 @@ export async function showChoiceDialog<V>(
     title: "Notice",
     prompt,
     labels: items.map((i) => i.label),
+    details: items.map((i) => i.detail ?? ""),
     selected: new ObservableValue<number | undefined>(selected),
   });
   return index === undefined ? undefined : items[index]?.value;

@@ -59,7 +59,8 @@ describe("LayoutScale", () => {
     // The welcome title on a large tablet: 80 px font on 96 px lines once set to 1.2.
     expect(layout.displayStyle.fontSize).toBe(80);
     expect(textCss(layout.displayStyle, { lineHeight: 1.2 })).toMatchObject({
-      fontSize: "80px",
+      // Off the root: 80 px at normal text size, twice that at 200 %.
+      fontSize: "5rem",
       lineHeight: 1.2,
       fontWeight: 400,
     });

@@ -13,7 +13,7 @@ export interface TextStyle {
   readonly letterSpacing?: number;
 }
 
-export interface Palette {
+interface Palette {
   readonly brandYellow: number;
   readonly white: number;
   readonly ink: number;
@@ -26,7 +26,7 @@ export const palette: Palette = {
 };
 
 /** Scale factor from the shortest side; every comparison is strict. */
-export function scaleForSize(size?: LogicalSize): number {
+function scaleForSize(size?: LogicalSize): number {
   if (size === undefined) return 1.0;
   const shortest = Math.min(Math.abs(size.width), Math.abs(size.height));
   if (shortest > 1000) return 1.25;
@@ -157,6 +157,18 @@ export function useLayoutScale(): LayoutScale {
   return useContext(LayoutScaleContext) ?? current;
 }
 
+/**
+ * The root font size the platform calls normal text. Text is sized in rem off the page's root,
+ * so it follows the user's text size (the browser's own setting, or the phone's applied to the
+ * root) on top of the layout scale; spacing stays in logical pixels.
+ */
+const NORMAL_ROOT_FONT_PX = 16;
+
+/** A length given in logical pixels at normal text size, as rem. */
+export function rem(px: number): string {
+  return `${px / NORMAL_ROOT_FONT_PX}rem`;
+}
+
 /** CSS colour text for a 32-bit ARGB value. */
 export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -166,7 +178,10 @@ export function cssColor(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-/** A text style as React inline style; `overrides` change single attributes for one text. */
+/**
+ * A text style as React inline style, sized off the root (so the user's text size multiplies
+ * it); `overrides` change single attributes for one text.
+ */
 export function textCss(
   style: TextStyle,
   overrides: { color?: number; lineHeight?: number } = {},
@@ -178,11 +193,11 @@ export function textCss(
   color?: string;
 } {
   return {
-    fontSize: `${style.fontSize}px`,
+    fontSize: rem(style.fontSize),
     lineHeight: overrides.lineHeight ?? style.lineHeight,
     // No weight means the base style's normal weight, whatever the element's default.
     fontWeight: style.fontWeight ?? 400,
-    ...(style.letterSpacing !== undefined ? { letterSpacing: `${style.letterSpacing}px` } : {}),
+    ...(style.letterSpacing !== undefined ? { letterSpacing: rem(style.letterSpacing) } : {}),
     ...(overrides.color !== undefined ? { color: cssColor(overrides.color) } : {}),
   };
 }

@@ -20,7 +20,7 @@ export interface OverlayStyle {
   dismissOnTap: boolean;
 }
 
-export const DEFAULT_OVERLAY_STYLE: OverlayStyle = {
+const DEFAULT_OVERLAY_STYLE: OverlayStyle = {
   boxBackground: 0xffffffff,
   indicatorColor: 0xff000000,
   textColor: 0xdd000000,

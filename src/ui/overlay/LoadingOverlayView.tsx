@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { useObservable } from "../hooks/observables";
-import { cssColor } from "../layout/LayoutScale";
-import type { LoadingOverlay, OverlayContent, OverlayStyle } from "./LoadingOverlay";
+import { cssColor, rem } from "../layout/LayoutScale";
+import type { LoadingOverlay, OverlayContent, OverlayPhase, OverlayStyle } from "./LoadingOverlay";
 import { ErrorIcon, FadingCircleSpinner, SuccessIcon } from "./OverlayIcons";
 
 const INDICATOR_SIZE = 40;
@@ -12,6 +12,62 @@ function Indicator({ content, style }: { content: OverlayContent; style: Overlay
   }
   const Icon = content.tone === "success" ? SuccessIcon : ErrorIcon;
   return <Icon size={INDICATOR_SIZE} color={style.indicatorColor} />;
+}
+
+/**
+ * The overlay's box: the spinner or icon, and the text under it when there is one. `live` is
+ * the overlay itself, which screen readers hear; a page may draw the same box as a stand-in
+ * until the overlay comes (silent, so the words are not heard twice).
+ */
+export function OverlayBox({
+  content,
+  style,
+  phase,
+  live,
+}: {
+  content: OverlayContent;
+  style: OverlayStyle;
+  phase?: OverlayPhase;
+  live: boolean;
+}) {
+  const text = content.kind === "spinner" ? content.status : content.text;
+  return (
+    <div
+      role={live ? "status" : undefined}
+      aria-live={live ? "polite" : undefined}
+      aria-hidden={live ? undefined : true}
+      className={`app-overlay-box${phase !== undefined ? ` app-overlay-${phase}` : ""}`}
+      style={{
+        boxSizing: "border-box",
+        maxWidth: "calc(100% - 100px)",
+        maxHeight: "calc(100% - 100px)",
+        overflowX: "hidden",
+        overflowY: "auto",
+        borderRadius: 5,
+        padding: "15px 20px",
+        background: cssColor(style.boxBackground),
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        pointerEvents: "auto",
+      }}
+    >
+      <Indicator content={content} style={style} />
+      {text !== "" ? (
+        <div
+          style={{
+            marginTop: 10,
+            fontSize: rem(15),
+            textAlign: "center",
+            color: cssColor(style.textColor),
+            overflowWrap: "anywhere",
+          }}
+        >
+          {text}
+        </div>
+      ) : null}
+    </div>
+  );
 }
 
 /** Escape does what a tap on the overlay does, for those who have no tap. */
@@ -43,8 +99,6 @@ export function LoadingOverlayHost({
   const style = useObservable(overlay.style);
   const content = state.content;
   const blocking = content !== undefined && style.blockTouches;
-  const text =
-    content === undefined ? "" : content.kind === "spinner" ? content.status : content.text;
   useEscapeTaps(overlay, content !== undefined);
   return (
     <>
@@ -69,39 +123,7 @@ export function LoadingOverlayHost({
             background: "transparent",
           }}
         >
-          <div
-            role="status"
-            aria-live="polite"
-            className={`app-overlay-box app-overlay-${state.phase}`}
-            style={{
-              boxSizing: "border-box",
-              maxWidth: "calc(100% - 100px)",
-              maxHeight: "calc(100% - 100px)",
-              overflow: "hidden",
-              borderRadius: 5,
-              padding: "15px 20px",
-              background: cssColor(style.boxBackground),
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              pointerEvents: "auto",
-            }}
-          >
-            <Indicator content={state.content} style={style} />
-            {text !== "" ? (
-              <div
-                style={{
-                  marginTop: 10,
-                  fontSize: 15,
-                  textAlign: "center",
-                  color: cssColor(style.textColor),
-                  overflowWrap: "anywhere",
-                }}
-              >
-                {text}
-              </div>
-            ) : null}
-          </div>
+          <OverlayBox content={state.content} style={style} phase={state.phase} live />
         </div>
       ) : null}
     </>

@@ -1,12 +1,22 @@
+import { useLayoutEffect, useRef } from "react";
 import { cssColor } from "../layout/LayoutScale";
 
 const DOTS = 12;
 
-/** A ring of twelve dots that fade in turn. */
+/**
+ * A ring of twelve dots that fade in turn. Every ring turns in step with every other (its
+ * dots' animations count from the page's time origin), so one laid over another shows one ring.
+ */
 export function FadingCircleSpinner({ size, color }: { size: number; color: number }) {
   const dot = size * 0.15;
+  const ring = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animations = ring.current?.getAnimations?.({ subtree: true }) ?? [];
+    for (const animation of animations) animation.startTime = 0;
+  }, []);
   return (
     <div
+      ref={ring}
       role="progressbar"
       aria-label="Loading"
       style={{ position: "relative", width: size, height: size }}

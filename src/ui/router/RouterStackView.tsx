@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { PlatformLook } from "../../platform/ports";
+import type { DialogScrim } from "../dialogs/DialogScrim";
 import { DialogLayer } from "../dialogs/views/DialogLayer";
 import { useObservable } from "../hooks/observables";
 import type { LoadingOverlay } from "../overlay/LoadingOverlay";
@@ -35,10 +36,12 @@ const LayerContent = memo(function LayerContent({
   entry,
   router,
   canGoBack,
+  covered,
 }: {
   entry: StackEntry;
   router: AppRouter;
   canGoBack: boolean;
+  covered: boolean;
 }) {
   if (entry.kind === "dialog") {
     return (
@@ -48,7 +51,7 @@ const LayerContent = memo(function LayerContent({
     );
   }
   return (
-    <PageFrameContext value={{ key: entry.key, canGoBack }}>
+    <PageFrameContext value={{ key: entry.key, canGoBack, covered }}>
       <EntryErrorBoundary>
         <PageView entry={entry} />
       </EntryErrorBoundary>
@@ -158,38 +161,61 @@ function LayerFrame({
   );
 }
 
+/** The dim behind the dialogs, fading in and out as the scrim says. */
+function DialogScrimView({ scrim, zIndex }: { scrim: DialogScrim; zIndex: number }) {
+  const dimmed = useObservable(scrim.dimmed);
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="dialog-scrim"
+      className="app-dialog-scrim"
+      data-dimmed={dimmed}
+      style={{ position: "absolute", inset: 0, zIndex, pointerEvents: "none" }}
+    />
+  );
+}
+
 /**
  * Draws the stack bottom to top, with the dialogs and the page still on their way out where they
- * were. Everything under the top-most page stays mounted (so screens keep their state) but hidden
+ * were. One dim lies under the top-most dialog (over the page and any dialog below it), so the
+ * page stays dimmed while one dialog gives way to the next. Everything under the top-most page stays mounted (so screens keep their state) but hidden
  * and inert, except the page it is coming in over while its transition runs; dialogs above that
  * page show over it. `router` is the context's own router.
  */
 export function RouterStackView({ router }: { router: AppRouter }) {
-  const { stackPresence: presence, overlay, look } = useShellContext();
+  const { stackPresence: presence, overlay, look, dialogScrim } = useShellContext();
   const layers = useObservable(presence.layers);
   const blocked = useOverlayBlocking(overlay);
+  // Layers take the even places, the dim the odd one under the top-most dialog (above all
+  // pages when none is left).
+  const topDialog = layers.findLastIndex((layer) => layer.entry.kind === "dialog");
+  const scrimAt = topDialog < 0 ? 2 * layers.length + 1 : 2 * topDialog + 1;
   let pagesBelow = 0;
   return (
     <>
       {layers.map((layer, index) => {
         const { entry } = layer;
         const canGoBack = entry.kind === "page" && pagesBelow > 0;
+        const covered =
+          entry.kind === "page" &&
+          layers.some((l, i) => i > index && l.entry.kind === "page" && l.phase !== "leaving");
         // A page on its way out is no page to go back to.
         if (entry.kind === "page" && layer.phase !== "leaving") pagesBelow += 1;
         return (
           <LayerFrame
             key={entry.key}
             layer={layer}
-            zIndex={index + 1}
+            zIndex={2 * index + 2}
             presence={presence}
             location={entry.kind === "page" ? entry.location : undefined}
             look={look}
             blocked={blocked}
           >
-            <LayerContent entry={entry} router={router} canGoBack={canGoBack} />
+            <LayerContent entry={entry} router={router} canGoBack={canGoBack} covered={covered} />
           </LayerFrame>
         );
       })}
+      <DialogScrimView scrim={dialogScrim} zIndex={scrimAt} />
     </>
   );
 }

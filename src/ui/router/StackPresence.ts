@@ -17,14 +17,14 @@ export const DOUBLE_TAP_TIMEOUT_MS = 300;
  * shown: its entrance drawn to the end and the double-tap time-out past; leaving: already off
  * the stack, still drawn while it animates out.
  */
-export type LayerPhase = "entering" | "shown" | "leaving";
+type LayerPhase = "entering" | "shown" | "leaving";
 
 /**
  * The part a page plays in the page transition under way. enter: opened by push, replaceTop or
  * goTo; cover: the page it comes in over (still on the stack after a push, on its way out after
  * the others); exit: closed by pop; reveal: the page that pop uncovers.
  */
-export type PageMotion = "enter" | "cover" | "exit" | "reveal";
+type PageMotion = "enter" | "cover" | "exit" | "reveal";
 
 export interface StackLayer {
   readonly entry: StackEntry;

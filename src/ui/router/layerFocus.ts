@@ -42,10 +42,15 @@ export function takeFocus(
     remembered.focus();
     return;
   }
+  const control = kind === "dialog" ? tabbables(root)[0] : undefined;
+  if (control !== undefined) {
+    // A control keeps its place in the Tab order and its focus ring.
+    control.focus({ preventScroll: true });
+    return;
+  }
   const target =
     kind === "dialog"
-      ? (tabbables(root)[0] ??
-        root.querySelector<HTMLElement>("[role='dialog'], [role='alertdialog']"))
+      ? root.querySelector<HTMLElement>("[role='dialog'], [role='alertdialog']")
       : (root.querySelector<HTMLElement>("h1") ?? root);
   if (target === null) return;
   // A title or card takes the focus for the screen reader, but no Tab stops at it.

@@ -23,7 +23,7 @@ export interface RouteContext {
   readonly router: AppRouter;
 }
 
-export interface RouteSpec<M extends PageModel, C extends RouteContext> {
+interface PageRoute<M extends PageModel, C extends RouteContext> {
   readonly path: string;
   /** Builds the screen's model; checks the argument when it needs one, throwing if wrong. */
   readonly build: (argument: RouteArgument | undefined, ctx: C) => M;
@@ -36,7 +36,7 @@ export interface RouteDefinition<C extends RouteContext = RouteContext> {
 }
 
 export function defineRoute<M extends PageModel, C extends RouteContext = RouteContext>(
-  route: RouteSpec<M, C>,
+  route: PageRoute<M, C>,
 ): RouteDefinition<C> {
   return {
     path: route.path,

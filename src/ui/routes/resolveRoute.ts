@@ -14,7 +14,7 @@ export function makeRouteResolver<C extends RouteContext>(
 }
 
 /** Routes whose code comes apart from the first screen's. */
-export interface LaterRoutes<C extends RouteContext> {
+interface LaterRoutes<C extends RouteContext> {
   /** The routes, once they have come. */
   loaded(): readonly RouteDefinition<C>[] | undefined;
   /** Starts loading them (once; again after a failure) and completes when they are there. */

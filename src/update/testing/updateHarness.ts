@@ -31,6 +31,7 @@ import { RecordingWakeLock } from "../../platform/testing/recordingWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import type { DeviceSession, DeviceSessionDeps } from "../../screens/device/DeviceSession";
 import { createDevicePage, type DevicePageModel } from "../../screens/device/devicePage";
+import { UnfinishedUpdates } from "../../screens/device/unfinishedUpdates";
 import { InstallerRound } from "../../screens/round/InstallerRound";
 import type { DialogModel, MessageDialogModel } from "../../ui/dialogs/dialogModels";
 import { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
@@ -56,6 +57,8 @@ export interface UpdateHarnessOptions {
   readonly canTest?: boolean;
   /** The visits belong to the harness's installer round (`round`); by default they have none. */
   readonly inRound?: boolean;
+  /** What the settings store holds of the unfinished updates as the run begins. */
+  readonly unfinishedText?: string | undefined;
   /** Where the device page hears the app go to the background and back; nowhere by default. */
   readonly lifecycle?: Pick<AppInfo, "onLifecycleChange">;
 }
@@ -144,6 +147,17 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   const round = new InstallerRound(tempFiles, log);
   const transferKeepAlive = new RecordingTransferKeepAlive();
   const traces = new VisitTraces();
+  /** The settings store's text of the unfinished updates, as it would be kept across runs. */
+  const stored: { text: string | undefined } = { text: options.unfinishedText };
+  const unfinished = new UnfinishedUpdates(
+    {
+      get: () => stored.text,
+      set: async (value) => {
+        stored.text = value;
+      },
+    },
+    log,
+  );
   const deps: DeviceSessionDeps = {
     get router() {
       return router;
@@ -162,6 +176,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     catalogue,
     round: options.inRound === true ? round : undefined,
     traces,
+    unfinished,
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
@@ -192,6 +207,8 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     deps,
     transferKeepAlive,
     traces,
+    unfinished,
+    stored,
     dir,
     tempFiles,
     likeR36Models,

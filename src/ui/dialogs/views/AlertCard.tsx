@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../../layout/LayoutScale";
+import { cssColor, rem } from "../../layout/LayoutScale";
 
 const BUTTON_COLOR = 0xff000000;
 
@@ -24,14 +24,14 @@ export function AlertButton({
       style={{
         minWidth: 64,
         minHeight: 36,
-        padding: "0 8px",
+        padding: "4px 8px",
         border: "none",
         borderRadius: 4,
         backgroundColor: "transparent",
         fontFamily: "inherit",
-        fontSize: 14,
+        fontSize: rem(14),
         fontWeight: 500,
-        letterSpacing: 1.25,
+        letterSpacing: rem(1.25),
         color: cssColor(enabled ? BUTTON_COLOR : 0x61000000),
         cursor: enabled ? "pointer" : "default",
       }}
@@ -43,7 +43,8 @@ export function AlertButton({
 
 /**
  * The platform-style alert card. Its buttons sit side by side at the end; when they do not fit
- * they stack, the last one (the default action) on top.
+ * they stack, the last one (the default action) on top. A card taller than the window scrolls
+ * as a whole.
  */
 export function AlertCard({
   label,
@@ -75,6 +76,8 @@ export function AlertCard({
         maxWidth: 560,
         minWidth: 0,
         maxHeight: "100%",
+        overflowX: "hidden",
+        overflowY: "auto",
         pointerEvents: "auto",
         display: "flex",
         flexDirection: "column",
@@ -82,18 +85,27 @@ export function AlertCard({
       }}
     >
       {title !== undefined ? (
-        <h2 style={{ margin: "24px 24px 0", fontSize: 20, fontWeight: 500, lineHeight: 1.4 }}>
+        <h2
+          style={{
+            margin: "24px 24px 0",
+            fontSize: rem(20),
+            fontWeight: 500,
+            lineHeight: 1.4,
+            overflowWrap: "anywhere",
+          }}
+        >
           {title}
         </h2>
       ) : null}
       <div
         style={{
           padding: title !== undefined ? "4px 24px 0" : "20px 24px 0",
-          minHeight: 0,
+          flex: "none",
           display: "flex",
           flexDirection: "column",
-          fontSize: 16,
+          fontSize: rem(16),
           lineHeight: 1.5,
+          overflowWrap: "anywhere",
         }}
       >
         {children}
@@ -104,6 +116,7 @@ export function AlertCard({
           flexWrap: "wrap-reverse",
           justifyContent: "flex-end",
           gap: 8,
+          flex: "none",
           padding: "24px 8px 8px",
         }}
       >

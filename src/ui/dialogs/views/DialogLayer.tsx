@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import type { AppRouter, DialogEntry } from "../../router/AppRouter";
 import { keepFocusIn } from "../../router/layerFocus";
+import { isDismissible } from "../dialogModels";
 import { ChoiceDialogView } from "./ChoiceDialogView";
 import { ConfirmDialogView } from "./ConfirmDialogView";
 import { MessageDialogView } from "./MessageDialogView";
@@ -21,12 +22,24 @@ function DialogCard({ entry, router }: { entry: DialogEntry; router: AppRouter }
 }
 
 /**
- * A dimmed barrier over the page with the dialog's card centred on it; a tap on the barrier
- * dismisses, and so does Escape. Tab goes round the card's controls and never leaves it.
+ * The barrier over the page with the dialog's card centred on it (the dim itself is the stack's
+ * scrim, under the card). Where a tap outside closes the dialog, the barrier is a button that
+ * does, and Escape does too; elsewhere it only keeps taps from the page. Tab goes round the
+ * card's controls and never leaves it.
  */
 export function DialogLayer({ entry, router }: { entry: DialogEntry; router: AppRouter }) {
   const card = entry.dialog.kind === "message" ? "message" : "alert";
+  const dismissible = isDismissible(entry.dialog);
   const layer = useRef<HTMLDivElement>(null);
+  const barrier = {
+    position: "absolute",
+    inset: 0,
+    border: "none",
+    padding: 0,
+    margin: 0,
+    background: "transparent",
+    cursor: "default",
+  } as const;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: catches the keys of the card's controls
     <div
@@ -35,29 +48,25 @@ export function DialogLayer({ entry, router }: { entry: DialogEntry; router: App
       onKeyDown={(event) => {
         if (event.key === "Escape") {
           event.preventDefault();
-          router.dismissDialog(entry.key);
+          if (dismissible) router.dismissDialog(entry.key);
         } else if (layer.current !== null) {
           keepFocusIn(layer.current, event);
         }
       }}
       style={{ position: "absolute", inset: 0 }}
     >
-      <button
-        type="button"
-        aria-label="Dismiss"
-        tabIndex={-1}
-        className="app-dialog-barrier"
-        onClick={() => router.dismissDialog(entry.key)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          border: "none",
-          padding: 0,
-          margin: 0,
-          background: "rgba(0, 0, 0, 0.541)",
-          cursor: "default",
-        }}
-      />
+      {dismissible ? (
+        <button
+          type="button"
+          aria-label="Dismiss"
+          tabIndex={-1}
+          className="app-dialog-barrier"
+          onClick={() => router.dismissDialog(entry.key)}
+          style={barrier}
+        />
+      ) : (
+        <div aria-hidden="true" className="app-dialog-barrier" style={barrier} />
+      )}
       <div
         className={`app-dialog-frame app-dialog-frame-${card}`}
         style={{

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { rem } from "../../layout/LayoutScale";
 
 // The system alert of iOS: a narrow, rounded, centred card with its text centred and its buttons
 // in a row of equal cells divided by hairlines; the preferred action in bold. The blue is iOS's
@@ -30,12 +31,13 @@ export function IosAlertButton({
         flex: "1 1 0",
         minWidth: 0,
         minHeight: 44,
-        padding: "0 8px",
+        padding: "4px 8px",
         border: "none",
         borderLeft: divided ? `0.5px solid ${HAIRLINE}` : "none",
         background: "transparent",
         fontFamily: "inherit",
-        fontSize: 17,
+        fontSize: rem(17),
+        overflowWrap: "anywhere",
         fontWeight: preferred ? 600 : 400,
         color: TINT,
         cursor: "pointer",
@@ -65,8 +67,10 @@ export function IosAlertCard({
       style={{
         width: 270,
         maxWidth: "100%",
+        maxHeight: "100%",
         borderRadius: 14,
-        overflow: "hidden",
+        overflowX: "hidden",
+        overflowY: "auto",
         background: "rgba(250, 250, 250, 0.97)",
         pointerEvents: "auto",
         display: "flex",
@@ -75,10 +79,20 @@ export function IosAlertCard({
         textAlign: "center",
       }}
     >
-      <p style={{ margin: 0, padding: "19px 16px 21px", fontSize: 13, lineHeight: 1.35 }}>
+      <p
+        style={{
+          margin: 0,
+          padding: "19px 16px 21px",
+          fontSize: rem(13),
+          lineHeight: 1.35,
+          overflowWrap: "anywhere",
+        }}
+      >
         {children}
       </p>
-      <div style={{ display: "flex", borderTop: `0.5px solid ${HAIRLINE}` }}>{buttons}</div>
+      <div style={{ display: "flex", flex: "none", borderTop: `0.5px solid ${HAIRLINE}` }}>
+        {buttons}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { type ReactNode, useId } from "react";
 import { AppButton } from "../../components/AppButton";
-import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
+import { cssColor, rem, textCss, useLayoutScale } from "../../layout/LayoutScale";
 import type { CustomViewPlacement, MessageDialogModel } from "../dialogModels";
 import { ProgressView } from "./ProgressView";
 
@@ -27,6 +27,7 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
         width: "100%",
         maxHeight: "100%",
         pointerEvents: "auto",
+        overflowX: "hidden",
         overflowY: "auto",
         display: "flex",
         flexDirection: "column",
@@ -34,13 +35,27 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
     >
       {custom("beforeAnimation")}
       {custom("beforeTitle")}
-      <h2 style={{ margin: "24px 20px 0", fontSize: 16, fontWeight: 700 }}>{dialog.title}</h2>
+      <h2
+        style={{
+          margin: "24px 20px 0",
+          fontSize: rem(16),
+          fontWeight: 700,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {dialog.title}
+      </h2>
       {custom("beforeMessage")}
       {dialog.message !== undefined ? (
         // Messages carry their own line breaks ("Connection failed\n" and the cause below it).
         <p
           id={messageId}
-          style={{ margin: "16px 20px 0", whiteSpace: "pre-line", ...textCss(layout.bodyStyle) }}
+          style={{
+            margin: "16px 20px 0",
+            whiteSpace: "pre-line",
+            overflowWrap: "anywhere",
+            ...textCss(layout.bodyStyle),
+          }}
         >
           {dialog.message}
         </p>

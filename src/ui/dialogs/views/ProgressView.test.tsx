@@ -106,6 +106,27 @@ it("moves the fill every frame, and the value for screen readers with the text",
   await dom.unmount();
 });
 
+it("says its value as the percentage and the speed line, and is described by the line", async () => {
+  const line = new ObservableValue("");
+  const { view, dom, bar } = await setUp(line);
+  const status = dom.container.querySelector("[data-testid='progress-status']") as HTMLElement;
+  expect(bar.getAttribute("aria-valuetext")).toBe("0 %");
+  expect(status.id).not.toBe("");
+  expect(bar.getAttribute("aria-describedby")).toBe(status.id);
+  await act(async () => {
+    view.fraction.set(0.42);
+    line.set("2.4 KB/s · 0:41 left");
+  });
+  await runFrame();
+  expect(bar.getAttribute("aria-valuetext")).toBe("42 %, 2.4 KB/s · 0:41 left");
+  await dom.unmount();
+  // A view with no line has nothing to be described by.
+  const bare = await setUp();
+  expect(bare.bar.getAttribute("aria-describedby")).toBeNull();
+  expect(bare.bar.getAttribute("aria-valuetext")).toBe("0 %");
+  await bare.dom.unmount();
+});
+
 it("keeps asking for frames while the bar moves, and stops a while after it stood still", async () => {
   const { view, dom } = await setUp();
   for (let n = 1; n <= 3 * QUIET_FRAMES; n += 1) {

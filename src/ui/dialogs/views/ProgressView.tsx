@@ -1,4 +1,11 @@
-import { type RefObject, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type RefObject,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { AppButton } from "../../components/AppButton";
 import { cssColor, textCss, useLayoutScale } from "../../layout/LayoutScale";
 import type { DialogCustomView } from "../dialogModels";
@@ -25,16 +32,28 @@ function moveFill(fill: HTMLElement | null, fraction: number): void {
   if (fill !== null) fill.style.transform = `scaleX(${shownFraction(fraction)})`;
 }
 
+/** What a screen reader says of the bar: "42 %, 2.4 KB/s · 0:41 left", or the percentage alone. */
+function progressValueText(percent: string, line: string): string {
+  return line === "" ? `${percent} %` : `${percent} %, ${line}`;
+}
+
 /**
  * The fill and the bar's value for screen readers. A new value is an accessibility event each
  * time, dearer by far than the fill's move, so it goes with the text's redraws (at each tenth
  * and with the line, which changes at most twice a second) rather than with every package.
  */
-function paintBar(bar: HTMLElement | null, fill: HTMLElement | null, fraction: number): void {
+function paintBar(
+  bar: HTMLElement | null,
+  fill: HTMLElement | null,
+  fraction: number,
+  line: string,
+): void {
   moveFill(fill, fraction);
   if (bar === null) return;
   const percent = String(Math.round(shownFraction(fraction) * 100));
   if (bar.getAttribute("aria-valuenow") !== percent) bar.setAttribute("aria-valuenow", percent);
+  const text = progressValueText(percent, line);
+  if (bar.getAttribute("aria-valuetext") !== text) bar.setAttribute("aria-valuetext", text);
 }
 
 /** What the view's text shows: drawn by React, and only when it changes. */
@@ -118,7 +137,7 @@ function useDrawPerFrame(
   );
   renderedText.current = textState(view);
   useLayoutEffect(() => {
-    paintBar(bar.current, fill.current, fraction.value);
+    paintBar(bar.current, fill.current, fraction.value, statusLine?.value ?? "");
   });
 }
 
@@ -151,6 +170,7 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
   const ink = cssColor(layout.palette.ink);
   const caption = textCss(layout.captionStyle, { color: layout.palette.ink });
   const announcement = useTenthAnnouncement(clamped, view.statusLine?.value ?? "");
+  const lineId = useId();
   return (
     <div data-testid="progress-view" style={{ margin: `0 ${view.horizontalMargin}px` }}>
       <div style={{ border: `1px solid ${ink}`, padding: layout.spaceXs }}>
@@ -159,6 +179,7 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
           ref={bar}
           role="progressbar"
           aria-label="Progress"
+          aria-describedby={line !== undefined ? lineId : undefined}
           aria-valuemin={0}
           aria-valuemax={100}
           style={{ height: 28, background: cssColor(layout.palette.white), overflow: "hidden" }}
@@ -178,6 +199,7 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
       {line !== undefined && (
         // Keeps its height while empty, so the card does not jump when the first estimate comes.
         <div
+          id={lineId}
           data-testid="progress-status"
           role={notice !== "" ? "alert" : undefined}
           style={{ ...caption, marginTop: layout.spaceXs, minHeight: `${caption.lineHeight}em` }}

@@ -1,4 +1,5 @@
 import { useObservable } from "../../hooks/observables";
+import { rem } from "../../layout/LayoutScale";
 import type { AppRouter } from "../../router/AppRouter";
 import type { TextEntryDialogModel } from "../dialogModels";
 import { AlertButton, AlertCard } from "./AlertCard";
@@ -49,7 +50,8 @@ export function TextEntryDialogView({
           borderBottom: "1px solid rgba(0,0,0,.42)",
           outline: "none",
           fontFamily: "inherit",
-          fontSize: 16,
+          fontSize: rem(16),
+          minWidth: 0,
           background: "transparent",
         }}
       />

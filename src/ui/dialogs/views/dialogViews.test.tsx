@@ -220,4 +220,60 @@ describe("dialog views", () => {
     expect(container.querySelector("[role='dialog']")).toBeNull();
     await unmount();
   });
+
+  it("a card a tap outside would not close: its background is no button, and neither a tap nor Escape closes it", async () => {
+    const { router, container, update, click, unmount } = await setUp();
+    const closedWith: unknown[] = [];
+    await update(() => {
+      void showMessageDialog(router, {
+        title: "Updating...",
+        dismissible: false,
+        onClosed: (v) => closedWith.push(v),
+      });
+    });
+    const card = container.querySelector("[role='dialog']");
+    expect(card?.querySelector("h2")?.textContent).toBe("Updating...");
+    expect(barrier(container)).toBeUndefined();
+    const background = card?.closest(".app-dialog-layer")?.querySelector(".app-dialog-barrier");
+    expect(background?.tagName).toBe("DIV");
+    expect(background?.getAttribute("aria-hidden")).toBe("true");
+    await click(background);
+    await update(() => {
+      card?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    expect(closedWith).toEqual([]);
+    expect(router.top?.kind).toBe("dialog");
+    await unmount();
+  });
+
+  it("dims the page once under the top-most dialog, and keeps it dimmed from one dialog to the next", async () => {
+    const { router, container, update, exitPlayed, unmount } = await setUp();
+    const scrim = () => container.querySelector<HTMLElement>("[data-testid='dialog-scrim']");
+    const zOf = (el: Element | null | undefined) =>
+      Number(
+        (el?.closest(".app-layer") as HTMLElement | null)?.style.zIndex ?? scrim()?.style.zIndex,
+      );
+    expect(scrim()?.dataset.dimmed).toBe("false");
+    await update(() => {
+      void showConfirmDialog(router, "Turn Bluetooth on?");
+    });
+    expect(scrim()?.dataset.dimmed).toBe("true");
+    const first = container.querySelector("[role='alertdialog']");
+    const page = container.querySelector("[data-location]");
+    expect(Number(scrim()?.style.zIndex)).toBeGreaterThan(zOf(page));
+    expect(Number(scrim()?.style.zIndex)).toBeLessThan(zOf(first));
+    // A second dialog replaces the first in the same task: the dim never lifts.
+    await update(() => {
+      router.pop("cancel");
+      void showMessageDialog(router, { title: "Oops!", message: "x", onClosed: () => {} });
+    });
+    expect(scrim()?.dataset.dimmed).toBe("true");
+    await exitPlayed();
+    const second = container.querySelector("[role='dialog']");
+    expect(Number(scrim()?.style.zIndex)).toBeLessThan(zOf(second));
+    await update(() => router.pop());
+    await exitPlayed();
+    expect(scrim()?.dataset.dimmed).toBe("false");
+    await unmount();
+  });
 });
