@@ -14,7 +14,7 @@ import type { AppRouter } from "../../ui/router/AppRouter";
 import { UpdateEngine } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { UpdateRecorder } from "../round/updateRecorder";
-import { UpdateSelection } from "../update/updateSelection";
+import { UpdateSelection } from "../selection/updateSelection";
 import { leaveDeviceScreen } from "./deviceVisit";
 import { hearDevice } from "./deviceVoice";
 import {

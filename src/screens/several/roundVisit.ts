@@ -19,7 +19,7 @@ import type { ShownOutcome } from "../device/visitDialogs";
 import type { InstallerRound } from "../round/InstallerRound";
 import { UpdateRecorder } from "../round/updateRecorder";
 import { mcuTarget, type UpdateTarget, zigbeeTarget } from "../round/updateTarget";
-import { NO_UPDATE_TEXT, UNKNOWN_ERROR_TEXT } from "../update/updateSelection";
+import { NO_UPDATE_TEXT, UNKNOWN_ERROR_TEXT } from "../selection/updateSelection";
 import { DeviceRow } from "./deviceRow";
 
 /** A row the user stopped, as leaving its device screen would. */

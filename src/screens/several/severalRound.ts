@@ -1,7 +1,7 @@
 import type { BleDeviceHandle } from "../../ble/bleTypes";
 import { ObservableValue } from "../../core/observable";
 import type { WakeLock } from "../../platform/ports";
-import { SELECT_MCU_OTA_PROMPT, SELECT_ZIGBEE_OTA_PROMPT } from "../update/updateSelection";
+import { SELECT_MCU_OTA_PROMPT, SELECT_ZIGBEE_OTA_PROMPT } from "../selection/updateSelection";
 import { type ImageChooser, type RoundImagesDeps, SharedRoundImages } from "./roundImages";
 import { type RoundController, RoundVisit, type RoundVisitDeps } from "./roundVisit";
 
