@@ -20,7 +20,7 @@ describe("onNotificationBytes", () => {
   it("ignores an empty notification without a log entry", async () => {
     const { h, session } = await settled();
     const lines = h.logLines.length;
-    await session.onNotificationBytes(new Uint8Array(0));
+    await session.notifications.onNotificationBytes(new Uint8Array(0));
     expect(h.logLines).toHaveLength(lines);
   });
 
@@ -29,10 +29,10 @@ describe("onNotificationBytes", () => {
     async (sub) => {
       const { h, session } = await settled();
       const frame = reply(sub, [1, 2, 3]);
-      await session.onNotificationBytes(frame.slice(0, 5));
+      await session.notifications.onNotificationBytes(frame.slice(0, 5));
       expect(h.codec.pendingBytes).toBeDefined();
       // The engine takes package frames 50 ms later, and lets them go.
-      const done = session.onNotificationBytes(frame.slice(5));
+      const done = session.notifications.onNotificationBytes(frame.slice(5));
       expect(h.codec.pendingBytes).toBeUndefined();
       await h.clock.advance(5000);
       await done;
@@ -44,7 +44,7 @@ describe("onNotificationBytes", () => {
   it("clears the MCU record on an L = 2 reply and still takes the overlay down", async () => {
     const { h, session } = await settled();
     void h.overlay.showLoading("Request device info");
-    const done = session.onNotificationBytes(reply(2, [4], 2));
+    const done = session.notifications.onNotificationBytes(reply(2, [4], 2));
     await h.clock.advance(1000);
     await done;
     expect(session.information.mcuInfo).toBeUndefined();
@@ -59,7 +59,7 @@ describe("onNotificationBytes", () => {
     const { h, session } = await settled();
     const notified = session.changes.version;
     await h.clock.advance(0);
-    void session.onNotificationBytes(reply(1, [...text("1.0"), 0xff]));
+    void session.notifications.onNotificationBytes(reply(1, [...text("1.0"), 0xff]));
     await h.clock.advance(0);
     expect(session.information.zigbeeInfo).toBeUndefined();
     expect(session.information.zigbeeInfoText).toBe("");
@@ -74,7 +74,7 @@ describe("onNotificationBytes", () => {
     const { h, session } = await settled();
     h.canTest.set(true);
     expect(session.information.zigbeeInfoText).not.toContain("manufacturer");
-    void session.onNotificationBytes(
+    void session.notifications.onNotificationBytes(
       reply(1, [...text("2.0"), ...text("ACME"), ...text("Z1"), 0x00, 0x0a, 0x01, 0x02]),
     );
     expect(session.information.zigbeeInfoText).toBe(
@@ -85,7 +85,7 @@ describe("onNotificationBytes", () => {
   it("routes a package acknowledgement (sub-command 5) to the update engine", async () => {
     const { h, session } = await settled();
     const lines = h.logLines.length;
-    const done = session.onNotificationBytes(reply(5, [0, 1, 0]));
+    const done = session.notifications.onNotificationBytes(reply(5, [0, 1, 0]));
     await h.clock.advance(50);
     await done;
     // No transfer runs in this visit: the engine takes the frame and lets it go.

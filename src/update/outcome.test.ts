@@ -125,8 +125,8 @@ describe("one alert per failed transfer, and nothing sent after it", () => {
     await runOut(h);
     const [alert] = h.messageDialogs();
     const reports = [
-      session.onNotificationBytes(fromDevice(0x04, [3])),
-      session.onNotificationBytes(fromDevice(0x05, [0, 1, 1])),
+      session.notifications.onNotificationBytes(fromDevice(0x04, [3])),
+      session.notifications.onNotificationBytes(fromDevice(0x05, [0, 1, 1])),
     ];
     await runOut(h);
     await Promise.all(reports);
@@ -323,7 +323,7 @@ describe("the Updating... dialog", () => {
     await h.giveImage(session, image(1000));
     h.device.faults.silent = true;
     await session.engine.startMcuTransfer(McuType.main, MCU_IMAGE);
-    const accepted = session.onNotificationBytes(fromDevice(0x04, [0]));
+    const accepted = session.notifications.onNotificationBytes(fromDevice(0x04, [0]));
     await runOut(h);
     await accepted;
     expect(h.writesAfter()).toHaveLength(1);

@@ -223,19 +223,17 @@ const R36_IMAGE = new McuOta({ name: "r36.bin", url: "u", version: "3.2.0" });
 
 describe("device requests", () => {
   /** Delivers a frame as a notification and runs the 50 ms (and more) on; it must never throw. */
-  async function deliver(
-    h: UpdateHarness,
-    bytes: Uint8Array,
-    session: { onNotificationBytes(b: Uint8Array): Promise<void> },
-  ) {
-    const handled = session.onNotificationBytes(bytes);
+  async function deliver(h: UpdateHarness, bytes: Uint8Array, session: DeviceSession) {
+    const handled = session.notifications.onNotificationBytes(bytes);
     await h.runFor(200);
     await expect(handled).resolves.toBeUndefined();
   }
 
   /** Delivers a frame whose handling ends in a dialog, which it waits for; runs the 50 ms on. */
   async function deliverOutcome(h: UpdateHarness, bytes: Uint8Array, session: DeviceSession) {
-    session.onNotificationBytes(bytes).catch((error: unknown) => h.routeErrors.push(error));
+    session.notifications
+      .onNotificationBytes(bytes)
+      .catch((error: unknown) => h.routeErrors.push(error));
     await h.runFor(200);
   }
 
@@ -250,7 +248,7 @@ describe("device requests", () => {
     await h.giveImage(session, bytes);
     h.device.faults.silent = true;
     await session.engine.startMcuTransfer(McuType.main, family === "v450" ? V450_IMAGE : R36_IMAGE);
-    const answered = session.onNotificationBytes(fromDevice(0x04, [0]));
+    const answered = session.notifications.onNotificationBytes(fromDevice(0x04, [0]));
     await h.runFor(320);
     await answered;
     expect(h.writesAfter()).toHaveLength(family === "v450" ? 2 : 1);
@@ -439,7 +437,7 @@ describe("device requests", () => {
     const { h, session } = await accepted("v450", 300);
     h.tempFiles.readAll = () => Promise.reject(new Error("the disk went away"));
     // Package 1 again is asked for, and while its pause runs the user leaves the screen.
-    const handled = session.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
+    const handled = session.notifications.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
     await h.runFor(20);
     const shown = h.dialogTexts();
     session.closeSession();
@@ -463,7 +461,7 @@ describe("device requests", () => {
       return bytes;
     };
     // Starting over reads the image again; meanwhile the device reports a failure.
-    void session.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
+    void session.notifications.onNotificationBytes(fromDevice(0x05, [0, 0, 0]));
     await h.runFor(60);
     await deliverOutcome(h, fromDevice(0x05, [0, 1, 2]), session);
     expect(h.dialogTexts()).toEqual(["Oops!: Update target error"]);

@@ -16,7 +16,7 @@ import type { InstallerRound } from "../round/InstallerRound";
 import { UpdateRecorder } from "../round/updateRecorder";
 import { UpdateSelection } from "../selection/updateSelection";
 import { leaveDeviceScreen } from "./deviceVisit";
-import { hearDevice } from "./deviceVoice";
+import { NotificationRoute } from "./notificationRoute";
 import {
   type UnfinishedUpdate,
   type UnfinishedUpdates,
@@ -77,6 +77,8 @@ export class DeviceSession {
   readonly information: DeviceInformation;
   readonly engine: UpdateEngine;
   readonly selection: UpdateSelection;
+  /** Where every notification of the device goes: `onNotificationBytes`. */
+  readonly notifications: NotificationRoute;
   /** What happened in the visit, frame by frame, for "Send details". */
   readonly trace: TraceSink;
   /** This device's last update, when it ended without "Congratulation!". */
@@ -124,7 +126,7 @@ export class DeviceSession {
         },
         showFailureAlert: (message, returnToMain) =>
           this.dialogs.showFailureAlert(message, returnToMain),
-        onNotificationBytes: (bytes) => this.onNotificationBytes(bytes),
+        onNotificationBytes: (bytes) => this.notifications.onNotificationBytes(bytes),
         requestDeviceInfo: () => this.information.requestDeviceInfo(),
       },
       trace,
@@ -154,6 +156,13 @@ export class DeviceSession {
       starts: [recorder, watch].flatMap((listener) => (listener === undefined ? [] : [listener])),
       trace,
     });
+    this.notifications = new NotificationRoute(
+      deps.codec,
+      deps.log,
+      this.information,
+      this.engine,
+      trace,
+    );
     this.selection = new UpdateSelection(deps, {
       visit: this,
       reports: this.information,
@@ -192,16 +201,6 @@ export class DeviceSession {
         .refreshLikeR36Models()
         .catch((error: unknown) => log.error("refreshLikeR36Models", error));
     }, CONNECT_DELAY_MS);
-  }
-
-  /** The single entry point for everything the device says: one call per notification. */
-  onNotificationBytes(bytes: Uint8Array): Promise<void> {
-    const { codec, log } = this.deps;
-    try {
-      return hearDevice(bytes, codec, log, this.information, this.engine, this.trace);
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 
   /**

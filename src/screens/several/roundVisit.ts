@@ -13,7 +13,7 @@ import { DeviceInformation } from "../../protocol/deviceInformation";
 import { FrameCodec } from "../../protocol/FrameCodec";
 import { McuType } from "../../protocol/McuType";
 import { DEVICE_INFO_MISSING_TEXT, UpdateEngine } from "../../update/UpdateEngine";
-import { hearDevice } from "../device/deviceVoice";
+import { NotificationRoute } from "../device/notificationRoute";
 import { type UnfinishedUpdates, UnfinishedWatch } from "../device/unfinishedUpdates";
 import type { ShownOutcome } from "../device/visitDialogs";
 import type { InstallerRound } from "../round/InstallerRound";
@@ -82,6 +82,8 @@ export class RoundVisit {
   readonly link: DeviceLink;
   readonly information: DeviceInformation;
   readonly engine: UpdateEngine;
+  /** Where every notification of the device goes. */
+  readonly notifications: NotificationRoute;
   /** What happened in the visit, frame by frame, for "Send details". */
   readonly trace: TraceSink;
   private readonly codec: FrameCodec;
@@ -119,7 +121,7 @@ export class RoundVisit {
           return visit.closed;
         },
         showFailureAlert: (message) => this.row.showFailureAlert(message),
-        onNotificationBytes: (bytes) => this.onNotificationBytes(bytes),
+        onNotificationBytes: (bytes) => this.notifications.onNotificationBytes(bytes),
         requestDeviceInfo: () => this.information.requestDeviceInfo(),
       },
       trace,
@@ -155,6 +157,13 @@ export class RoundVisit {
         starts: this.watch === undefined ? [this.recorder] : [this.recorder, this.watch],
         trace,
       },
+    );
+    this.notifications = new NotificationRoute(
+      this.codec,
+      log,
+      this.information,
+      this.engine,
+      trace,
     );
     this.link.connection.subscribe((state) => {
       if (state === "lost" && !this.engine.transfer.updateSucceeded) {
@@ -280,15 +289,6 @@ export class RoundVisit {
       main ? info?.mainModel : info?.subMcuModel,
       type.code,
     );
-  }
-
-  private onNotificationBytes(bytes: Uint8Array): Promise<void> {
-    try {
-      const { codec, deps, information, engine, trace } = this;
-      return hearDevice(bytes, codec, deps.log, information, engine, trace);
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 
   /** The row has its outcome: the round's report takes it, and the visit ends. */

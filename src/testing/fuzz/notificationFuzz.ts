@@ -265,7 +265,7 @@ export class NotificationFuzzRig {
   ): void {
     notified.push(bytes);
     if (bytes.length > 0) this.lastNotifiedAt = this.clock.now();
-    session.onNotificationBytes(bytes).catch((error: unknown) => {
+    session.notifications.onNotificationBytes(bytes).catch((error: unknown) => {
       rejected.push(error);
     });
   }
@@ -284,7 +284,7 @@ export class NotificationFuzzRig {
     // The device tells its information afresh, so the transfer is for what the phase names; a half
     // frame of the sequence before would swallow it.
     session.deps.codec.discardPendingBytes();
-    void session.onNotificationBytes(
+    void session.notifications.onNotificationBytes(
       zigbeeReport({
         version: "1.0.7",
         manufacturer: "NORDAK",
@@ -293,7 +293,7 @@ export class NotificationFuzzRig {
         otaVersion: 0x0103,
       }),
     );
-    await session.onNotificationBytes(
+    await session.notifications.onNotificationBytes(
       mcuReport({
         mainModel: phase === "combined" ? "R36_ZG" : "V450_PCB",
         mainVersion: "1.0.3",

@@ -345,12 +345,12 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
      * for the MCU information 1 s later, as after any Zigbee reply.
      */
     reportZigbee(session: DeviceSession, record: SimZigbeeRecord | undefined): void {
-      void session.onNotificationBytes(zigbeeReport(record));
+      void session.notifications.onNotificationBytes(zigbeeReport(record));
     },
 
     /** The device tells the visit its MCU information anew, or that it has none. */
     reportMcu(session: DeviceSession, record: SimMcuRecord | undefined): Promise<void> {
-      return session.onNotificationBytes(mcuReport(record));
+      return session.notifications.onNotificationBytes(mcuReport(record));
     },
 
     hex: hexOf,
