@@ -297,6 +297,8 @@ describe("the image used last, offered first", () => {
     await pick(h, 1);
     expect(h.round.entries.value.map((e) => e.outcome)).toEqual(["Frame check error"]);
     h.device.updateFirmware.knobs.failAt = undefined;
+    // Another device of the kind: this one would be offered its own unfinished image first.
+    h.unfinished.forget(h.device.deviceId);
     const next = await toImageChoice(h);
     expect(next.labels).toEqual([PCB, OTHER, ""]);
     expect(next.selected.value).toBeUndefined();

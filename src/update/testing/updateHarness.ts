@@ -26,6 +26,7 @@ import { VisitTraces } from "../../core/visitTrace";
 import type { AppInfo, FileWriter, TempFiles } from "../../platform/ports";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
+import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
 import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
 import { RecordingWakeLock } from "../../platform/testing/recordingWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
@@ -147,6 +148,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   const round = new InstallerRound(tempFiles, log);
   const transferKeepAlive = new RecordingTransferKeepAlive();
   const traces = new VisitTraces();
+  const fileExport = new RecordingFileExport();
   /** The settings store's text of the unfinished updates, as it would be kept across runs. */
   const stored: { text: string | undefined } = { text: options.unfinishedText };
   const unfinished = new UnfinishedUpdates(
@@ -177,6 +179,10 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     round: options.inRound === true ? round : undefined,
     traces,
     unfinished,
+    support: {
+      fileExport,
+      about: async () => ({ name: "OTA Bridge", version: "1.2.0", build: "7", platform: "Test" }),
+    },
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
@@ -207,6 +213,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     deps,
     transferKeepAlive,
     traces,
+    fileExport,
     unfinished,
     stored,
     dir,
