@@ -62,6 +62,8 @@ export interface UpdateHarnessOptions {
   readonly unfinishedText?: string | undefined;
   /** Where the device page hears the app go to the background and back; nowhere by default. */
   readonly lifecycle?: Pick<AppInfo, "onLifecycleChange">;
+  /** The log as a release build has it: the console's, printing nothing. */
+  readonly releaseLog?: boolean;
 }
 
 /** Real temp files that count the operations still running, so a test can wait for them. */
@@ -117,7 +119,10 @@ const hexOf = (bytes: ArrayLike<number>) =>
 export function updateHarness(options: UpdateHarnessOptions = {}) {
   const clock = new FakeClock(0);
   const logLines: string[] = [];
-  const log = new AppLog((line) => logLines.push(line), true);
+  const log =
+    options.releaseLog === true
+      ? new AppLog(undefined, false)
+      : new AppLog((line) => logLines.push(line), true);
   const family = options.family ?? "v450";
   const device = new SimDevice({
     deviceId: "DEV-1",
