@@ -4,7 +4,7 @@ import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
-import { cssColor, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import { cssColor, rem, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { OverlayBox } from "../../ui/overlay/LoadingOverlayView";
 import { useShellContext } from "../../ui/router/shellContext";
 import type { DevicePageModel } from "./devicePage";
@@ -69,7 +69,14 @@ function ConnectingStandIn() {
 /** A triangle with an exclamation mark, drawn in the text's colour. */
 function WarningMark({ color }: { color: string }) {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
+    // Sized in rem: it grows with the user's text, as the words beside it do.
+    <svg
+      width={rem(24)}
+      height={rem(24)}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ flex: "none" }}
+    >
       <path
         d="M12 3.2 22 20.5H2z"
         fill="none"

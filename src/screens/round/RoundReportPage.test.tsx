@@ -217,6 +217,8 @@ describe("RoundReportView", () => {
     );
     await view.click(byText(view.container, "button", "Export CSV"));
     expect(fileExport.exported).toHaveLength(1);
+    await view.click(byText(view.container, "button", "Send details"));
+    expect(fileExport.exported.map((file) => file.mimeType)).toEqual(["text/csv", "text/plain"]);
     await view.unmount();
   });
 
@@ -224,9 +226,9 @@ describe("RoundReportView", () => {
     const { ctx, page } = setup([]);
     const view = await renderInDom(ctx, <RoundReportView model={page} />);
     expect(byText(view.container, "p", NO_ENTRY_TEXT)).toBeDefined();
-    expect((byText(view.container, "button", "Export CSV") as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    for (const label of ["Export CSV", "Send details"]) {
+      expect((byText(view.container, "button", label) as HTMLButtonElement).disabled).toBe(true);
+    }
     await view.unmount();
   });
 });

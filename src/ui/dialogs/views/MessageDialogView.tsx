@@ -65,8 +65,11 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
       {custom("beforeAction")}
       {dialog.actions.length > 0 ? (
         // Equal shares of one row while every label fits on one line in its share; otherwise
-        // (large text, a narrow window) the actions go under each other, each as wide as the row.
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 8, margin: "16px 20px 20px" }}>
+        // (large text, a narrow window) the actions go under each other, each as wide as the row,
+        // 12 apart so their hit areas do not meet.
+        <div
+          style={{ display: "flex", flexWrap: "wrap", gap: "12px 8px", margin: "16px 20px 20px" }}
+        >
           {dialog.actions.map((action, i) => (
             // Labels may repeat; the position is the identity of an action.
             // biome-ignore lint/suspicious/noArrayIndexKey: actions never reorder

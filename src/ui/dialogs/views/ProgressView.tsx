@@ -211,7 +211,10 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
         </div>
       )}
       {notice !== "" && noticeActions.length > 0 && (
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: layout.spaceXs }}>
+        // Side by side while they fit, else under each other, 12 apart so their hit areas do not meet.
+        <div
+          style={{ display: "flex", flexWrap: "wrap", gap: "12px 8px", marginTop: layout.spaceXs }}
+        >
           {noticeActions.map((action) => (
             <div key={action.label} style={{ flex: "1 1 0", minWidth: "fit-content" }}>
               <AppButton label={action.label} onPress={action.onPress} compact={false} />
