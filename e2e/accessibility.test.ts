@@ -19,6 +19,7 @@ import {
   search,
   selectDevice,
   setFaults,
+  setUpdateKnobs,
   visible,
 } from "./journeys";
 import { buildNotFoundPage, NOT_FOUND_DIST } from "./notFound/build";
@@ -45,6 +46,19 @@ const SIZES: readonly { name: string; options: OpenAppOptions }[] = [
 type Findings = Record<string, string[]>;
 
 const OVERLAY = "[data-testid='loading-overlay']";
+
+/** The demo's Dimmer as the settings remember it after an update of its PCB MCU stopped part-way. */
+const UNFINISHED_PCB = {
+  deviceId: DEMO.dimmer.id,
+  controller: "PCB MCU",
+  kind: '["PCB MCU","V450_PCB"]',
+  versionBefore: "1.0.3",
+  image: {
+    url: "https://updates.invalid/V450_PCB_1.0.4.bin",
+    name: "V450_PCB_1.0.4.bin",
+    version: "1.0.4",
+  },
+};
 
 /**
  * Checks what shows now, once it takes input. An overlay (which has no controls and may go any
@@ -249,6 +263,35 @@ describe.each(SIZES)(
       await visible(page.getByRole("button", { name: "Round report", exact: true }));
       await check(page, findings, "main: found, with the round's report");
 
+      expect(findings).toEqual(clean(findings));
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    it("a device whose last update did not finish, then the device that stopped answering", async () => {
+      const { page, errors, close } = await harness.openApp("/", {
+        ...options,
+        stored: { unfinishedUpdates: JSON.stringify([UNFINISHED_PCB]) },
+        // The page's clock flows as usual; the 30 s of silence are skipped, not waited for.
+        prepareContext: (context) => context.clock.install(),
+      });
+      const findings: Findings = {};
+      await getStarted(page);
+      await search(page);
+      await selectDevice(page, DEMO.dimmer.name);
+      await deviceReady(page);
+      await visible(page.getByTestId("unfinished-notice"));
+      await check(page, findings, "device: last update unfinished");
+
+      await setUpdateKnobs(page, DEMO.dimmer, { silentFrom: 2 });
+      await page.getByRole("button", { name: "Upgrade MCU", exact: true }).click();
+      await choose(page, "Select the MCU that needs to be upgraded", "PCB MCU");
+      await choose(page, "Select MCU OTA", "V450_PCB_1.0.4.bin");
+      const progress = messageDialog(page, "Updating...");
+      await visible(progress);
+      await page.clock.fastForward(31_000);
+      await visible(progress.getByRole("button", { name: "Send details", exact: true }));
+      await check(page, findings, "Updating...: the device stopped answering");
       expect(findings).toEqual(clean(findings));
       expect(errors).toEqual([]);
       await close();

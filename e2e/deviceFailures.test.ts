@@ -78,8 +78,10 @@ describe("device screen failures of the link", () => {
       await selectDevice(page, DEMO.dimmer.name);
 
       expect(await failureAlert(page)).toBe(message);
+      // "OK" as it always was, and beside it the details for support.
       expect(await messageDialog(page, "Oops!").getByRole("button").allTextContents()).toEqual([
         "OK",
+        "Send details",
       ]);
       // Only one alert, and the spinner has gone before it.
       expect(await page.getByRole("dialog").count()).toBe(1);

@@ -45,8 +45,11 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
 }
 
 export interface OpenAppOptions {
-  /** Values the app's key-value store holds when it first loads, by key (e.g. canTest: true). */
-  stored?: Readonly<Record<string, boolean>>;
+  /**
+   * Values the app's key-value store holds when it first loads, by key (e.g. canTest: true); a
+   * text is stored as it is.
+   */
+  stored?: Readonly<Record<string, boolean | string>>;
   viewport?: { width: number; height: number };
   /** A touch screen, for `page.touchscreen` taps. */
   hasTouch?: boolean;
@@ -134,7 +137,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       });
       if (openOptions.stored) {
         const entries = Object.entries(openOptions.stored).map(
-          ([key, value]) => [BROWSER_KEY_PREFIX + key, JSON.stringify(value)] as const,
+          ([key, value]) =>
+            [
+              BROWSER_KEY_PREFIX + key,
+              typeof value === "string" ? value : JSON.stringify(value),
+            ] as const,
         );
         // Seeded on the first load only, so a reload shows what the app itself stored.
         await context.addInitScript((seed) => {

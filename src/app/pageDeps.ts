@@ -4,6 +4,7 @@ import type { MainSearchDeps } from "../screens/main/MainSearchScreen";
 import type { RoundReportDeps } from "../screens/round/RoundReportPage";
 import type { SettingsPageDeps } from "../screens/settings/SettingsPage";
 import type { AppContext } from "./AppContext";
+import { appAbout } from "./appAbout";
 
 // What each screen is given from the app's long-lived objects, in one place.
 
@@ -41,6 +42,7 @@ export function deviceDeps(ctx: AppContext): DeviceSessionDeps {
     round: ctx.round,
     traces: ctx.traces,
     unfinished: ctx.settings.unfinishedUpdates,
+    support: { fileExport: ctx.fileExport, about: appAbout(ctx) },
   };
 }
 
@@ -62,5 +64,7 @@ export function roundReportDeps(ctx: AppContext): RoundReportDeps {
     overlay: ctx.overlay,
     clock: ctx.clock,
     log: ctx.log,
+    traces: ctx.traces,
+    about: appAbout(ctx),
   };
 }

@@ -9,6 +9,7 @@ import type { Clock } from "./clock";
 const TRACE_EVENTS = 5000;
 /** Characters a visit's events hold at most: two bytes each, with the events themselves under 2 MiB. */
 const TRACE_CHARS = 900_000;
+const TRACE_LIMITS = { events: TRACE_EVENTS, chars: TRACE_CHARS } as const;
 
 type TraceDirection = "out" | "in";
 
@@ -45,17 +46,19 @@ export class VisitTrace implements TraceSink {
   private chars = 0;
   private dropped = 0;
   private readonly began: number;
+  /** When the visit began on the wall clock, for the file's header; never for an interval. */
+  readonly beganAt: number;
 
   constructor(
     private readonly clock: Clock,
     /** Who and what the visit was for, as the file's header says it. */
     readonly title: string,
-    private readonly limits: { readonly events: number; readonly chars: number } = {
-      events: TRACE_EVENTS,
-      chars: TRACE_CHARS,
-    },
+    private readonly limits: { readonly events: number; readonly chars: number } = TRACE_LIMITS,
+    /** Tells the visit apart from the others of the run: what a round's entry names it by. */
+    readonly visit = 0,
   ) {
     this.began = clock.now();
+    this.beganAt = clock.wallNow();
   }
 
   frame(direction: TraceDirection, bytes: Uint8Array): void {
@@ -106,12 +109,15 @@ export class VisitTrace implements TraceSink {
 /** The traces of the last visits, newest last. */
 export class VisitTraces {
   private readonly kept: VisitTrace[] = [];
+  /** Visits begun so far: the next one's number. */
+  private begun = 0;
 
   constructor(private readonly visits = 10) {}
 
   /** A new visit's trace; the oldest visit's goes when more are kept than the bound. */
   begin(clock: Clock, title: string): VisitTrace {
-    const trace = new VisitTrace(clock, title);
+    this.begun += 1;
+    const trace = new VisitTrace(clock, title, TRACE_LIMITS, this.begun);
     this.kept.push(trace);
     while (this.kept.length > this.visits) this.kept.shift();
     return trace;

@@ -317,6 +317,8 @@ export interface ShellAdapters {
   textSize: TextSize;
   /** Whose style the app follows where the platforms differ. */
   readonly look: PlatformLook;
+  /** Where the app runs, as support reads it: "Android", "iOS", "Web browser". */
+  readonly platform: string;
 }
 
 /**

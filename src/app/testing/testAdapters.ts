@@ -33,6 +33,7 @@ export function testAdapters(
     transferKeepAlive: new RecordingTransferKeepAlive(),
     fileExport: new RecordingFileExport(),
     look: "android",
+    platform: "Test platform",
     ...overrides,
   };
 }

@@ -22,5 +22,6 @@ export function nativeShellAdapters(): ShellAdapters {
     appUpdates: new FixedVersion(),
     textSize: new CapacitorTextSize(Capacitor.getPlatform()),
     look: lookOn(Capacitor.getPlatform()),
+    platform: Capacitor.getPlatform() === "ios" ? "iOS" : "Android",
   };
 }

@@ -9,7 +9,7 @@ import { BrowserSystemUi } from "./BrowserSystemUi";
 import { pageTextSize } from "./pageTextSize";
 import { ServiceWorkerUpdates, workerPage } from "./serviceWorkerUpdates";
 
-function pageShellAdapters(appUpdates: AppUpdates): ShellAdapters {
+function pageShellAdapters(appUpdates: AppUpdates, platform: string): ShellAdapters {
   return {
     keyValueStore: new BrowserKeyValueStore(),
     platformChannel: new BrowserPlatformChannel(),
@@ -20,15 +20,16 @@ function pageShellAdapters(appUpdates: AppUpdates): ShellAdapters {
     appUpdates,
     textSize: pageTextSize,
     look: lookOn("web"),
+    platform,
   };
 }
 
 /** The demo's page: it is rebuilt from source, so no worker keeps or updates it. */
 export function demoShellAdapters(): ShellAdapters {
-  return pageShellAdapters(new FixedVersion());
+  return pageShellAdapters(new FixedVersion(), "Web browser, simulated devices");
 }
 
 /** A page running the build for real devices: the installable web app, updated by its worker. */
 export function browserShellAdapters(): ShellAdapters {
-  return pageShellAdapters(new ServiceWorkerUpdates(workerPage(globalThis.window)));
+  return pageShellAdapters(new ServiceWorkerUpdates(workerPage(globalThis.window)), "Web browser");
 }

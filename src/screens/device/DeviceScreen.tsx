@@ -4,10 +4,13 @@ import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
-import { textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import { cssColor, rem, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { OverlayBox } from "../../ui/overlay/LoadingOverlayView";
 import { useShellContext } from "../../ui/router/shellContext";
 import type { DevicePageModel } from "./devicePage";
+import type { UnfinishedUpdate } from "./unfinishedUpdates";
+
+export const UNFINISHED_NOTICE = "The last update of this device did not finish";
 
 /** Between the two information texts, and between the two buttons (scaled). */
 const TEXT_GAP = 16;
@@ -63,12 +66,76 @@ function ConnectingStandIn() {
   );
 }
 
+/** A triangle with an exclamation mark, drawn in the text's colour. */
+function WarningMark({ color }: { color: string }) {
+  return (
+    // Sized in rem: it grows with the user's text, as the words beside it do.
+    <svg
+      width={rem(24)}
+      height={rem(24)}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ flex: "none" }}
+    >
+      <path
+        d="M12 3.2 22 20.5H2z"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+      <path d="M12 9.5v5" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+      <circle cx="12" cy="17.6" r="1.3" fill={color} />
+    </svg>
+  );
+}
+
+/** "PCB MCU: V450_PCB_1.0.4.bin", or the controller alone for an image without a name. */
+function unfinishedDetail(update: UnfinishedUpdate): string {
+  const { name } = update.image;
+  return name === undefined || name === "" ? update.controller : `${update.controller}: ${name}`;
+}
+
+/** Above the versions of a device whose last update stopped part-way, with what it was. */
+function UnfinishedNotice({ update }: { update: UnfinishedUpdate }) {
+  const layout = useLayoutScale();
+  const ink = cssColor(layout.palette.ink);
+  const line = { margin: 0, overflowWrap: "anywhere" as const, minWidth: 0 };
+  return (
+    <div
+      data-testid="unfinished-notice"
+      style={{
+        display: "flex",
+        gap: layout.spaceS,
+        alignItems: "flex-start",
+        boxSizing: "border-box",
+        maxWidth: "100%",
+        marginBottom: TEXT_GAP * layout.scale,
+        padding: layout.spaceS,
+        border: `2px solid ${ink}`,
+        borderRadius: 8,
+      }}
+    >
+      <WarningMark color={ink} />
+      <div style={{ minWidth: 0 }}>
+        <p style={{ ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }), ...line }}>
+          {UNFINISHED_NOTICE}
+        </p>
+        <p style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...line }}>
+          {unfinishedDetail(update)}
+        </p>
+      </div>
+    </div>
+  );
+}
+
 /** The page of one device: its information and the upgrade buttons for what it reported. */
 export function DeviceScreen({ model }: { model: DevicePageModel }) {
   const { session } = model;
   useChanges(session.changes);
   const standIn = useConnectingStandIn(model);
   const layout = useLayoutScale();
+  const { unfinished } = session;
   const text = {
     ...textCss(layout.titleStyle, { color: layout.palette.ink }),
     whiteSpace: "pre-wrap" as const,
@@ -93,6 +160,7 @@ export function DeviceScreen({ model }: { model: DevicePageModel }) {
                 padding: layout.spaceL,
               }}
             >
+              {unfinished !== undefined && <UnfinishedNotice update={unfinished} />}
               <p data-testid="zigbee-info" style={text}>
                 {session.information.zigbeeInfoText}
               </p>

@@ -5,7 +5,7 @@ import type { CatalogueClient } from "../../catalogue/CatalogueClient";
 import type { LikeR36ModelList } from "../../catalogue/likeR36Models";
 import type { Clock, TimerId } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue } from "../../core/observable";
-import { NO_TRACE, type TraceSink, type VisitTraces } from "../../core/visitTrace";
+import { NO_TRACE, type TraceSink, type VisitTrace, type VisitTraces } from "../../core/visitTrace";
 import type { Log, TempFiles, TransferKeepAlive, WakeLock } from "../../platform/ports";
 import { DeviceInformation } from "../../protocol/deviceInformation";
 import type { FrameCodec } from "../../protocol/FrameCodec";
@@ -15,6 +15,8 @@ import { UpdateEngine } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { UpdateRecorder } from "../round/updateRecorder";
 import { UpdateSelection } from "../selection/updateSelection";
+import { visitDetails } from "../support/detailsFile";
+import { DetailsSender, type SupportDeps } from "../support/sendDetails";
 import { leaveDeviceScreen } from "./deviceVisit";
 import { NotificationRoute } from "./notificationRoute";
 import {
@@ -56,6 +58,8 @@ export interface DeviceSessionDeps {
   readonly traces?: VisitTraces | undefined;
   /** The devices whose last update did not finish; without it none is remembered. */
   readonly unfinished?: UnfinishedUpdates | undefined;
+  /** How "Send details" hands the visit's trace over; without it (or a trace) none is offered. */
+  readonly support?: SupportDeps | undefined;
 }
 
 /**
@@ -81,8 +85,6 @@ export class DeviceSession {
   readonly notifications: NotificationRoute;
   /** What happened in the visit, frame by frame, for "Send details". */
   readonly trace: TraceSink;
-  /** This device's last update, when it ended without "Congratulation!". */
-  readonly unfinished: UnfinishedUpdate | undefined;
   /** Writes the round's entry of each update started in this visit. */
   private readonly recorder: UpdateRecorder | undefined;
   private readonly watch: UnfinishedWatch | undefined;
@@ -98,9 +100,9 @@ export class DeviceSession {
   ) {
     this.device = device;
     this.name = name;
-    const trace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`) ?? NO_TRACE;
+    const visitTrace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`);
+    const trace = visitTrace ?? NO_TRACE;
     this.trace = trace;
-    this.unfinished = deps.unfinished?.of(device.deviceId);
     const watch =
       deps.unfinished === undefined
         ? undefined
@@ -116,6 +118,10 @@ export class DeviceSession {
       },
       leaveVisit: () => leaveDeviceScreen(deps.router, this),
       onUpdateFinishedOk: () => deps.router.replaceTop("/device/update"),
+      sendDetails:
+        visitTrace === undefined || deps.support === undefined
+          ? undefined
+          : this.detailsOf(visitTrace, deps.support),
     });
     this.link = new DeviceLink(
       deps,
@@ -142,7 +148,7 @@ export class DeviceSession {
         : new UpdateRecorder(
             deps.round,
             deps.clock,
-            { name, id: device.deviceId },
+            { name, id: device.deviceId, visit: visitTrace?.visit },
             () => this.engine.transfer,
           );
     this.recorder = recorder;
@@ -168,6 +174,7 @@ export class DeviceSession {
       reports: this.information,
       engine: this.engine,
       alerts: this.dialogs,
+      again: () => this.unfinished,
     });
     this.dialogs.outcomes.subscribe((shown) => {
       trace.note(
@@ -176,6 +183,8 @@ export class DeviceSession {
       );
       recorder?.shown(shown);
       watch?.shown(shown);
+      // The screen says whether the device's last update finished, as of now.
+      this.changes.notify();
     });
     this.link.connection.subscribe((state) => {
       if (state === "lost") this.onLinkLost();
@@ -185,6 +194,20 @@ export class DeviceSession {
   /** The visit has ended. */
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** This device's last update, when it ended without "Congratulation!" (in this visit or before). */
+  get unfinished(): UnfinishedUpdate | undefined {
+    return this.deps.unfinished?.of(this.device.deviceId);
+  }
+
+  /** "Send details" of the visit's alerts: the trace as it stands at the tap. */
+  private detailsOf(trace: VisitTrace, support: SupportDeps): () => void {
+    const { overlay, clock, log } = this.deps;
+    const sender = new DetailsSender({ ...support, overlay, clock, log }, () => !this.closed);
+    return () => {
+      void sender.send((about, now) => visitDetails(about, trace, now));
+    };
   }
 
   /** Wake lock on (not awaited), then the link set-up and the model refresh 300 ms later. */

@@ -4,6 +4,7 @@ import { showMessageDialog } from "../../ui/dialogs/dialogs";
 import { currentLayoutScale } from "../../ui/layout/LayoutScale";
 import type { AppRouter } from "../../ui/router/AppRouter";
 import type { TransferProgressPresenter } from "../../update/enginePorts";
+import { SEND_DETAILS_LABEL } from "../support/sendDetails";
 
 export const PROGRESS_TITLE = "Updating...";
 /** Under the bar once the device has been silent too long, with the way out. */
@@ -17,6 +18,8 @@ export interface ProgressDialogHost {
   readonly stalled: boolean;
   /** "Leave" of the stalled notice: off the device screen, as the back action goes. */
   leaveVisit(): void;
+  /** "Send details": the visit's trace to support. Absent where the visit keeps none. */
+  readonly sendDetails?: (() => void) | undefined;
 }
 
 /** The "Updating..." dialog of a visit: at most one open, the one `progressView` holds. */
@@ -76,6 +79,7 @@ export class ProgressDialog implements TransferProgressPresenter {
   }
 
   private open(): void {
+    const { sendDetails } = this.host;
     const view: DialogCustomView = {
       kind: "progress",
       fraction: new ObservableValue(0),
@@ -83,6 +87,9 @@ export class ProgressDialog implements TransferProgressPresenter {
       statusLine: new ObservableValue(""),
       notice: new ObservableValue(this.host.stalled ? STALLED_TEXT : ""),
       noticeAction: { label: LEAVE_LABEL, onPress: () => this.host.leaveVisit() },
+      ...(sendDetails === undefined
+        ? {}
+        : { noticeSecondaryAction: { label: SEND_DETAILS_LABEL, onPress: sendDetails } }),
     };
     this.opened += 1;
     this.shown = true;

@@ -3,6 +3,7 @@ import type { Log } from "../../platform/ports";
 import { type MessageDialogOptions, showMessageDialog } from "../../ui/dialogs/dialogs";
 import type { AppRouter } from "../../ui/router/AppRouter";
 import type { OutcomePresenter } from "../../update/enginePorts";
+import { SEND_DETAILS_LABEL } from "../support/sendDetails";
 import { ProgressDialog, type ProgressDialogHost } from "./progressDialog";
 
 export const FAILURE_TITLE = "Oops!";
@@ -71,6 +72,7 @@ export class VisitDialogs implements OutcomePresenter {
     }
     this.outcomes.publish({ kind: "failure", message });
     const { router } = this.deps;
+    const { sendDetails } = this.host;
     return this.showExclusive((close) => ({
       title: FAILURE_TITLE,
       message,
@@ -82,6 +84,8 @@ export class VisitDialogs implements OutcomePresenter {
             if (returnToMain) router.goTo("/main");
           },
         },
+        // Beside "OK", and no way out: the alert stays, and "OK" still goes where it goes.
+        ...(sendDetails === undefined ? [] : [{ label: SEND_DETAILS_LABEL, onPress: sendDetails }]),
       ],
     }));
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { McuOta } from "../../catalogue/records";
 import { McuType } from "../../protocol/McuType";
 import { type UpdateHarness, updateHarness } from "../../update/testing/updateHarness";
@@ -7,6 +7,7 @@ import { type UpdateHarness, updateHarness } from "../../update/testing/updateHa
 
 const harnesses: UpdateHarness[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const h of harnesses.splice(0)) h.dispose();
 });
 
@@ -45,4 +46,33 @@ describe("a visit's trace", () => {
       expect(events.at(-1)).toBe("shown Congratulation!");
     },
   );
+
+  it("goes to no console in a release build, however the visit ends and whatever is sent", async () => {
+    const printed: unknown[][] = [];
+    for (const method of ["log", "info", "debug", "warn", "error", "trace", "dir"] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        printed.push([method, ...args]);
+      });
+    }
+    const h = updateHarness({ releaseLog: true, knobs: { dropLinkAtPackage: 3 } });
+    harnesses.push(h);
+    const session = await h.connect();
+    await h.giveImage(session, image(600));
+    void session.engine.startMcuTransfer(
+      McuType.main,
+      new McuOta({ name: "m.bin", url: "u", version: "9.1" }),
+    );
+    await h.runFor(3000);
+    expect(h.dialogTexts()).toEqual(["Oops!: Disconnected"]);
+    h.press("Send details");
+    await h.settle();
+    h.press("OK");
+    await h.runFor(1000);
+    // The trace holds the visit, the file went where the user sent it, and nothing was printed.
+    const lines = h.traces.all[0]?.lines() ?? [];
+    expect(lines.filter((l) => / out [0-9a-f]+$/.test(l)).length).toBe(h.device.received.length);
+    expect(h.fileExport.exported).toHaveLength(1);
+    expect(printed).toEqual([]);
+    expect(h.logLines).toEqual([]);
+  });
 });

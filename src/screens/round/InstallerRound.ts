@@ -27,6 +27,8 @@ export interface RoundEntry {
   readonly durationMs: number;
   /** Image bytes handed to the link in that time. */
   readonly bytesSent: number;
+  /** The visit the update was part of, as its trace is numbered; absent where none was kept. */
+  readonly visit?: number;
 }
 
 /**

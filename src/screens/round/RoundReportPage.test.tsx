@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { byText, renderInDom } from "../../app/testing/renderInDom";
 import { testContext } from "../../app/testing/testContext";
 import { ObservableValue } from "../../core/observable";
+import { VisitTraces } from "../../core/visitTrace";
 import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
 import type { RoundEntry } from "./InstallerRound";
 import { REPORT_SAVED_TEXT, REPORT_SHARED_TEXT, RoundReportPage } from "./RoundReportPage";
@@ -25,11 +26,14 @@ const ENTRY: RoundEntry = {
   bytesSent: 20_500,
 };
 
+const ABOUT = { name: "OTA Bridge", version: "1.2.0", build: "7", platform: "Android" };
+
 function setup(entries: readonly RoundEntry[] = [ENTRY]) {
   const { ctx, clock } = testContext();
   const fileExport = new RecordingFileExport();
   const toasts: string[] = [];
   const list = new ObservableValue(entries);
+  const traces = new VisitTraces(3);
   const page = new RoundReportPage({
     entries: list,
     fileExport,
@@ -43,8 +47,10 @@ function setup(entries: readonly RoundEntry[] = [ENTRY]) {
     },
     clock,
     log: { debug: () => {}, error: () => {} },
+    traces,
+    about: async () => ABOUT,
   });
-  return { ctx, clock, fileExport, toasts, list, page };
+  return { ctx, clock, fileExport, toasts, list, page, traces };
 }
 
 describe("RoundReportPage", () => {
@@ -93,6 +99,39 @@ describe("RoundReportPage", () => {
     fileExport.failWith = failure;
     await page.exportCsv();
     expect(toasts).toEqual([`error: ${text}`]);
+  });
+
+  it("sends the traces of the round's visits as one file, and counts those no longer kept", async () => {
+    const { page, fileExport, toasts, list, traces, clock } = setup([]);
+    // Five visits, of which the traces keep the last three; visits 2 and 4 updated nothing.
+    const visits = ["Dimmer ota", "Dimmer ota", "Dimmer ota 2", "Dimmer ota", "Dimmer ota 3"].map(
+      (name, i) => {
+        const trace = traces.begin(clock, `${name} (D4:5A:0${i})`);
+        trace.note("link", "connected");
+        trace.frame("out", Uint8Array.of(0x01, 0x02, 0x00, 0x02, 0x00, 0x05));
+        return trace;
+      },
+    );
+    list.set([1, 3, 5].map((visit) => ({ ...ENTRY, deviceName: `visit ${visit}`, visit })));
+    expect(visits.map((v) => v.visit)).toEqual([1, 2, 3, 4, 5]);
+    await page.sendDetails();
+    const [file] = fileExport.exported;
+    expect(file?.mimeType).toBe("text/plain");
+    expect(file?.fileName).toMatch(/^round-details-\d{4}-\d\d-\d\d-\d{4}\.txt$/);
+    const lines = file?.text.split("\n") ?? [];
+    expect(lines.slice(0, 4)).toEqual([
+      "OTA Bridge 1.2.0 (build 7)",
+      "Platform: Android",
+      "Round: 2 visits",
+      "1 earlier visit of the round no longer kept",
+    ]);
+    // Visit 4 had no update: its trace is not the round's.
+    expect(lines.filter((l) => l.startsWith("Device: "))).toEqual([
+      "Device: Dimmer ota 2 (D4:5A:02)",
+      "Device: Dimmer ota 3 (D4:5A:04)",
+    ]);
+    expect(lines.filter((l) => l === "0 out 010200020005")).toHaveLength(2);
+    expect(toasts).toEqual(["success: Details shared"]);
   });
 
   it("says nothing once the page was left", async () => {
@@ -178,6 +217,8 @@ describe("RoundReportView", () => {
     );
     await view.click(byText(view.container, "button", "Export CSV"));
     expect(fileExport.exported).toHaveLength(1);
+    await view.click(byText(view.container, "button", "Send details"));
+    expect(fileExport.exported.map((file) => file.mimeType)).toEqual(["text/csv", "text/plain"]);
     await view.unmount();
   });
 
@@ -185,9 +226,9 @@ describe("RoundReportView", () => {
     const { ctx, page } = setup([]);
     const view = await renderInDom(ctx, <RoundReportView model={page} />);
     expect(byText(view.container, "p", NO_ENTRY_TEXT)).toBeDefined();
-    expect((byText(view.container, "button", "Export CSV") as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    for (const label of ["Export CSV", "Send details"]) {
+      expect((byText(view.container, "button", label) as HTMLButtonElement).disabled).toBe(true);
+    }
     await view.unmount();
   });
 });

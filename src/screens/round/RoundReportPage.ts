@@ -1,7 +1,11 @@
 import type { Clock } from "../../core/clock";
 import type { ObservableValue } from "../../core/observable";
+import type { VisitTraces } from "../../core/visitTrace";
 import type { FileExport, Log } from "../../platform/ports";
 import type { PageModel } from "../../ui/router/AppRouter";
+import { roundDetails } from "../support/detailsFile";
+import { exportFailedText } from "../support/exportFailure";
+import { DetailsSender, type SupportDeps } from "../support/sendDetails";
 import type { RoundEntry } from "./InstallerRound";
 import { reportFileName, roundCsv } from "./roundCsv";
 
@@ -11,17 +15,6 @@ export const EXPORT_LABEL = "Export CSV";
 const EXPORT_FAILED_TEXT = "Export failed";
 export const REPORT_SHARED_TEXT = "Report shared";
 export const REPORT_SAVED_TEXT = "Report saved";
-/** Long enough for any cause the platform gives; a toast is no place for a page of text. */
-const MAX_CAUSE_CHARS = 120;
-
-/** "Export failed: the file could not be written (No space left on device)". */
-function exportFailedText(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : "";
-  if (message === "") return `${EXPORT_FAILED_TEXT}: the cause is unknown`;
-  const cause =
-    message.length > MAX_CAUSE_CHARS ? `${message.slice(0, MAX_CAUSE_CHARS - 1)}…` : message;
-  return `${EXPORT_FAILED_TEXT}: ${cause}`;
-}
 
 export interface RoundReportDeps {
   readonly entries: ObservableValue<readonly RoundEntry[]>;
@@ -32,14 +25,21 @@ export interface RoundReportDeps {
   };
   readonly clock: Clock;
   readonly log: Log;
+  /** The last visits' traces: "Send details" takes those of the round's visits. */
+  readonly traces: VisitTraces;
+  /** What the details' header says of the app. */
+  readonly about: SupportDeps["about"];
 }
 
-/** The page of the round's report: every update so far, and its export as CSV. */
+/** The page of the round's report: every update so far, its export as CSV, and its details. */
 export class RoundReportPage implements PageModel {
   private exporting = false;
   private disposed = false;
+  private readonly details: DetailsSender;
 
-  constructor(private readonly deps: RoundReportDeps) {}
+  constructor(private readonly deps: RoundReportDeps) {
+    this.details = new DetailsSender(deps, () => !this.disposed);
+  }
 
   get entries(): ObservableValue<readonly RoundEntry[]> {
     return this.deps.entries;
@@ -64,10 +64,26 @@ export class RoundReportPage implements PageModel {
       await overlay.showSuccessToast(outcome === "shared" ? REPORT_SHARED_TEXT : REPORT_SAVED_TEXT);
     } catch (error) {
       log.error("round report export", error);
-      if (!this.disposed) await overlay.showErrorToast(exportFailedText(error));
+      if (!this.disposed) await overlay.showErrorToast(exportFailedText(EXPORT_FAILED_TEXT, error));
     } finally {
       this.exporting = false;
     }
+  }
+
+  /**
+   * The traces of the round's visits as one file. Each entry names the visit it came from, so the
+   * traces are told apart by that and not by device and time (a device visited twice, a visit
+   * with no update); traces of visits older than the last few are no longer kept, and the file's
+   * header counts them.
+   */
+  sendDetails(): Promise<void> {
+    const visits = new Set(
+      this.deps.entries.value.flatMap((entry) => (entry.visit === undefined ? [] : [entry.visit])),
+    );
+    const kept = this.deps.traces.all.filter((trace) => visits.has(trace.visit));
+    return this.details.send((about, now) =>
+      roundDetails(about, kept, visits.size - kept.length, now),
+    );
   }
 
   dispose(): void {

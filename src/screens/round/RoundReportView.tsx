@@ -4,6 +4,7 @@ import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
 import { useObservable } from "../../ui/hooks/observables";
 import { cssColor, type TextStyle, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { formatRate } from "../../update/transferRate";
+import { SEND_DETAILS_LABEL } from "../support/sendDetails";
 import type { RoundEntry } from "./InstallerRound";
 import { EXPORT_LABEL, ROUND_REPORT_TITLE, type RoundReportPage } from "./RoundReportPage";
 import {
@@ -175,7 +176,22 @@ export function RoundReportView({ model }: { model: RoundReportPage }) {
           )
         }
         footer={
-          <div style={{ display: "flex", justifyContent: "flex-end", margin: layout.spaceM }}>
+          <div
+            data-testid="round-report-actions"
+            style={{
+              display: "flex",
+              // Too wide for one row (large text, a narrow window): under each other, at the right.
+              flexWrap: "wrap",
+              justifyContent: "flex-end",
+              gap: 12,
+              margin: layout.spaceM,
+            }}
+          >
+            <AppButton
+              label={SEND_DETAILS_LABEL}
+              compact
+              onPress={entries.length === 0 ? undefined : () => void model.sendDetails()}
+            />
             <AppButton
               label={EXPORT_LABEL}
               compact

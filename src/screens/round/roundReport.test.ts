@@ -71,6 +71,8 @@ describe("a visit's entry in the round report", () => {
         startedAtMs: startedAt(h),
         durationMs: (recordedAt() ?? Number.NaN) - (startedAt(h) ?? Number.NaN),
         bytesSent,
+        // The visit's trace, by which "Send details" of the report finds it.
+        visit: h.traces.all[0]?.visit,
       },
     ]);
     // What the user was shown, at the moment it was shown.

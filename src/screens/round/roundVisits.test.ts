@@ -5,10 +5,12 @@ import { DEFAULT_FIXTURES, findImageFile, imageBytes } from "../../../sim/catalo
 import { type FileFault, resetKnobs } from "../../../sim/catalogue/knobs";
 import { type RunningCatalogueServer, startCatalogueServer } from "../../../sim/catalogue/server";
 import { McuOta } from "../../catalogue/records";
+import { McuInfo } from "../../protocol/McuInfo";
 import { McuType } from "../../protocol/McuType";
 import type { ChoiceDialogModel } from "../../ui/dialogs/dialogModels";
 import { type UpdateHarness, updateHarness } from "../../update/testing/updateHarness";
 import type { DevicePageModel } from "../device/devicePage";
+import { mcuDeviceKind } from "./updateTarget";
 
 // Visit after visit in one round, against the local catalogue on loopback and real temp files:
 // which downloads the round spares, and which image it offers first.
@@ -297,6 +299,8 @@ describe("the image used last, offered first", () => {
     await pick(h, 1);
     expect(h.round.entries.value.map((e) => e.outcome)).toEqual(["Frame check error"]);
     h.device.updateFirmware.knobs.failAt = undefined;
+    // Another device of the kind: this one would be offered its own unfinished image first.
+    h.unfinished.forget(h.device.deviceId);
     const next = await toImageChoice(h);
     expect(next.labels).toEqual([PCB, OTHER, ""]);
     expect(next.selected.value).toBeUndefined();
@@ -309,6 +313,100 @@ describe("the image used last, offered first", () => {
     h.deps.canTest.set(false);
     const next = await toImageChoice(h);
     // Outside test mode the test image is filtered out: nothing to put first.
+    expect(next.labels).toEqual([PCB]);
+    expect(next.selected.value).toBeUndefined();
+  });
+});
+
+describe("the image of this device's unfinished update, offered first", () => {
+  function choice(h: UpdateHarness, prompt: string): ChoiceDialogModel | undefined {
+    const top = h.router.top;
+    return top?.kind === "dialog" && top.dialog.kind === "choice" && top.dialog.prompt === prompt
+      ? top.dialog
+      : undefined;
+  }
+
+  async function toChoice(h: UpdateHarness, mcuIndex: number): Promise<ChoiceDialogModel> {
+    const page = await openVisit(h);
+    page.onUpgradeMcu();
+    const which = "Select the MCU that needs to be upgraded";
+    await h.runUntil(() => choice(h, which) !== undefined, 10, "the MCU choice");
+    const mcu = choice(h, which) as ChoiceDialogModel;
+    h.router.pop(mcuIndex);
+    await h.runUntil(() => choice(h, "Select MCU OTA") !== undefined, 10, "the image choice");
+    return mcu;
+  }
+
+  async function run(h: UpdateHarness, index: number): Promise<void> {
+    h.router.pop(index);
+    await h.runUntil(
+      () => h.dialogTexts().some((t) => t === COMPLETED || t.startsWith("Oops!")),
+      100,
+      "the end of the update",
+    );
+    h.press("OK");
+    await h.filesIdle();
+  }
+
+  it("comes before the round's image used last, selected, and goes once it succeeded", async () => {
+    const h = round({ canTest: true });
+    await toChoice(h, 0);
+    await run(h, 0);
+    expect(h.round.entries.value.map((e) => e.outcome)).toEqual(["success"]);
+    h.device.updateFirmware.knobs.failAt = { package: 2, status: 1 };
+    await toChoice(h, 0);
+    await run(h, 1);
+    expect(h.unfinished.of(h.device.deviceId)?.image.name).toBe(OTHER);
+
+    // The device most needs the image it was left half-way with; the round's follows it.
+    h.device.updateFirmware.knobs.failAt = undefined;
+    await toChoice(h, 0);
+    const again = choice(h, "Select MCU OTA") as ChoiceDialogModel;
+    expect(again.labels).toEqual([OTHER, PCB, ""]);
+    expect(again.selected.value).toBe(0);
+    await run(h, 0);
+    expect(h.firmware.holdsImage(bytesOf(OTHER))).toBe(true);
+    expect(h.unfinished.of(h.device.deviceId)).toBeUndefined();
+    // Now the round's own offer: the image that completed last.
+    await toChoice(h, 0);
+    expect(choice(h, "Select MCU OTA")?.labels).toEqual([OTHER, PCB, ""]);
+  });
+
+  it("preselects its MCU over the round's, and leaves the other controller's list alone", async () => {
+    const h = round({ canTest: true });
+    h.device.updateFirmware.knobs.failAt = { package: 2, status: 1 };
+    await toChoice(h, 1);
+    await run(h, 0);
+    h.device.updateFirmware.knobs.failAt = undefined;
+    expect(h.unfinished.of(h.device.deviceId)?.controller).toBe("Screen MCU");
+    // Another device of the kind was given its PCB MCU since.
+    const kind = mcuDeviceKind(
+      new McuInfo({
+        mainVersion: "1.0.3",
+        mainModel: "V450_PCB",
+        subMcuNumber: 1,
+        subMcuVersion: "1.0.1",
+        subMcuModel: "V450_SCREEN",
+      }),
+    );
+    h.round.rememberMcuType(kind, McuType.main);
+
+    const mcu = await toChoice(h, 0);
+    expect(mcu.selected.value).toBe(1);
+    // The PCB MCU's list is the catalogue's: the unfinished image is the Screen MCU's.
+    const pcb = choice(h, "Select MCU OTA") as ChoiceDialogModel;
+    expect(pcb.labels).toEqual([PCB, OTHER, ""]);
+    expect(pcb.selected.value).toBeUndefined();
+  });
+
+  it("is not offered once the catalogue no longer lists it", async () => {
+    const h = round({ canTest: true });
+    h.device.updateFirmware.knobs.failAt = { package: 2, status: 1 };
+    await toChoice(h, 0);
+    await run(h, 1);
+    h.deps.canTest.set(false);
+    await toChoice(h, 0);
+    const next = choice(h, "Select MCU OTA") as ChoiceDialogModel;
     expect(next.labels).toEqual([PCB]);
     expect(next.selected.value).toBeUndefined();
   });

@@ -28,7 +28,12 @@ export class UpdateRecorder implements StartListener {
   constructor(
     private readonly round: InstallerRound,
     private readonly clock: Clock,
-    private readonly device: { readonly name: string; readonly id: string },
+    private readonly device: {
+      readonly name: string;
+      readonly id: string;
+      /** The number of the visit's trace, when one is kept. */
+      readonly visit?: number | undefined;
+    },
     /** The transfer, for the image bytes it has handed to the link so far. */
     private readonly transfer: () => TransferState,
   ) {}
@@ -62,6 +67,7 @@ export class UpdateRecorder implements StartListener {
     if (running === undefined) return;
     this.running = undefined;
     const { target, image } = running;
+    const { visit } = this.device;
     this.round.record(
       {
         deviceName: this.device.name,
@@ -74,6 +80,7 @@ export class UpdateRecorder implements StartListener {
         startedAtMs: running.startedAt,
         durationMs: this.clock.now() - running.startedAt,
         bytesSent: bytesHandedToLink(this.transfer()),
+        ...(visit === undefined ? {} : { visit }),
       },
       target.kind,
       image,

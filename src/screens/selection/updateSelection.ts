@@ -62,6 +62,8 @@ interface UpdateSelectionHost {
     "transfer" | "takeImage" | "startMcuTransfer" | "startZigbeeTransfer"
   >;
   readonly alerts: Pick<OutcomePresenter, "showFailureAlert">;
+  /** The controller and image of this device's last update, when that one did not finish. */
+  readonly again?: () => { readonly controller: string; readonly image: ImageIdentity } | undefined;
 }
 
 type CatalogueImage = McuOta | ZigbeeOta;
@@ -73,42 +75,50 @@ function versionStep(versionBefore: string, image: CatalogueImage): string {
 
 /**
  * One entry per image in the catalogue's order, each with the step from the device's version to
- * its own, except that the image used last for this kind of controller, when the catalogue still
- * lists it, comes first and is selected.
+ * its own, except that the images offered first (such as the image used last for this kind of
+ * controller), those the catalogue still lists, come first in the order given, and the first of
+ * them is selected.
  */
 export function imageChoices<T extends CatalogueImage>(
   images: readonly T[],
   target: UpdateTarget,
-  usedLast: ImageIdentity | undefined,
+  ...offeredFirst: readonly (ImageIdentity | undefined)[]
 ): { items: ChoiceItem<T>[]; selected: number | undefined } {
-  const at =
-    usedLast === undefined ? -1 : images.findIndex((i) => sameImage(identityOf(i), usedLast));
-  const ordered = at < 0 ? images : [images[at] as T, ...images.filter((_, i) => i !== at)];
+  const first: T[] = [];
+  for (const offer of offeredFirst) {
+    const image =
+      offer === undefined ? undefined : images.find((i) => sameImage(identityOf(i), offer));
+    if (image !== undefined && !first.includes(image)) first.push(image);
+  }
+  const ordered = [...first, ...images.filter((image) => !first.includes(image))];
   return {
     items: ordered.map((image) => ({
       value: image,
       label: image.name ?? "",
       detail: versionStep(target.versionBefore, image),
     })),
-    selected: at < 0 ? undefined : 0,
+    selected: first.length === 0 ? undefined : 0,
   };
 }
 
 /**
- * The MCUs a device reports a version for, PCB first, and the one to preselect: the MCU this
- * run last chose for a device of the same kind, when this one has it too.
+ * The MCUs a device reports a version for, PCB first, and the one to preselect: the first of
+ * `preferred` this device has (such as the MCU this run last chose for a device of the same kind).
  */
 export function mcuChoices(
   info: McuInfo,
-  usedLast: McuType | undefined,
+  ...preferred: readonly (McuType | undefined)[]
 ): { items: ChoiceItem<McuType>[]; selected: number | undefined } {
   const items: ChoiceItem<McuType>[] = [];
   if (info.mainVersion !== ABSENT_VERSION)
     items.push({ value: McuType.main, label: McuType.main.label });
   if (info.subMcuVersion !== ABSENT_VERSION)
     items.push({ value: McuType.sub, label: McuType.sub.label });
-  const at = items.findIndex((item) => item.value === usedLast);
-  return { items, selected: at < 0 ? undefined : at };
+  for (const type of preferred) {
+    const at = items.findIndex((item) => item.value === type);
+    if (at >= 0) return { items, selected: at };
+  }
+  return { items, selected: undefined };
 }
 
 /**
@@ -314,8 +324,12 @@ export class UpdateSelection {
       await overlay.showSuccessToast(NO_UPDATE_TEXT);
       return undefined;
     }
+    // The image this very device was left half-way with comes before the one the round used last
+    // for its kind: the device most needs that image again, and the round's is only a convenience.
+    const again = this.host.again?.();
+    const unfinished = again?.controller === target.controller ? again.image : undefined;
     const usedLast = this.deps.round?.lastImageFor(target.kind);
-    const { items, selected } = imageChoices(images, target, usedLast);
+    const { items, selected } = imageChoices(images, target, unfinished, usedLast);
     return showChoiceDialog(router, prompt, items, selected);
   }
 
@@ -324,7 +338,10 @@ export class UpdateSelection {
     if (info === undefined) return;
     const { round, router } = this.deps;
     const device = mcuDeviceKind(info);
-    const { items, selected } = mcuChoices(info, round?.lastMcuTypeFor(device));
+    // The MCU whose last update did not finish first, as with its image.
+    const again = this.host.again?.()?.controller;
+    const unfinished = [McuType.main, McuType.sub].find((type) => type.label === again);
+    const { items, selected } = mcuChoices(info, unfinished, round?.lastMcuTypeFor(device));
     const [only] = items;
     if (only === undefined) return;
     if (items.length === 1) {

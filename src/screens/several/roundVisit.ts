@@ -106,7 +106,8 @@ export class RoundVisit {
     const { log } = deps;
     this.row = new DeviceRow(device.deviceId, name, controllerLabel(controller));
     this.codec = new FrameCodec(log);
-    const trace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`) ?? NO_TRACE;
+    const visitTrace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`);
+    const trace = visitTrace ?? NO_TRACE;
     this.trace = trace;
     this.informationIn = new Promise((resolve) => {
       this.informed = resolve;
@@ -139,7 +140,7 @@ export class RoundVisit {
     this.recorder = new UpdateRecorder(
       deps.round,
       deps.clock,
-      { name, id: device.deviceId },
+      { name, id: device.deviceId, visit: visitTrace?.visit },
       () => this.engine.transfer,
     );
     this.watch =

@@ -23,6 +23,8 @@ export type DialogCustomView = {
   notice?: ObservableValue<string>;
   /** The button offered with a notice. */
   noticeAction?: DialogAction;
+  /** A second button beside it, after it. */
+  noticeSecondaryAction?: DialogAction;
 };
 
 export interface MessageDialogModel {

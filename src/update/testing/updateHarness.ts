@@ -26,6 +26,7 @@ import { VisitTraces } from "../../core/visitTrace";
 import type { AppInfo, FileWriter, TempFiles } from "../../platform/ports";
 import { SimBleDriver } from "../../platform/sim/simBleDriver";
 import { NodeTempFiles } from "../../platform/testing/nodeTempFiles";
+import { RecordingFileExport } from "../../platform/testing/recordingFileExport";
 import { RecordingTransferKeepAlive } from "../../platform/testing/recordingTransferKeepAlive";
 import { RecordingWakeLock } from "../../platform/testing/recordingWakeLock";
 import { FrameCodec } from "../../protocol/FrameCodec";
@@ -61,6 +62,8 @@ export interface UpdateHarnessOptions {
   readonly unfinishedText?: string | undefined;
   /** Where the device page hears the app go to the background and back; nowhere by default. */
   readonly lifecycle?: Pick<AppInfo, "onLifecycleChange">;
+  /** The log as a release build has it: the console's, printing nothing. */
+  readonly releaseLog?: boolean;
 }
 
 /** Real temp files that count the operations still running, so a test can wait for them. */
@@ -116,7 +119,10 @@ const hexOf = (bytes: ArrayLike<number>) =>
 export function updateHarness(options: UpdateHarnessOptions = {}) {
   const clock = new FakeClock(0);
   const logLines: string[] = [];
-  const log = new AppLog((line) => logLines.push(line), true);
+  const log =
+    options.releaseLog === true
+      ? new AppLog(undefined, false)
+      : new AppLog((line) => logLines.push(line), true);
   const family = options.family ?? "v450";
   const device = new SimDevice({
     deviceId: "DEV-1",
@@ -147,6 +153,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
   const round = new InstallerRound(tempFiles, log);
   const transferKeepAlive = new RecordingTransferKeepAlive();
   const traces = new VisitTraces();
+  const fileExport = new RecordingFileExport();
   /** The settings store's text of the unfinished updates, as it would be kept across runs. */
   const stored: { text: string | undefined } = { text: options.unfinishedText };
   const unfinished = new UnfinishedUpdates(
@@ -177,6 +184,10 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     round: options.inRound === true ? round : undefined,
     traces,
     unfinished,
+    support: {
+      fileExport,
+      about: async () => ({ name: "OTA Bridge", version: "1.2.0", build: "7", platform: "Test" }),
+    },
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel => {
@@ -207,6 +218,7 @@ export function updateHarness(options: UpdateHarnessOptions = {}) {
     deps,
     transferKeepAlive,
     traces,
+    fileExport,
     unfinished,
     stored,
     dir,

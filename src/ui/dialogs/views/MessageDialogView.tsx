@@ -64,11 +64,16 @@ export function MessageDialogView({ dialog }: { dialog: MessageDialogModel }) {
       )}
       {custom("beforeAction")}
       {dialog.actions.length > 0 ? (
-        <div style={{ display: "flex", margin: "16px 20px 20px" }}>
+        // Equal shares of one row while every label fits on one line in its share; otherwise
+        // (large text, a narrow window) the actions go under each other, each as wide as the row,
+        // 12 apart so their hit areas do not meet.
+        <div
+          style={{ display: "flex", flexWrap: "wrap", gap: "12px 8px", margin: "16px 20px 20px" }}
+        >
           {dialog.actions.map((action, i) => (
             // Labels may repeat; the position is the identity of an action.
             // biome-ignore lint/suspicious/noArrayIndexKey: actions never reorder
-            <div key={i} style={{ flex: "1 1 0", marginLeft: i === 0 ? 0 : 8 }}>
+            <div key={i} style={{ flex: "1 1 0", minWidth: "fit-content" }}>
               <AppButton label={action.label} onPress={action.onPress} compact={false} />
             </div>
           ))}

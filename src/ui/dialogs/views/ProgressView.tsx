@@ -171,6 +171,9 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
   const caption = textCss(layout.captionStyle, { color: layout.palette.ink });
   const announcement = useTenthAnnouncement(clamped, view.statusLine?.value ?? "");
   const lineId = useId();
+  const noticeActions = [view.noticeAction, view.noticeSecondaryAction].filter(
+    (action) => action !== undefined,
+  );
   return (
     <div data-testid="progress-view" style={{ margin: `0 ${view.horizontalMargin}px` }}>
       <div style={{ border: `1px solid ${ink}`, padding: layout.spaceXs }}>
@@ -207,13 +210,16 @@ export function ProgressView({ view }: { view: DialogCustomView }) {
           {line}
         </div>
       )}
-      {notice !== "" && view.noticeAction !== undefined && (
-        <div style={{ marginTop: layout.spaceXs }}>
-          <AppButton
-            label={view.noticeAction.label}
-            onPress={view.noticeAction.onPress}
-            compact={false}
-          />
+      {notice !== "" && noticeActions.length > 0 && (
+        // Side by side while they fit, else under each other, 12 apart so their hit areas do not meet.
+        <div
+          style={{ display: "flex", flexWrap: "wrap", gap: "12px 8px", marginTop: layout.spaceXs }}
+        >
+          {noticeActions.map((action) => (
+            <div key={action.label} style={{ flex: "1 1 0", minWidth: "fit-content" }}>
+              <AppButton label={action.label} onPress={action.onPress} compact={false} />
+            </div>
+          ))}
         </div>
       )}
       <div data-testid="progress-announcement" aria-live="polite" className="app-visually-hidden">
