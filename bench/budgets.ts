@@ -8,8 +8,12 @@ export const BUDGETS = {
   transferRatio: 1.01,
   /** The app's process CPU (all threads) per package or block, less the device's alone. */
   appCpuPerPieceUs: 8,
+  /** The same through the phone's BLE adapter, over a stand-in of the plugin's calls. */
+  appCpuPerPieceAdapterUs: 10,
   /** Live memory an 8 MiB transfer takes beyond the image itself. */
   transferHeapOverImageBytes: 1 * MIB,
+  /** What the visit's trace adds to the live memory of that transfer. */
+  traceHeapBytes: 2 * MIB,
   /** Live memory above the idle process while an 8 MiB image downloads into a temp file. */
   downloadPeakGrowthBytes: 1 * MIB,
   /** Chromium, real timers: the transfer's time over the same pauses alone in the same page, less 1. */

@@ -1,6 +1,7 @@
 // The app's CPU per package or block: the process's CPU time (user and system, every thread, so
 // the collector and the file reads count) for a whole transfer through the real router, page,
-// session, BLE layer, codec, engine and progress, less the CPU time of the same device loop run
+// session, BLE layer (and, if asked, the phone's BLE adapter over a stand-in of the plugin's
+// calls), codec, engine, progress and trace, less the CPU time of the same device loop run
 // alone in the same process, divided by the packages or blocks sent. Both runs use the bench's
 // least device on the bench's clock; the baseline writes the same frames, prebuilt, straight to
 // the device as each answer arrives, so all that differs is the app (the app's pauses included:
@@ -11,7 +12,7 @@ import { runInNewContext } from "node:vm";
 import { BenchClock, runFakeUntil } from "./benchClock";
 import { BENCH_BLOCK_BYTES, BenchDevice, type BenchMethod, framesForImage } from "./benchDevice";
 import { median } from "./report";
-import { benchRigDevice, transferRig } from "./transferRig";
+import { benchRigDevice, type RigAdapter, transferRig } from "./transferRig";
 
 setFlagsFromString("--expose-gc");
 /** A full collection, so each run starts from the same clean heap. */
@@ -30,10 +31,14 @@ export interface CpuRun {
 }
 
 /** One whole transfer of `image` through the app; CPU from the user's start to the outcome. */
-export async function pipelineRun(method: BenchMethod, image: Uint8Array): Promise<CpuRun> {
+export async function pipelineRun(
+  method: BenchMethod,
+  image: Uint8Array,
+  adapter: RigAdapter,
+): Promise<CpuRun> {
   const clock = new BenchClock();
   const device = benchRigDevice(method, clock);
-  const rig = transferRig({ appClock: clock, device });
+  const rig = transferRig({ appClock: clock, device, adapter });
   try {
     rig.open();
     await runFakeUntil(clock, () => rig.ready, { files: rig.files });
@@ -112,6 +117,7 @@ export async function cpuPerPiece(
   method: BenchMethod,
   image: Uint8Array,
   rounds: number,
+  adapter: RigAdapter,
 ): Promise<CpuPerPiece> {
   const frames = framesForImage(method, image);
   const pipelineUs: number[] = [];
@@ -119,7 +125,7 @@ export async function cpuPerPiece(
   const perPiece: number[] = [];
   let pieces = 0;
   for (let round = 0; round < rounds; round += 1) {
-    const whole = await pipelineRun(method, image);
+    const whole = await pipelineRun(method, image, adapter);
     const alone = await deviceAloneRun(method, image, frames);
     if (whole.pieces !== alone.pieces) {
       throw new Error(`the app sent ${whole.pieces} pieces, the baseline ${alone.pieces}`);

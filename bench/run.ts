@@ -2,9 +2,10 @@
 
 import { ensureChromium } from "../e2e/chromium";
 import { type AppHarness, startHarness } from "../e2e/harness";
+import { browserRoundFigures } from "./browserRound";
 import { browserTransferFigures } from "./browserTransfer";
 import { BUDGETS } from "./budgets";
-import { buildApp, buildBlankPage, gzippedJsBytes } from "./builds";
+import { buildApp, buildBlankPage, buildRoundPage, gzippedJsBytes } from "./builds";
 import { downloadFigures } from "./download";
 import { firstRenderFigures } from "./firstRender";
 import { progressRedrawFigure } from "./progressRedraws";
@@ -59,6 +60,16 @@ await measure("bundle and browser", async () => {
     );
     await measure("progress rendering", () => progressRedrawFigure(started));
     await measure("Chromium transfer", () => browserTransferFigures(started));
+    await measure("round of several", async () => {
+      const roundPage = await buildRoundPage();
+      const rounds = await startHarness({ root: roundPage.dir });
+      try {
+        return await browserRoundFigures(rounds);
+      } finally {
+        await rounds.close();
+        roundPage.dispose();
+      }
+    });
     return [];
   } finally {
     await harness?.close();

@@ -1,7 +1,9 @@
 // Transfer figures. On the fake clock, whole transfers through the real DeviceSession and the
 // demo's simulated device against the protocol's own floor; the app's CPU per package and per
-// block, and the heap an 8 MiB transfer takes, in processes of their own from the production
-// build; and one transfer on real timers, for the record.
+// block (straight to the device, and through the phone's BLE adapter), the heap an 8 MiB
+// transfer takes and the share of the visit's trace in it, in processes of their own from the
+// production build; and one transfer on real timers, for the record. Every visit keeps its
+// trace, as in the app.
 //
 // The floor: 300 ms between the accepted start and package 1, then one 50 ms pause per package
 // (package method); one 50 ms pause per block request (combined-model method, whose device asks
@@ -18,7 +20,7 @@ import { buildNodePrograms } from "./builds";
 import type { CpuPerPiece } from "./cpuPerPiece";
 import { runJsonChild } from "./jsonChild";
 import { type Figure, median, mib, micros, ratio } from "./report";
-import { benchImage, simRigDevice, transferRig } from "./transferRig";
+import { benchImage, type RigAdapter, simRigDevice, transferRig } from "./transferRig";
 
 const KIB = 1024;
 const FIRST_PACKAGE_PAUSE_MS = 300;
@@ -102,41 +104,72 @@ function runChild<T>(program: string, args: readonly string[], nodeFlags: readon
   return runJsonChild<T>([...nodeFlags, program, ...args], path.basename(program));
 }
 
-async function cpuFigure(program: string, method: BenchMethod): Promise<Figure> {
+const PIECE = { package: "package", combined: "block" } as const;
+const METHOD = { package: "package method", combined: "combined-model method" } as const;
+
+async function cpuFigure(
+  program: string,
+  method: BenchMethod,
+  adapter: RigAdapter,
+): Promise<Figure> {
   const result = await runChild<CpuPerPiece>(program, [
     method,
     String(LARGEST_IMAGE),
     String(CPU_ROUNDS),
+    adapter,
   ]);
-  const what = method === "package" ? "package, package method" : "block, combined-model method";
+  const through = adapter === "capacitor" ? ", through the phone's BLE adapter" : "";
   const perPiece = result.pipelineUs.map((us, i) => us - (result.deviceAloneUs[i] ?? Number.NaN));
   return {
-    name: `app CPU per ${what}, 8 MiB`,
+    name: `app CPU per ${PIECE[method]}, ${METHOD[method]}, 8 MiB${through}`,
     value: result.appUs,
-    budget: BUDGETS.appCpuPerPieceUs,
+    budget: adapter === "capacitor" ? BUDGETS.appCpuPerPieceAdapterUs : BUDGETS.appCpuPerPieceUs,
     show: micros,
-    detail: `process CPU, all threads, median of ${CPU_ROUNDS} pairs: ${perPiece.map((v) => v.toFixed(1)).join(", ")} µs; whole transfer ${median(result.pipelineUs).toFixed(1)} µs, the device alone ${median(result.deviceAloneUs).toFixed(1)} µs, per ${method === "package" ? "package" : "block"} of ${result.pieces}`,
+    detail: `process CPU, all threads, median of ${CPU_ROUNDS} pairs: ${perPiece.map((v) => v.toFixed(1)).join(", ")} µs; whole transfer ${median(result.pipelineUs).toFixed(1)} µs, the device alone ${median(result.deviceAloneUs).toFixed(1)} µs, per ${PIECE[method]} of ${result.pieces}`,
   };
 }
 
 interface HeapReport {
   readonly size: number;
-  readonly packages: number;
+  readonly pieces: number;
   readonly idle: number;
   readonly samples: number;
   readonly peak: number;
 }
 
-async function heapFigure(program: string): Promise<Figure> {
-  const report = await runChild<HeapReport>(program, [], ["--expose-gc"]);
+async function heapReport(
+  program: string,
+  method: BenchMethod,
+  trace: "trace" | "none",
+): Promise<HeapReport> {
+  const report = await runChild<HeapReport>(program, [method, trace], ["--expose-gc"]);
   if (report.samples < 20) throw new Error(`only ${report.samples} heap samples`);
-  return {
-    name: "heap growth during an 8 MiB transfer (live heap and buffers, peak)",
-    value: report.peak,
-    budget: report.size + BUDGETS.transferHeapOverImageBytes,
-    show: mib,
-    detail: `image ${mib(report.size)}, ${report.packages} packages, ${report.samples} samples; above the image: ${mib(report.peak - report.size)}`,
-  };
+  return report;
+}
+
+/** The heap an 8 MiB transfer takes, trace and all, and the share of the trace in it. */
+async function heapFigures(program: string, method: BenchMethod): Promise<Figure[]> {
+  const traced = await heapReport(program, method, "trace");
+  const bare = await heapReport(program, method, "none");
+  const unit = method === "package" ? "packages" : "blocks";
+  // Whole live heaps at their peaks, so a trace made as the visit opens counts too.
+  const share = traced.idle + traced.peak - (bare.idle + bare.peak);
+  return [
+    {
+      name: `heap growth during an 8 MiB transfer, ${METHOD[method]} (live heap and buffers, peak)`,
+      value: traced.peak,
+      budget: traced.size + BUDGETS.transferHeapOverImageBytes,
+      show: mib,
+      detail: `image ${mib(traced.size)}, ${traced.pieces} ${unit}, ${traced.samples} samples; above the image: ${mib(traced.peak - traced.size)}; without the trace ${mib(bare.peak - bare.size)}`,
+    },
+    {
+      name: `the visit's trace on that transfer, ${METHOD[method]}: live heap with it less without it, at the peaks`,
+      value: share,
+      budget: BUDGETS.traceHeapBytes,
+      show: mib,
+      detail: `peaks ${mib(traced.idle + traced.peak)} and ${mib(bare.idle + bare.peak)}`,
+    },
+  ];
 }
 
 /**
@@ -206,9 +239,13 @@ export async function transferFigures(): Promise<Figure[]> {
   });
   try {
     const cpuChild = path.join(programs.dir, "cpuChild.mjs");
-    figures.push(await cpuFigure(cpuChild, "package"));
-    figures.push(await cpuFigure(cpuChild, "combined"));
-    figures.push(await heapFigure(path.join(programs.dir, "transferHeapChild.mjs")));
+    const heapChild = path.join(programs.dir, "transferHeapChild.mjs");
+    for (const adapter of ["direct", "capacitor"] as const) {
+      figures.push(await cpuFigure(cpuChild, "package", adapter));
+      figures.push(await cpuFigure(cpuChild, "combined", adapter));
+    }
+    figures.push(...(await heapFigures(heapChild, "package")));
+    figures.push(...(await heapFigures(heapChild, "combined")));
   } finally {
     programs.dispose();
   }

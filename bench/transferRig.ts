@@ -1,6 +1,7 @@
 // A device visit with the firmware update for the benchmark: the real DeviceSession, BLE layer,
-// codec, engine, router and overlay over a device and a real temp file. The device is the demo's
-// simulator (on the radio's clock, which may differ from the app's) or the bench's least device.
+// codec, engine, router, overlay and visit trace over a device and a real temp file. The device is
+// the demo's simulator (on the radio's clock, which may differ from the app's) or the bench's
+// least device; the app's BLE layer reaches it directly or through the phone's adapter.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -14,6 +15,8 @@ import { LikeR36ModelList } from "../src/catalogue/likeR36Models";
 import { McuOta } from "../src/catalogue/records";
 import type { Clock } from "../src/core/clock";
 import { ObservableValue } from "../src/core/observable";
+import { VisitTraces } from "../src/core/visitTrace";
+import { CapacitorBleDriver } from "../src/platform/capacitor/capacitorBleDriver";
 import type { BleDriver, FileWriter, TempFiles } from "../src/platform/ports";
 import { SimBleDriver } from "../src/platform/sim/simBleDriver";
 import { NodeTempFiles } from "../src/platform/testing/nodeTempFiles";
@@ -27,6 +30,7 @@ import { COMPLETED_TITLE, FAILURE_TITLE } from "../src/screens/device/visitDialo
 import { LoadingOverlay } from "../src/ui/overlay/LoadingOverlay";
 import { AppRouter, type PageModel } from "../src/ui/router/AppRouter";
 import { BenchDevice, type BenchMethod } from "./benchDevice";
+import { pluginStandIn } from "./pluginStandIn";
 
 export type Family = "v450" | "r36";
 
@@ -140,17 +144,27 @@ export function benchRigDevice(method: BenchMethod, clock: Clock): RigDevice {
   };
 }
 
+/** How the app's BLE layer reaches the device: its driver as is, or the phone's adapter over the plugin's calls. */
+export type RigAdapter = "direct" | "capacitor";
+
 export interface RigOptions {
   /** The app's clock: pauses, time-outs. */
   readonly appClock: Clock;
   readonly device: RigDevice;
+  /** "direct" unless told. */
+  readonly adapter?: RigAdapter;
+  /** The app keeps every visit's trace; only a measure of what the trace costs turns it off. */
+  readonly trace?: boolean;
 }
 
 export type Outcome = "completed" | "failed";
 
 export function transferRig(options: RigOptions) {
-  const { appClock, device } = options;
-  const { driver } = device;
+  const { appClock, device, adapter = "direct", trace = true } = options;
+  const driver =
+    adapter === "capacitor"
+      ? new CapacitorBleDriver(pluginStandIn(device.driver), "android")
+      : device.driver;
   // A release build prints no log line, so neither does the measured app.
   const log = new AppLog(() => {}, false);
   const dir = mkdtempSync(path.join(os.tmpdir(), "bench-transfer-"));
@@ -177,6 +191,7 @@ export function transferRig(options: RigOptions) {
       production: false,
       printLog: false,
     }),
+    traces: trace ? new VisitTraces() : undefined,
   };
   const router: AppRouter = new AppRouter(
     (location, argument): PageModel =>

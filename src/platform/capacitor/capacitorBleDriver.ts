@@ -34,12 +34,16 @@ const MIN_ATT_MTU = 23;
 /** The platform's balanced scan mode (Android); other platforms ignore it. */
 const SCAN_MODE_BALANCED = 1;
 
+// Views, not copies: a transfer writes and hears one frame per package. The plugin makes a new
+// DataView for each notification, and reads a write's bytes before the write resolves, which is
+// as long as a writer keeps them unchanged with any driver.
+
 function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
 function dataViewOf(bytes: Uint8Array): DataView {
-  return new DataView(bytes.slice().buffer);
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function advertisementOf(result: ScanResult): RawAdvertisement {
