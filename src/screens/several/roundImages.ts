@@ -7,6 +7,7 @@ import { NO_OTA_FILE_TEXT } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
 import type { UpdateTarget } from "../round/updateTarget";
+import { imageChoices } from "../selection/updateSelection";
 import type { DeviceRow } from "./deviceRow";
 import type { CatalogueImage, RoundImages } from "./roundVisit";
 
@@ -59,23 +60,26 @@ export class SharedRoundImages implements RoundImages {
     images: readonly CatalogueImage[],
     row: DeviceRow,
   ): Promise<CatalogueImage | undefined> {
-    const asked = this.choices.get(target.kind);
-    if (asked === undefined) {
-      const choice = this.ask(target, images, row);
-      this.choices.set(
-        target.kind,
-        choice.then((image) => (image === undefined ? undefined : identityOf(image))),
-      );
-      const image = await choice;
-      // A choice nobody made is asked again of the next device of the kind.
-      if (image === undefined) this.choices.delete(target.kind);
-      return image;
+    for (;;) {
+      const asked = this.choices.get(target.kind);
+      if (asked === undefined) {
+        const choice = this.ask(target, images, row);
+        this.choices.set(
+          target.kind,
+          choice.then((image) => (image === undefined ? undefined : identityOf(image))),
+        );
+        const image = await choice;
+        // A choice nobody made is asked again of the next device of the kind.
+        if (image === undefined) this.choices.delete(target.kind);
+        return image;
+      }
+      const chosen = await asked;
+      // Nobody chose: one device of the kind asks anew, the others wait for its answer.
+      if (chosen === undefined) continue;
+      const listed = images.find((i) => sameImage(identityOf(i), chosen));
+      // The device's own list no longer holds the round's choice: it asks for its own.
+      return listed ?? this.ask(target, images, row);
     }
-    const chosen = await asked;
-    const listed =
-      chosen === undefined ? undefined : images.find((i) => sameImage(identityOf(i), chosen));
-    // The device's own list no longer holds the round's choice: it asks for its own.
-    return listed ?? this.ask(target, images, row);
   }
 
   fileOf(image: CatalogueImage, url: string): Promise<{ path: string } | { failure: string }> {
@@ -92,18 +96,19 @@ export class SharedRoundImages implements RoundImages {
     return file;
   }
 
-  /** The user's choice for this device, the image used last for its kind offered first. */
+  /**
+   * The user's choice for this device, its entries as the device screen lists them: each with
+   * the step from the device's version, the image used last for its kind first and selected.
+   */
   private ask(
     target: UpdateTarget,
     images: readonly CatalogueImage[],
     row: DeviceRow,
   ): Promise<CatalogueImage | undefined> {
     const usedLast = this.deps.round.lastImageFor(target.kind);
-    const at =
-      usedLast === undefined ? -1 : images.findIndex((i) => sameImage(identityOf(i), usedLast));
-    const items = images.map((image) => ({ value: image, label: image.name ?? "" }));
+    const { items, selected } = imageChoices(images, target, usedLast);
     row.enter("choosing");
-    return this.choose(`${this.prompt}: ${row.name}`, items, at < 0 ? undefined : at);
+    return this.choose(`${this.prompt}: ${row.name}`, items, selected);
   }
 
   /** The kept file of an earlier download of the same record, or a new download kept whole. */

@@ -6,7 +6,7 @@ import { type ImageChooser, type RoundImagesDeps, SharedRoundImages } from "./ro
 import { type RoundController, RoundVisit, type RoundVisitDeps } from "./roundVisit";
 
 /** Devices updated at once unless the installer sets another number. */
-const DEFAULT_LINKS_AT_ONCE = 4;
+export const DEFAULT_LINKS_AT_ONCE = 4;
 /** What the installer may set: 7 links is what phones hold at once without trouble. */
 export const MAX_LINKS_AT_ONCE = 7;
 
@@ -23,7 +23,7 @@ export interface RoundDevice {
 }
 
 /** The number of links a round runs at once, within what the app allows. */
-function linksAtOnce(wanted: number): number {
+export function linksAtOnce(wanted: number): number {
   if (!Number.isFinite(wanted)) return DEFAULT_LINKS_AT_ONCE;
   return Math.min(MAX_LINKS_AT_ONCE, Math.max(1, Math.trunc(wanted)));
 }

@@ -38,8 +38,7 @@ function setup() {
   const locations = () =>
     router.stack.value.map((e) => (e.kind === "page" ? e.location : `dialog:${e.dialog.kind}`));
   const keyOf = (location: string) =>
-    (router.stack.value.find((e) => e.kind === "page" && e.location === location) as PageEntry)
-      .key;
+    (router.stack.value.find((e) => e.kind === "page" && e.location === location) as PageEntry).key;
   return { router, built, locations, keyOf };
 }
 
