@@ -10,7 +10,7 @@ export const DEFAULT_LINKS_AT_ONCE = 4;
 /** What the installer may set: 7 links is what phones hold at once without trouble. */
 export const MAX_LINKS_AT_ONCE = 7;
 
-interface SeveralRoundDeps extends RoundVisitDeps, RoundImagesDeps {
+export interface SeveralRoundDeps extends RoundVisitDeps, RoundImagesDeps {
   readonly wakeLock: WakeLock;
   /** Asks the user for an image of a device's list. */
   readonly chooseImage: ImageChooser;
@@ -40,7 +40,8 @@ export class SeveralRound {
   private readonly cancel = new AbortController();
   private next = 0;
   private started = false;
-  private readonly atOnce: number;
+  /** How many devices run at once. */
+  readonly atOnce: number;
 
   constructor(
     private readonly deps: SeveralRoundDeps,
