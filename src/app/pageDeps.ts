@@ -3,6 +3,7 @@ import type { DeviceSessionDeps } from "../screens/device/DeviceSession";
 import type { MainSearchDeps } from "../screens/main/MainSearchScreen";
 import type { RoundReportDeps } from "../screens/round/RoundReportPage";
 import type { SettingsPageDeps } from "../screens/settings/SettingsPage";
+import type { SeveralRoundPageDeps } from "../screens/several/severalRoundPage";
 import type { AppContext } from "./AppContext";
 
 // What each screen is given from the app's long-lived objects, in one place.
@@ -20,6 +21,8 @@ export function mainSearchDeps(ctx: AppContext): MainSearchDeps {
     canTest: ctx.settings.canTest,
     toggleTestMode: () => ctx.settings.toggleTestMode(),
     roundEntries: ctx.round.entries,
+    devicesAtOnce: ctx.settings.devicesAtOnce,
+    setDevicesAtOnce: (wanted) => ctx.settings.setDevicesAtOnce(wanted),
   };
 }
 
@@ -62,5 +65,25 @@ export function roundReportDeps(ctx: AppContext): RoundReportDeps {
     overlay: ctx.overlay,
     clock: ctx.clock,
     log: ctx.log,
+  };
+}
+
+export function severalRoundDeps(ctx: AppContext): SeveralRoundPageDeps {
+  return {
+    router: ctx.router,
+    clock: ctx.clock,
+    log: ctx.log,
+    ble: ctx.ble,
+    canTest: ctx.settings.canTest,
+    tempFiles: ctx.tempFiles,
+    likeR36Models,
+    catalogue: ctx.catalogue,
+    transferKeepAlive: ctx.transferKeepAlive,
+    round: ctx.round,
+    traces: ctx.traces,
+    unfinished: ctx.settings.unfinishedUpdates,
+    wakeLock: ctx.wakeLock,
+    devicesAtOnce: ctx.settings.devicesAtOnce.value,
+    refreshLikeR36Models: () => refreshLikeR36Models(ctx.catalogue),
   };
 }

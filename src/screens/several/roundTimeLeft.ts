@@ -7,10 +7,13 @@ import type { DeviceRow } from "./deviceRow";
 interface RowTimes {
   /** When it left the queue for a link. */
   startedAt: number | undefined;
-  /** Time spent waiting for the user's image choice: no device's own time. */
-  choosingMs: number;
-  choosingSince: number | undefined;
-  /** From its start to its "Congratulation!", less the choosing: what one device takes. */
+  /**
+   * Time spent on the image: the user's choice and its download, each once for the whole round
+   * and so no device's own time.
+   */
+  imageMs: number;
+  imageSince: number | undefined;
+  /** From its start to its "Congratulation!", less the image's time: what one device takes. */
   tookMs: number | undefined;
   /** The bar's moves, for the transfer's own time left. */
   readonly rate: TransferRateEstimator;
@@ -20,7 +23,7 @@ interface RowTimes {
 export interface RowStanding {
   readonly ended: boolean;
   readonly started: boolean;
-  /** Its own time so far (choosing left out), while it runs. */
+  /** Its own time so far (the image's choice and download left out), while it runs. */
   readonly elapsedMs: number;
   /** Its transfer's time left, once the bar has an estimate. */
   readonly transferMsLeft: number | undefined;
@@ -76,8 +79,8 @@ export class RoundTimes {
   ) {
     this.times = rows.map(() => ({
       startedAt: undefined,
-      choosingMs: 0,
-      choosingSince: undefined,
+      imageMs: 0,
+      imageSince: undefined,
       tookMs: undefined,
       rate: new TransferRateEstimator(),
     }));
@@ -104,12 +107,12 @@ export class RoundTimes {
     return this.rows.map((row, i) => {
       const times = this.times[i] as RowTimes;
       const { phase } = row.view.value;
-      const choosing = times.choosingSince === undefined ? 0 : now - times.choosingSince;
+      const onImage = times.imageSince === undefined ? 0 : now - times.imageSince;
       return {
         ended: phase === "ended",
         started: times.startedAt !== undefined,
         elapsedMs:
-          times.startedAt === undefined ? 0 : now - times.startedAt - times.choosingMs - choosing,
+          times.startedAt === undefined ? 0 : now - times.startedAt - times.imageMs - onImage,
         transferMsLeft: phase === "updating" ? times.rate.msLeft(1) : undefined,
         tookMs: times.tookMs,
       };
@@ -123,13 +126,13 @@ export class RoundTimes {
   private phaseChanged(times: RowTimes, from: string, to: string, succeeded: boolean): void {
     const now = this.clock.now();
     if (from === "waiting" && to !== "ended") times.startedAt = now;
-    if (times.choosingSince !== undefined) {
-      times.choosingMs += now - times.choosingSince;
-      times.choosingSince = undefined;
+    if (times.imageSince !== undefined) {
+      times.imageMs += now - times.imageSince;
+      times.imageSince = undefined;
     }
-    if (to === "choosing") times.choosingSince = now;
+    if (to === "choosing" || to === "downloading") times.imageSince = now;
     if (to === "ended" && succeeded && times.startedAt !== undefined) {
-      times.tookMs = now - times.startedAt - times.choosingMs;
+      times.tookMs = now - times.startedAt - times.imageMs;
     }
   }
 }

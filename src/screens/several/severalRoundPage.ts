@@ -32,7 +32,7 @@ export interface SeveralRoundPageDeps extends Omit<SeveralRoundDeps, "chooseImag
 }
 
 /** The line at the top of the page. */
-export interface RoundSummary {
+interface RoundSummary {
   /** "Round time left: 2:10" while it runs; "Round over" once every device has ended. */
   readonly title: string;
   /** "3 of 6 ended · 4 at once"; once over, "4 updated · 1 failed · 1 stopped". */
