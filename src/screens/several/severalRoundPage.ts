@@ -40,7 +40,7 @@ interface RoundSummary {
   readonly over: boolean;
 }
 
-/** The line updates this often while the round runs, so the time left counts down. */
+/** The line updates this often while the round runs (and whenever a device moves on). */
 const SUMMARY_EVERY_MS = 1000;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -127,11 +127,11 @@ export class SeveralRoundPage implements PageModel {
     this.times = new RoundTimes(deps.clock, this.rows);
     this.summary = new ObservableValue(this.summaryNow());
     for (const row of this.rows) {
-      let ended = row.ended;
+      let phase = row.view.value.phase;
       row.view.subscribe((view) => {
-        const now = view.phase === "ended";
-        if (now !== ended) this.summary.set(this.summaryNow());
-        ended = now;
+        if (view.phase === phase) return;
+        phase = view.phase;
+        this.refresh();
       });
     }
   }
@@ -146,8 +146,7 @@ export class SeveralRoundPage implements PageModel {
     const { log, refreshLikeR36Models } = this.deps;
     refreshLikeR36Models().catch((error: unknown) => log.error("refreshLikeR36Models", error));
     this.round.start();
-    this.summary.set(this.summaryNow());
-    this.scheduleTick();
+    this.refresh();
   }
 
   /** "Stop" on a row. */
@@ -189,12 +188,17 @@ export class SeveralRoundPage implements PageModel {
     this.tick = undefined;
   }
 
-  private scheduleTick(): void {
-    if (this.disposed || !this.round.running.value) return;
-    this.tick = this.deps.clock.setTimer(() => {
+  /** The line anew, now and then once a second until a device moves on or the round ends. */
+  private refresh(): void {
+    const { clock } = this.deps;
+    if (this.tick !== undefined) clock.clearTimer(this.tick);
+    this.tick = undefined;
+    if (this.disposed) return;
+    this.summary.set(this.summaryNow());
+    if (!this.round.running.value) return;
+    this.tick = clock.setTimer(() => {
       this.tick = undefined;
-      this.summary.set(this.summaryNow());
-      this.scheduleTick();
+      this.refresh();
     }, SUMMARY_EVERY_MS);
   }
 
