@@ -23,6 +23,7 @@ function images() {
   const details: string[][] = [];
   const round = new InstallerRound(files, log);
   const answers: Array<(value: CatalogueImage | undefined) => void> = [];
+  const signals: AbortSignal[] = [];
   const shared = new SharedRoundImages(
     {
       clock: new FakeClock(0),
@@ -37,17 +38,22 @@ function images() {
       }),
       round,
     },
-    (prompt, items, selected) => {
+    (prompt, items, selected, giveUp) => {
       const labels = items.map((i, at) => `${i.label}${at === selected ? " (selected)" : ""}`);
       asked.push(`${prompt} [${labels.join(", ")}]`);
       details.push(items.map((i) => i.detail ?? ""));
-      return new Promise((resolve) => answers.push(resolve));
+      signals.push(giveUp);
+      // As the app's question does: once given up, it goes and answers nothing.
+      return new Promise((resolve) => {
+        answers.push(resolve);
+        giveUp.addEventListener("abort", () => resolve(undefined));
+      });
     },
     new AbortController(),
     "Select MCU OTA",
   );
   const row = (name: string) => new DeviceRow(name, name, "PCB MCU");
-  return { shared, asked, details, answers, row, round };
+  return { shared, asked, details, answers, signals, row, round };
 }
 
 describe("the image of each kind in a round of several", () => {
@@ -131,5 +137,22 @@ describe("the image of each kind in a round of several", () => {
     expect(details).toEqual([["1.0.2 → 1.0.4", "1.0.2 → 1.0.3"]]);
     answers[0]?.(B);
     expect(await chosen).toBe(B);
+  });
+
+  it("takes its question back once every device waiting for the answer has ended", async () => {
+    const { shared, asked, signals, row } = images();
+    const one = row("one");
+    const two = row("two");
+    const first = shared.imageFor(DIMMER, [A, B], one);
+    const second = shared.imageFor(DIMMER, [A, B], two);
+    one.end("Disconnected");
+    // The second device still waits: the question stays, for it.
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    two.end("Disconnected");
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await first).toBeUndefined();
+    expect(await second).toBeUndefined();
+    // Nobody is left to ask: no question comes in its place.
+    expect(asked).toHaveLength(1);
   });
 });

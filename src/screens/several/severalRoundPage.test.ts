@@ -117,6 +117,24 @@ describe("the page of a round of several", () => {
     expect(h.wakeLock.calls).toEqual(["enable", "disable"]);
   }, 60_000);
 
+  it("takes the image question back when the only device waiting for it is lost", async () => {
+    const h = harness([{ family: "v450" }, { family: "r36" }]);
+    const opened = h.roundPage(PCB_MCU, 2);
+    const prompts = () =>
+      opened.router.stack.value.flatMap((e) =>
+        e.kind === "dialog" && e.dialog.kind === "choice" ? [e.dialog.prompt] : [],
+      );
+    await h.runUntil(() => prompts().length === 2, 50, "both kinds asked");
+    h.driver.dropLink("DEV-2");
+    await h.runUntil(() => opened.page.rows[1]?.ended === true, 10, "the Thermostat's end");
+    expect(outcomes(opened)[1]).toBe("Disconnected");
+    expect(prompts()).toEqual(["Select MCU OTA: Dimmer ota 1"]);
+    opened.answerTopChoice(PCB_IMAGE);
+    await h.runUntil(() => opened.page.summary.value.over, 100, "the end of the round");
+    expect(outcomes(opened)).toEqual([COMPLETED_TITLE, "Disconnected"]);
+    expect(opened.locations()).toEqual(["/main", "/round/several"]);
+  }, 60_000);
+
   it("ends every device when the page goes another way", async () => {
     const h = harness(dimmers(2));
     const opened = h.roundPage(PCB_MCU, 1);

@@ -116,7 +116,16 @@ export class SeveralRoundPage implements PageModel {
     this.round = new SeveralRound(
       {
         ...deps,
-        chooseImage: (prompt, items, selected) => showChoiceDialog(router, prompt, items, selected),
+        chooseImage: (prompt, items, selected, giveUp) => {
+          const chosen = showChoiceDialog(router, prompt, items, selected);
+          const top = router.top;
+          const key = top?.kind === "dialog" ? top.key : undefined;
+          // Nobody waits for the answer any more: the question goes.
+          giveUp.addEventListener("abort", () => key !== undefined && router.dismissDialog(key), {
+            once: true,
+          });
+          return chosen;
+        },
       },
       argument.devices,
       argument.controller,
