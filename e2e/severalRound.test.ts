@@ -2,7 +2,6 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppHarness, startHarness } from "./harness";
 import {
-  alertDialog,
   choose,
   DEMO,
   DEMO_ROUND,
@@ -40,9 +39,19 @@ function row(page: Page, device: DemoDevice): Locator {
 const rowState = (page: Page, device: DemoDevice) =>
   row(page, device).getByTestId("round-row-state").innerText();
 
+/**
+ * The image choices open now, one per kind of device that asked: those below the top too, none
+ * on its way out.
+ */
+const imageChoices = (page: Page) =>
+  page
+    .locator(".app-layer:not([data-phase='leaving']) [role='alertdialog']")
+    .filter({ hasText: "Select MCU OTA: " });
+
 /** The choice of an image for a kind of device, asked of whichever device of the kind asked first. */
 async function chooseImageOfKind(page: Page): Promise<"dimmer" | "thermostat"> {
-  const asked = alertDialog(page, "Notice").filter({ hasText: "Select MCU OTA: " }).last();
+  // The one on top: the one that takes input.
+  const asked = imageChoices(page).last();
   await visible(asked);
   const prompt = await asked.locator("p").first().innerText();
   const dimmer = DIMMERS.some((d) => prompt === `Select MCU OTA: ${d.name}`);
@@ -93,7 +102,9 @@ describe("a round of several devices at once", { timeout: 300_000 }, () => {
       await rows.evaluateAll((items) => items.map((item) => item.querySelector("p")?.textContent)),
     ).toEqual(ROUND.map((d) => d.name));
 
-    // One choice per kind of device, whichever device of the kind asks first.
+    // One choice per kind of device, whichever device of the kind asks first; both kinds ask
+    // before the first answer, so no question comes up over one being answered.
+    await expect.poll(() => imageChoices(page).count(), { timeout: 30_000 }).toBe(2);
     const kinds = [await chooseImageOfKind(page), await chooseImageOfKind(page)];
     expect(kinds.sort()).toEqual(["dimmer", "thermostat"]);
 

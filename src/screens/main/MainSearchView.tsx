@@ -299,13 +299,14 @@ function StepCard({
     return (
       <>
         {title}
-        {/* The list's own control: its rows become checkboxes for one round of them all. */}
+        {/* The list's own control: its rows become checkboxes for one round of them all. Its
+            hit area and that of the first row's Select stay 12 px apart. */}
         <div
           style={{
             display: "flex",
             justifyContent: "flex-end",
             marginTop: layout.spaceS,
-            marginBottom: layout.spaceS,
+            marginBottom: 12,
           }}
         >
           {chosen === undefined ? (
