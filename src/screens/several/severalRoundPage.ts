@@ -8,7 +8,7 @@ import { formatDuration } from "../../update/transferRate";
 import { ROUND_REPORT_PATH } from "../round/RoundReportPage";
 import type { DeviceRow } from "./deviceRow";
 import { RoundTimes, roundMsLeft } from "./roundTimeLeft";
-import { controllerLabel, type RoundController, STOPPED_TEXT } from "./roundVisit";
+import { type RoundController, STOPPED_TEXT } from "./roundVisit";
 import { type RoundDevice, SeveralRound, type SeveralRoundDeps } from "./severalRound";
 
 export const SEVERAL_ROUND_PATH = "/round/several";
@@ -143,11 +143,6 @@ export class SeveralRoundPage implements PageModel {
         this.refresh();
       });
     }
-  }
-
-  /** The controller every device of the round updates: "PCB MCU", "Screen MCU" or "Zigbee". */
-  get controller(): string {
-    return controllerLabel(this.round.controller);
   }
 
   /** Starts the round; the combined-method models are refreshed beside it. */
