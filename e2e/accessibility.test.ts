@@ -10,6 +10,7 @@ import {
   alertDialog,
   choose,
   DEMO,
+  DEMO_ROUND,
   deviceReady,
   getStarted,
   gone,
@@ -292,6 +293,47 @@ describe.each(SIZES)(
       await page.clock.fastForward(31_000);
       await visible(progress.getByRole("button", { name: "Send details", exact: true }));
       await check(page, findings, "Updating...: the device stopped answering");
+      expect(findings).toEqual(clean(findings));
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    it("a round of several: choosing the devices, the controller, the round running and over, the question before leaving", async () => {
+      const { page, errors, close } = await harness.openApp("/", options);
+      const findings: Findings = {};
+      await getStarted(page);
+      await search(page);
+      await page.getByRole("button", { name: "Update several", exact: true }).click();
+      for (const device of [DEMO.dimmer, DEMO_ROUND.dimmers[0]]) {
+        await page
+          .getByTestId("found-device")
+          .filter({ has: page.getByText(device.name, { exact: true }) })
+          .getByRole("checkbox")
+          .check();
+      }
+      await check(page, findings, "main: choosing several");
+      await page.getByRole("button", { name: "Update 2 devices", exact: true }).click();
+      await visible(alertDialog(page, "Notice"));
+      await check(page, findings, "choice: the round's controller");
+      await choose(page, "Select what to upgrade on every device", "PCB MCU");
+      await choose(page, "Select MCU OTA", "V450_PCB_1.0.4.bin");
+      const rows = topPage(page).getByTestId("round-row");
+      await rows.first().getByTestId("round-row-rate").waitFor({ timeout: 60_000 });
+      await check(page, findings, "round: updating");
+
+      await topPage(page).getByRole("button", { name: "Back" }).click();
+      const question = page.getByRole("alertdialog").filter({ hasText: "Leave this round?" });
+      await visible(question);
+      await check(page, findings, "confirm: leave the round");
+      await question.getByRole("button", { name: "Cancel", exact: true }).click();
+      await gone(question);
+      for (let i = 0; i < 2; i += 1) {
+        await inputReady(page);
+        await rows.getByRole("button", { name: "Stop", exact: true }).first().click();
+      }
+      await visible(topPage(page).getByText("Round over", { exact: true }));
+      await check(page, findings, "round: over");
+
       expect(findings).toEqual(clean(findings));
       expect(errors).toEqual([]);
       await close();

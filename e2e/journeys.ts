@@ -13,22 +13,28 @@ export const DEMO = {
   hall: { name: "V450 Ota hall", id: "D4:5A:01:00:45:03" },
 } as const;
 
-/**
- * The building's further devices of each kind: each one goes into update mode once the one before
- * it (the first being DEMO's) has its new image.
- */
+/** The building's further devices of each kind, in update mode with DEMO's from the start. */
 export const DEMO_ROUND = {
   dimmers: [
-    { name: "Dimmer ota 2", id: "D4:5A:01:00:45:11" },
-    { name: "Dimmer ota 3", id: "D4:5A:01:00:45:12" },
-    { name: "Dimmer ota 4", id: "D4:5A:01:00:45:13" },
+    { name: "Dimmer 2 ota", id: "D4:5A:01:00:45:11" },
+    { name: "Dimmer 3 ota", id: "D4:5A:01:00:45:12" },
+    { name: "Dimmer 4 ota", id: "D4:5A:01:00:45:13" },
   ],
   thermostats: [
-    { name: "Thermostat OTA 2", id: "D4:5A:01:00:36:21" },
-    { name: "Thermostat OTA 3", id: "D4:5A:01:00:36:22" },
-    { name: "Thermostat OTA 4", id: "D4:5A:01:00:36:23" },
+    { name: "Thermostat 2 OTA", id: "D4:5A:01:00:36:21" },
+    { name: "Thermostat 3 OTA", id: "D4:5A:01:00:36:22" },
+    { name: "Thermostat 4 OTA", id: "D4:5A:01:00:36:23" },
   ],
 } as const;
+
+/** What the first search lists, in the order first heard. */
+export const FIRST_SEARCH: readonly DemoDevice[] = [
+  DEMO.dimmer,
+  DEMO.thermostat,
+  DEMO.hall,
+  ...DEMO_ROUND.dimmers,
+  ...DEMO_ROUND.thermostats,
+];
 
 export interface DemoDevice {
   readonly name: string;

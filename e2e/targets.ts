@@ -7,7 +7,7 @@ const MIN_TARGET_PX = 44;
  * Every control of the top page or dialog (of the overlay, while it shows: nothing under it
  * takes a tap) whose hit area does not reach 22 px each way from its centre, as "label: the
  * points that miss", measured once it is scrolled into view as a finger would scroll to it. A
- * radio's target is its whole row (the label around it).
+ * radio's or a checkbox's target is its whole row (the label around it).
  */
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -24,7 +24,9 @@ export function smallTargets(page: Page): Promise<string[]> {
       )
       .filter((el) => el.getAttribute("aria-label") !== "Dismiss")
       .map((el) =>
-        el instanceof HTMLInputElement && el.type === "radio" ? (el.closest("label") ?? el) : el,
+        el instanceof HTMLInputElement && (el.type === "radio" || el.type === "checkbox")
+          ? (el.closest("label") ?? el)
+          : el,
       )
       .filter((el) => el.getClientRects().length > 0);
     const half = min / 2;

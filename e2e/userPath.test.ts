@@ -8,6 +8,7 @@ import {
   deviceReady,
   deviceReport,
   deviceTexts,
+  FIRST_SEARCH,
   followProgress,
   foundDevices,
   getStarted,
@@ -55,11 +56,7 @@ describe("the whole user path: search, select, update the PCB MCU of a Dimmer", 
       { title: "3. Device found", reached: true },
     ]);
     // Exactly the "ota" devices, in the order first heard; the blank-named one by its platform name.
-    expect(await foundDevices(page)).toEqual([
-      [DEMO.dimmer.name, DEMO.dimmer.id],
-      [DEMO.thermostat.name, DEMO.thermostat.id],
-      [DEMO.hall.name, DEMO.hall.id],
-    ]);
+    expect(await foundDevices(page)).toEqual(FIRST_SEARCH.map((d) => [d.name, d.id]));
     expect(await page.getByText("Kitchen dimmer").count()).toBe(0);
     await snapshot(harness, page, "search-result");
 

@@ -1,8 +1,8 @@
-// `npm run screenshots`: the README's pictures of the main path, taken in Chromium at a phone's
-// size on the demo build, with the browser tests' own journey steps. Redraw them after a change
-// to a screen; the PNGs under docs/screenshots/ are committed. Each is taken at a fixed moment,
-// so a second run writes the same bytes: the "Updating..." one on the page's own clock, stopped
-// at a chosen package.
+// `npm run screenshots`: the README's pictures of the main path and of a round of several devices,
+// taken in Chromium at a phone's size on the demo build, with the browser tests' own journey
+// steps. Redraw them after a change to a screen; the PNGs under docs/screenshots/ are committed.
+// Each is taken at a fixed moment, so a second run writes the same bytes: "Updating..." and the
+// round on the page's own clock, stopped at a chosen package.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import { join, resolve } from "node:path";
@@ -11,8 +11,11 @@ import { build } from "vite";
 import { ensureChromium } from "../e2e/chromium";
 import { type AppHarness, startHarness } from "../e2e/harness";
 import {
+  alertDialog,
   choose,
   DEMO,
+  DEMO_ROUND,
+  type DemoDevice,
   deviceReady,
   deviceReport,
   getStarted,
@@ -40,8 +43,19 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`wrote ${path}`);
 }
 
-const packagesReceived = async (page: Page): Promise<number> =>
-  (await deviceReport(page, DEMO.dimmer)).updateFrames.filter((sub) => sub === 0x05).length;
+const packagesReceived = async (page: Page, device: DemoDevice = DEMO.dimmer): Promise<number> =>
+  (await deviceReport(page, device)).updateFrames.filter((sub) => sub === 0x05).length;
+
+/** The round's picture: two Dimmers updating, two devices waiting for a link, one stopped. */
+const ROUND_SHOT = {
+  devices: [DEMO.dimmer, DEMO_ROUND.dimmers[0], DEMO.thermostat, ...DEMO_ROUND.dimmers.slice(1)],
+  stopped: DEMO_ROUND.dimmers[2],
+  atOnce: 2,
+} as const;
+/** The page's clock moves by this much per step while it is held. */
+const STEP_MS = 50;
+/** Finer while a page comes in, so the devices' set-ups move on little meanwhile. */
+const ENTRANCE_STEP_MS = 10;
 
 /**
  * Holds the page's clock from the transfer's first packages on and moves it by hand to the
@@ -59,6 +73,110 @@ async function stopAtPackage(page: Page): Promise<void> {
   while ((await packagesReceived(page)) < SHOT_AT_PACKAGE) await page.clock.runFor(1);
   // Its answer, and two frames drawn after it; the next package goes 50 ms after the answer.
   await page.clock.runFor(REPLY_MS + 2 * FRAME_MS);
+}
+
+/** Moves the held clock step by step until `done` holds in the page. */
+async function stepUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  what: string,
+  stepMs = STEP_MS,
+): Promise<void> {
+  for (let steps = 0; !(await done()); steps += 1) {
+    if (steps > 2000) throw new Error(`${what} did not come about`);
+    await page.clock.runFor(stepMs);
+  }
+}
+
+/** The page of `location` takes input, with nothing above it. */
+const shown = (page: Page, location: string) => () =>
+  page.evaluate((at) => {
+    const layers = [...document.querySelectorAll(".app-layer")];
+    const top = layers.filter((l) => l.getAttribute("data-phase") !== "leaving").at(-1);
+    return top?.getAttribute("data-location") === at && top.getAttribute("data-phase") === "shown";
+  }, location);
+
+/** The top page or dialog takes input (with the page's clock held, its time-outs are stepped). */
+const takesInput = (page: Page) => () =>
+  page.evaluate(() => {
+    const layers = [...document.querySelectorAll(".app-layer")];
+    return (
+      layers.every((l) => l.getAttribute("data-phase") !== "leaving") &&
+      layers.at(-1)?.getAttribute("data-phase") === "shown"
+    );
+  });
+
+/**
+ * A round of several devices, its picture at a fixed moment: the page's clock is held from the
+ * round's start, so each device's link set-up, pauses and packages come on the clock alone; only
+ * the waits for the user's choices (left out of the round's time) hang on how fast this machine
+ * answers.
+ */
+async function roundPath(harness: AppHarness): Promise<void> {
+  const { page, errors, close } = await harness.openApp("/", {
+    viewport: VIEWPORT,
+    prepareContext: (context) => context.clock.install(),
+  });
+  try {
+    await getStarted(page);
+    await search(page);
+    await page.getByRole("button", { name: "Update several", exact: true }).click();
+    for (const device of ROUND_SHOT.devices) {
+      await page
+        .getByTestId("found-device")
+        .filter({ has: page.getByText(device.name, { exact: true }) })
+        .getByRole("checkbox")
+        .check();
+    }
+    const fewer = page.getByRole("button", { name: "Fewer devices at once" });
+    while ((await page.getByTestId("devices-at-once").innerText()) !== String(ROUND_SHOT.atOnce))
+      await fewer.click();
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 100);
+
+    const asked = harness.catalogue.requests.length;
+    await page.getByRole("button", { name: `Update ${ROUND_SHOT.devices.length} devices` }).click();
+    await stepUntil(page, takesInput(page), "the controller choice");
+    await choose(page, "Select what to upgrade on every device", "PCB MCU");
+    // Stopped while it waits, long before the link set-ups of the others reach their questions.
+    await stepUntil(page, shown(page, "/round/several"), "the round's page", ENTRANCE_STEP_MS);
+    await page
+      .getByTestId("round-row")
+      .filter({ has: page.getByText(ROUND_SHOT.stopped.name, { exact: true }) })
+      .getByRole("button", { name: "Stop", exact: true })
+      .click();
+    const imageChoice = alertDialog(page, "Notice").filter({ hasText: "Select MCU OTA" });
+    await stepUntil(page, async () => (await imageChoice.count()) > 0, "the image choice");
+    await stepUntil(page, takesInput(page), "the image choice taking input");
+    // Both Dimmers have their catalogue list, and wait for this one choice.
+    const queries = () =>
+      harness.catalogue.requests.slice(asked).filter((r) => r.includes("/ota/mcuOta")).length;
+    for (let until = Date.now() + 30_000; queries() < ROUND_SHOT.atOnce; ) {
+      if (Date.now() > until) throw new Error("the Dimmers never asked the catalogue");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await choose(page, "Select MCU OTA", IMAGE);
+    // The download and both starts come while the clock is held: both Dimmers start at once.
+    const [first, second] = ROUND_SHOT.devices;
+    for (const device of [first, second]) {
+      const until = Date.now() + 30_000;
+      while (!(await deviceReport(page, device)).updateFrames.includes(0x04)) {
+        if (Date.now() > until) throw new Error(`no start frame reached ${device.name}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    while ((await packagesReceived(page, first)) < SHOT_AT_PACKAGE - 1) await page.clock.runFor(10);
+    while ((await packagesReceived(page, first)) < SHOT_AT_PACKAGE) await page.clock.runFor(1);
+    await page.clock.runFor(REPLY_MS + 2 * FRAME_MS);
+    const summary = (await page.getByTestId("round-summary").innerText()).split("\n")[0] ?? "";
+    if (!/^Round time left: \d+:\d\d$/.test(summary))
+      throw new Error(`no time left for the round at package ${SHOT_AT_PACKAGE}: "${summary}"`);
+    await shoot(page, "6-round");
+    if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join("\n")}`);
+  } finally {
+    await close();
+  }
 }
 
 async function mainPath(harness: AppHarness): Promise<void> {
@@ -119,6 +237,7 @@ try {
   await mkdir(OUT, { recursive: true });
   harness = await startHarness({ root: dist });
   await mainPath(harness);
+  await roundPath(harness);
 } catch (error) {
   console.error(error);
   process.exitCode = 1;

@@ -7,29 +7,35 @@ describe("the demo's neighbourhood", () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it("puts the next device of a kind in update mode once the one before it has its image", () => {
+  it("holds a building of Dimmers and Thermostats all in update mode at once, and one device not", () => {
     const devices = demoNeighbourhood();
-    const named = (name: string) => {
-      const device = devices.find((d) => d.localName === name);
-      if (device === undefined) throw new Error(`no ${name}`);
-      return device;
-    };
-    const advertising = () => devices.filter((d) => d.advertising).map((d) => d.localName);
-    // The first search hears what the demo always had.
-    expect(advertising()).toEqual(["Dimmer ota", "Thermostat OTA", "   ", "Kitchen dimmer"]);
-    named("Dimmer ota").updateFirmware.onComplete?.();
-    expect(advertising()).toContain("Dimmer ota 2");
-    expect(advertising()).not.toContain("Dimmer ota 3");
-    named("Dimmer ota 2").updateFirmware.onComplete?.();
-    named("Thermostat OTA").updateFirmware.onComplete?.();
-    expect(advertising().slice(4)).toEqual(["Dimmer ota 2", "Dimmer ota 3", "Thermostat OTA 2"]);
-    expect(devices.map((d) => d.localName).filter((n) => /ota \d$/i.test(n))).toEqual([
-      "Dimmer ota 2",
-      "Dimmer ota 3",
-      "Dimmer ota 4",
-      "Thermostat OTA 2",
-      "Thermostat OTA 3",
-      "Thermostat OTA 4",
+    const shown = (d: (typeof devices)[number]) => (d.localName.trim() || d.platformName) ?? "";
+    const inUpdateMode = devices.filter((d) => d.advertising && /ota/i.test(shown(d)));
+    expect(inUpdateMode.map(shown)).toEqual([
+      "Dimmer ota",
+      "Thermostat OTA",
+      "V450 Ota hall",
+      "Dimmer 2 ota",
+      "Dimmer 3 ota",
+      "Dimmer 4 ota",
+      "Thermostat 2 OTA",
+      "Thermostat 3 OTA",
+      "Thermostat 4 OTA",
     ]);
+    const combined = (d: (typeof devices)[number]) => d.updateFirmware.mcuMethod === "combined";
+    expect(inUpdateMode.filter(combined).map(shown)).toEqual([
+      "Thermostat OTA",
+      "Thermostat 2 OTA",
+      "Thermostat 3 OTA",
+      "Thermostat 4 OTA",
+    ]);
+    // No name holds another's whole: a device is found by its name alone.
+    const names = inUpdateMode.map(shown);
+    for (const name of names) {
+      expect(names.filter((other) => other.toLowerCase().includes(name.toLowerCase()))).toEqual([
+        name,
+      ]);
+    }
+    expect(devices.filter((d) => !/ota/i.test(shown(d))).map(shown)).toEqual(["Kitchen dimmer"]);
   });
 });

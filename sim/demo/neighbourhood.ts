@@ -1,40 +1,32 @@
-// The devices the demo hears: every path of the search can be walked with them, and an
-// installer's round through the building.
+// The devices the demo hears: every path of the search can be walked with them, and a building
+// whose devices are all in update mode at once, for an installer's round of several.
 
 import { r36Thermostat, type SimDeviceModel, v450Dimmer } from "../device/models";
 import { SimDevice } from "../device/SimDevice";
 
-/** Devices of the building past the first of each kind, put in update mode one at a time. */
+/** Devices of the building past the first of each kind. */
 const MORE_OF_EACH_KIND = 3;
 
 /**
- * `first` and the next devices of its kind, named "<name> 2", "<name> 3" and so on. Each of these
- * waits out of update mode until the one before it has its new image, as if the installer walked
- * on to it and put it into pairing mode: the first search of the demo lists what it always did.
+ * The next devices of `first`'s kind, named "<kind> 2 <ota>", "<kind> 3 <ota>" and so on (a name
+ * that still holds "ota", but not the first one's whole name), each a little farther away.
  */
-function roundAfter(
+function moreOfKind(
   first: SimDevice,
   idStem: string,
   firstIdByte: number,
   model: () => SimDeviceModel,
 ): SimDevice[] {
-  const devices = [first];
-  for (let i = 0; i < MORE_OF_EACH_KIND; i += 1) {
+  const [kind, ota] = first.localName.split(" ");
+  return Array.from({ length: MORE_OF_EACH_KIND }, (_, i) => {
     const id = (firstIdByte + i).toString(16).toUpperCase().padStart(2, "0");
-    const next = new SimDevice({
+    return new SimDevice({
       deviceId: `${idStem}:${id}`,
-      localName: `${first.localName} ${i + 2}`,
+      localName: `${kind} ${i + 2} ${ota}`,
       model: model(),
       rssi: first.rssi - 2 * (i + 1),
     });
-    next.advertising = false;
-    const before = devices[devices.length - 1] as SimDevice;
-    before.updateFirmware.onComplete = () => {
-      next.advertising = true;
-    };
-    devices.push(next);
-  }
-  return devices;
+  });
 }
 
 export function demoNeighbourhood(): SimDevice[] {
@@ -49,8 +41,6 @@ export function demoNeighbourhood(): SimDevice[] {
     model: r36Thermostat(),
     rssi: -70,
   });
-  const [, ...moreDimmers] = roundAfter(dimmer, "D4:5A:01:00:45", 0x11, v450Dimmer);
-  const [, ...moreThermostats] = roundAfter(thermostat, "D4:5A:01:00:36", 0x21, r36Thermostat);
   return [
     dimmer,
     thermostat,
@@ -68,7 +58,7 @@ export function demoNeighbourhood(): SimDevice[] {
       localName: "Kitchen dimmer",
       model: v450Dimmer(),
     }),
-    ...moreDimmers,
-    ...moreThermostats,
+    ...moreOfKind(dimmer, "D4:5A:01:00:45", 0x11, v450Dimmer),
+    ...moreOfKind(thermostat, "D4:5A:01:00:36", 0x21, r36Thermostat),
   ];
 }

@@ -42,4 +42,40 @@ describe.each([
     expect(second.canTest.value).toBe(false);
     await vi.waitFor(async () => expect((await startedStore(adapter)).canTest.value).toBe(false));
   });
+
+  it("keeps the number of devices a round updates at once for the next run, within 1 to 7", async () => {
+    const first = await startedStore(adapter);
+    expect(first.devicesAtOnce.value).toBe(4);
+    first.setDevicesAtOnce(6);
+    expect(first.devicesAtOnce.value).toBe(6);
+    await vi.waitFor(async () => expect((await startedStore(adapter)).devicesAtOnce.value).toBe(6));
+    const second = await startedStore(adapter);
+    for (const [wanted, kept] of [
+      [0, 1],
+      [-3, 1],
+      [9, 7],
+      [2.7, 2],
+    ] as const) {
+      second.setDevicesAtOnce(wanted);
+      expect(second.devicesAtOnce.value, String(wanted)).toBe(kept);
+    }
+    await vi.waitFor(async () => expect((await startedStore(adapter)).devicesAtOnce.value).toBe(2));
+  });
+});
+
+describe("the stored number of devices at once, as the next run reads it", () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ["3", 3],
+    ["12", 7],
+    ["0", 1],
+    ["four", 4],
+    ["", 4],
+  ])("%j reads as %i", async (stored, read) => {
+    localStorage.clear();
+    const store = new BrowserKeyValueStore();
+    await (await store.open()).setText("devicesAtOnce", stored);
+    expect((await startedStore(() => new BrowserKeyValueStore())).devicesAtOnce.value).toBe(read);
+  });
 });

@@ -2,15 +2,29 @@ import type { Unsubscribe } from "../core/observable";
 import { ObservableValue } from "../core/observable";
 import type { AppInfo, KeyValueHandle, KeyValueStore, LifecycleState } from "../platform/ports";
 import { UnfinishedUpdates } from "../screens/device/unfinishedUpdates";
+import { DEFAULT_LINKS_AT_ONCE, linksAtOnce } from "../screens/several/severalRound";
 import type { AppLog } from "./AppLog";
 
 const CAN_TEST_KEY = "canTest";
 const UNFINISHED_KEY = "unfinishedUpdates";
+const DEVICES_AT_ONCE_KEY = "devicesAtOnce";
 
-/** Holds the one persisted setting, the test-mode flag. */
+/** A stored number of devices at once, or undefined when there is none or it is not a number. */
+function storedDevicesAtOnce(raw: string | undefined): number | undefined {
+  if (raw === undefined) return undefined;
+  const value = Number(raw.trim());
+  return raw.trim() === "" || !Number.isFinite(value) ? undefined : linksAtOnce(value);
+}
+
+/**
+ * Holds the persisted settings: the test-mode flag, how many devices a round of several updates
+ * at once, and the devices whose last update did not finish.
+ */
 export class SettingsStore {
   private store: KeyValueHandle | undefined;
   private flag: ObservableValue<boolean> | undefined;
+  /** How many devices a round of several updates at once, 1 to 7. */
+  readonly devicesAtOnce = new ObservableValue(DEFAULT_LINKS_AT_ONCE);
   private lifecycleSubscription: Unsubscribe | undefined;
   /** Before the store is open the list lives in memory for the run. */
   private unfinishedText: string | undefined;
@@ -51,6 +65,25 @@ export class SettingsStore {
     }
     this.store = handle;
     this.canTest.set(handle.getBool(CAN_TEST_KEY) ?? false);
+    const raw = handle.getText(DEVICES_AT_ONCE_KEY);
+    const atOnce = storedDevicesAtOnce(raw);
+    if (raw !== undefined && atOnce === undefined) {
+      this.log.debug(
+        `${DEVICES_AT_ONCE_KEY}: ${JSON.stringify(raw)} is no number; the default holds`,
+      );
+    }
+    this.devicesAtOnce.set(atOnce ?? DEFAULT_LINKS_AT_ONCE);
+  }
+
+  /** Sets how many devices a round updates at once, kept within 1 to 7, and stores it. */
+  setDevicesAtOnce(wanted: number): void {
+    const next = linksAtOnce(wanted);
+    if (next === this.devicesAtOnce.value) return;
+    this.devicesAtOnce.set(next);
+    this.store?.setText(DEVICES_AT_ONCE_KEY, String(next)).catch((error: unknown) => {
+      // Memory holds the new value for this run; the next run starts from the last one stored.
+      this.log.error(`storing ${DEVICES_AT_ONCE_KEY}`, error);
+    });
   }
 
   async toggleTestMode(): Promise<void> {

@@ -50,21 +50,27 @@ describe("the update prompt", () => {
     expect(prompt.shown.value).toBe(true);
   });
 
-  it("stays away while a device screen holds the link, and returns when it has gone", async () => {
-    const { updates, prompt, router } = await started();
-    router.goTo("/main");
-    void router.push("/device", device);
-    updates.onWaiting();
-    expect(prompt.shown.value).toBe(false);
-    // A dialog over the device screen is still the device visit.
-    void router.openDialog({ kind: "confirm", message: "Sure?" });
-    expect(prompt.shown.value).toBe(false);
-    await prompt.reload();
-    expect(updates.applied).toBe(0);
+  it.each([
+    ["a device screen", "/device", device],
+    ["a round of several", "/round/several", undefined],
+  ])(
+    "stays away while %s holds links, and returns when it has gone",
+    async (_name, at, argument) => {
+      const { updates, prompt, router } = await started();
+      router.goTo("/main");
+      void router.push(at, argument);
+      updates.onWaiting();
+      expect(prompt.shown.value).toBe(false);
+      // A dialog over the device screen is still the device visit.
+      void router.openDialog({ kind: "confirm", message: "Sure?" });
+      expect(prompt.shown.value).toBe(false);
+      await prompt.reload();
+      expect(updates.applied).toBe(0);
 
-    router.replaceTop("/device/update");
-    expect(prompt.shown.value).toBe(true);
-  });
+      router.replaceTop("/device/update");
+      expect(prompt.shown.value).toBe(true);
+    },
+  );
 
   it("takes the new version once, however often Reload is tapped", async () => {
     const { updates, prompt } = await started();

@@ -1,17 +1,18 @@
 import { ObservableValue } from "../core/observable";
 import type { AppUpdates } from "../platform/ports";
+import { SEVERAL_ROUND_PATH } from "../screens/several/severalRoundPage";
 import type { AppRouter, StackEntry } from "../ui/router/AppRouter";
 
-/** The device screen holds the link; a reload there would cut it, in a transfer too. */
-const DEVICE_SCREEN = "/device";
+/** The pages that hold links: a reload there would cut them, in a transfer too. */
+const LINK_PAGES: readonly string[] = ["/device", SEVERAL_ROUND_PATH];
 
 function visitingDevice(stack: readonly StackEntry[]): boolean {
-  return stack.some((entry) => entry.kind === "page" && entry.location === DEVICE_SCREEN);
+  return stack.some((entry) => entry.kind === "page" && LINK_PAGES.includes(entry.location));
 }
 
 /**
  * The offer to reload into a new version of the app, once one waits. It stays away while a
- * device screen is open, and after "Later" until a newer version arrives.
+ * device screen or a round of several is open, and after "Later" until a newer version arrives.
  */
 export class UpdatePrompt {
   readonly shown = new ObservableValue(false);

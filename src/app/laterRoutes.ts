@@ -20,9 +20,17 @@ import { ROUND_REPORT_PATH, RoundReportPage } from "../screens/round/RoundReport
 import { RoundReportView } from "../screens/round/RoundReportView";
 import { createSettingsPage } from "../screens/settings/SettingsPage";
 import { SettingsView } from "../screens/settings/SettingsView";
+import { SeveralRoundView } from "../screens/several/SeveralRoundView";
+import { createSeveralRoundPage, SEVERAL_ROUND_PATH } from "../screens/several/severalRoundPage";
 import { defineRoute, type RouteDefinition } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
-import { deviceDeps, mainSearchDeps, roundReportDeps, settingsPageDeps } from "./pageDeps";
+import {
+  deviceDeps,
+  mainSearchDeps,
+  roundReportDeps,
+  settingsPageDeps,
+  severalRoundDeps,
+} from "./pageDeps";
 
 /**
  * Every page after the first, in the route table's order; their code comes after the first frame.
@@ -68,6 +76,11 @@ export const laterRoutes: readonly RouteDefinition<AppContext>[] = [
     path: "/device/mcu/upgrade/like_r36/list",
     build: (_argument, ctx) => createSettingsPage(settingsPageDeps(ctx)),
     View: SettingsView,
+  }),
+  defineRoute({
+    path: SEVERAL_ROUND_PATH,
+    build: (argument, ctx) => createSeveralRoundPage(severalRoundDeps(ctx), argument),
+    View: SeveralRoundView,
   }),
   defineRoute({
     path: ROUND_REPORT_PATH,

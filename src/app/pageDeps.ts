@@ -3,6 +3,7 @@ import type { DeviceSessionDeps } from "../screens/device/DeviceSession";
 import type { MainSearchDeps } from "../screens/main/MainSearchScreen";
 import type { RoundReportDeps } from "../screens/round/RoundReportPage";
 import type { SettingsPageDeps } from "../screens/settings/SettingsPage";
+import type { SeveralRoundPageDeps } from "../screens/several/severalRoundPage";
 import type { AppContext } from "./AppContext";
 import { appAbout } from "./appAbout";
 
@@ -21,6 +22,8 @@ export function mainSearchDeps(ctx: AppContext): MainSearchDeps {
     canTest: ctx.settings.canTest,
     toggleTestMode: () => ctx.settings.toggleTestMode(),
     roundEntries: ctx.round.entries,
+    devicesAtOnce: ctx.settings.devicesAtOnce,
+    setDevicesAtOnce: (wanted) => ctx.settings.setDevicesAtOnce(wanted),
   };
 }
 
@@ -66,5 +69,25 @@ export function roundReportDeps(ctx: AppContext): RoundReportDeps {
     log: ctx.log,
     traces: ctx.traces,
     about: appAbout(ctx),
+  };
+}
+
+export function severalRoundDeps(ctx: AppContext): SeveralRoundPageDeps {
+  return {
+    router: ctx.router,
+    clock: ctx.clock,
+    log: ctx.log,
+    ble: ctx.ble,
+    canTest: ctx.settings.canTest,
+    tempFiles: ctx.tempFiles,
+    likeR36Models,
+    catalogue: ctx.catalogue,
+    transferKeepAlive: ctx.transferKeepAlive,
+    round: ctx.round,
+    traces: ctx.traces,
+    unfinished: ctx.settings.unfinishedUpdates,
+    wakeLock: ctx.wakeLock,
+    devicesAtOnce: ctx.settings.devicesAtOnce.value,
+    refreshLikeR36Models: () => refreshLikeR36Models(ctx.catalogue),
   };
 }

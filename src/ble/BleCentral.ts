@@ -132,6 +132,8 @@ export class BleCentral {
   /** Everything heard in the current (or last) scan, in the order first heard. */
   readonly scanResults = new ObservableValue<readonly ScanResult[]>([]);
   readonly isScanning = new ObservableValue(false);
+  /** A scan is one pick in the system's device chooser: it hears the one device picked. */
+  readonly scanPicksOne: boolean;
   /** Connection attempts, across devices, one at a time. */
   private readonly connections = new OperationQueue();
   private readonly scanOperations = new OperationQueue();
@@ -155,6 +157,7 @@ export class BleCentral {
     private readonly clock: Clock,
     private readonly log: Log,
   ) {
+    this.scanPicksOne = driver.scanPicksOne === true;
     driver.onAdapterStateChange((state) => this.onAdapterState(state));
   }
 

@@ -49,6 +49,8 @@ export interface ScanSettings {
  * scan stops by itself after its time-out and the last list stays.
  */
 export interface ScanSource {
+  /** A scan is one pick in the system's device chooser: it hears the one device picked. */
+  readonly scanPicksOne?: boolean;
   /** Resolves once the scan runs and its time-out is armed, not when it ends. */
   startScan(settings: ScanSettings): Promise<void>;
   stopScan(): Promise<void>;

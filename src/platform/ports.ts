@@ -174,6 +174,11 @@ export interface GattServiceInfo {
  * once for every adapter. Failures reject with an Error whose message describes them.
  */
 export interface BleDriver {
+  /**
+   * A scan is one pick in the system's device chooser (Web Bluetooth): it hears the one device
+   * picked, and nothing else. Absent: a scan hears every device around.
+   */
+  readonly scanPicksOne?: boolean;
   initialize(): Promise<void>;
   adapterState(): Promise<AdapterState>;
   onAdapterStateChange(listener: (state: AdapterState) => void): Unsubscribe;

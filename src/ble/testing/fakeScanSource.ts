@@ -34,6 +34,8 @@ export class FakeScanSource implements ScanSource {
   stopCalls = 0;
   /** When set, the next startScan rejects with it. */
   failNextStart: Error | undefined;
+  /** Each scan stands for one pick in the browser's chooser. */
+  scanPicksOne = false;
   private timeout: TimerId | undefined;
 
   constructor(private readonly clock: Clock) {}

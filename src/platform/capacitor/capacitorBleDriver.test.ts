@@ -238,6 +238,18 @@ describe("WebBleDriver over a fake BleClient", () => {
     ]);
   });
 
+  it("tells the search, through the BLE layer, that each scan is one pick; the phone's driver does not", () => {
+    const f = fakeClient();
+    const log = new AppLog(() => {}, false);
+    const web = new BleCentral(
+      new WebBleDriver(f.client, { optionalServices: [] }),
+      new FakeClock(),
+      log,
+    );
+    const phone = new BleCentral(new CapacitorBleDriver(f.client, "android"), new FakeClock(), log);
+    expect([web.scanPicksOne, phone.scanPicksOne]).toEqual([true, false]);
+  });
+
   it("treats a closed chooser as a scan that heard nothing, and passes other failures on", async () => {
     const f = fakeClient();
     const driver = new WebBleDriver(f.client, { optionalServices: [] });

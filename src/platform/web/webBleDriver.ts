@@ -20,6 +20,8 @@ interface WebBleOptions {
  * chooser, so a "scan" is one chooser: the picked device is reported as the one advertisement.
  */
 export class WebBleDriver extends CapacitorBleDriver {
+  readonly scanPicksOne = true;
+
   constructor(
     protected override readonly client: WebBleClientCalls,
     private readonly options: WebBleOptions,

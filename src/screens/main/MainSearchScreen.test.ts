@@ -15,6 +15,7 @@ import {
   type DeviceRouteArgument,
   type MainSearchScreen,
   NOT_FOUND_HINT,
+  SELECT_CONTROLLER_PROMPT,
 } from "./MainSearchScreen";
 
 function setup(...adapterStates: AdapterState[]) {
@@ -25,6 +26,7 @@ function setup(...adapterStates: AdapterState[]) {
   const source = new FakeScanSource(clock);
   const canTest = new ObservableValue(false);
   const roundEntries = new ObservableValue<readonly RoundEntry[]>([]);
+  const devicesAtOnce = new ObservableValue(4);
   let screen: MainSearchScreen | undefined;
   const router = new AppRouter(
     (location) => {
@@ -41,6 +43,8 @@ function setup(...adapterStates: AdapterState[]) {
         canTest,
         toggleTestMode: async () => canTest.set(!canTest.value),
         roundEntries,
+        devicesAtOnce,
+        setDevicesAtOnce: (wanted) => devicesAtOnce.set(Math.min(7, Math.max(1, wanted))),
       });
       return screen;
     },
@@ -286,4 +290,114 @@ describe("version label and the hidden test switch", () => {
     await enter(t, config.testModeAccessCode);
     expect(t.canTest.value).toBe(false);
   });
+});
+
+describe("choosing several devices for one round", () => {
+  const DIMMER = { deviceId: "AA:01", localName: "Dimmer ota" };
+  const THERMOSTAT = { deviceId: "AA:02", localName: "Thermostat OTA" };
+  const HALL = { deviceId: "AA:03", localName: "  ", platformName: "Hall ota" };
+  const ids = (results: readonly { device: { deviceId: string } }[]) =>
+    results.map((r) => r.device.deviceId);
+
+  /** A search that hears these devices, through to its end. */
+  async function searchHearing(
+    t: ReturnType<typeof setup>,
+    ...heard: (typeof HALL | typeof DIMMER)[]
+  ) {
+    t.screen.search();
+    await t.clock.advance(0);
+    for (const device of heard) t.source.hear(device);
+    await t.clock.advance(3000);
+  }
+
+  const found = (t: ReturnType<typeof setup>, id: string) => {
+    const result = t.screen.severalRows().find((r) => r.device.deviceId === id);
+    if (result === undefined) throw new Error(`no row ${id}`);
+    return result;
+  };
+
+  it("turns the rows into checkboxes; the controller is asked once, then the round opens with the devices chosen", async () => {
+    const t = setup();
+    await searchHearing(t, DIMMER, THERMOSTAT, HALL);
+    t.screen.chooseSeveral();
+    expect(t.screen.choosingSeveral).toBe(true);
+    expect(ids(t.screen.severalRows())).toEqual(["AA:01", "AA:02", "AA:03"]);
+    // Nothing chosen yet: nothing to start.
+    await t.screen.startSeveral();
+    expect(t.topDialog()).toBeUndefined();
+
+    t.screen.toggleChosen(found(t, "AA:03"));
+    t.screen.toggleChosen(found(t, "AA:01"));
+    t.screen.toggleChosen(found(t, "AA:02"));
+    t.screen.toggleChosen(found(t, "AA:02"));
+    expect(ids(t.screen.chosenDevices)).toEqual(["AA:03", "AA:01"]);
+    expect(t.screen.isChosen(found(t, "AA:02"))).toBe(false);
+
+    const started = t.screen.startSeveral();
+    // A second tap while the question is up asks nothing more.
+    void t.screen.startSeveral();
+    expect(t.router.stack.value.filter((e) => e.kind === "dialog")).toHaveLength(1);
+    expect(t.topDialog()).toMatchObject({
+      kind: "choice",
+      prompt: SELECT_CONTROLLER_PROMPT,
+      labels: ["PCB MCU", "Screen MCU", "Zigbee"],
+    });
+    t.router.pop(2);
+    await started;
+    expect(t.pages()).toEqual(["/main", "/round/several"]);
+    expect((t.router.stack.value.at(-1) as PageEntry).argument).toEqual({
+      devices: [
+        {
+          device: { deviceId: "AA:03", localName: "  ", platformName: "Hall ota" },
+          name: "Hall ota",
+        },
+        {
+          device: { deviceId: "AA:01", localName: "Dimmer ota", platformName: "" },
+          name: "Dimmer ota",
+        },
+      ],
+      controller: { isZigbee: true },
+    });
+    // Back on the main screen, the guide is at its start and the rows are rows again.
+    expect(t.screen.choosingSeveral).toBe(false);
+    expect(t.titles()).toEqual([STEP1, STEP2]);
+  });
+
+  it("a cancelled controller choice keeps the devices chosen; Cancel then lets them all go", async () => {
+    const t = setup();
+    await searchHearing(t, DIMMER, THERMOSTAT);
+    t.screen.chooseSeveral();
+    t.screen.toggleChosen(found(t, "AA:02"));
+    const started = t.screen.startSeveral();
+    t.router.pop();
+    await started;
+    expect(t.pages()).toEqual(["/main"]);
+    expect(ids(t.screen.chosenDevices)).toEqual(["AA:02"]);
+    t.screen.cancelSeveral();
+    expect(t.screen.choosingSeveral).toBe(false);
+    t.screen.chooseSeveral();
+    expect(t.screen.chosenDevices).toEqual([]);
+  });
+
+  it.each([
+    // A phone's search hears every device around: a new one is listed, not chosen for the user.
+    [false, ["AA:01"], ["AA:01", "AA:03"]],
+    // A browser's search is one pick in its chooser: the pick joins the devices chosen.
+    [true, ["AA:01", "AA:03"], ["AA:01", "AA:03"]],
+  ])(
+    "with one pick per search %s, a search while choosing adds to the rows and chooses %j",
+    async (picksOne, chosen, rows) => {
+      const t = setup();
+      t.source.scanPicksOne = picksOne;
+      await searchHearing(t, DIMMER);
+      t.screen.chooseSeveral();
+      if (!picksOne) t.screen.toggleChosen(found(t, "AA:01"));
+      expect(ids(t.screen.chosenDevices)).toEqual(["AA:01"]);
+      // The next search (the browser's "Add a device") hears another device only.
+      await searchHearing(t, HALL);
+      expect(t.screen.choosingSeveral).toBe(true);
+      expect(ids(t.screen.chosenDevices)).toEqual(chosen);
+      expect(ids(t.screen.severalRows())).toEqual(rows);
+    },
+  );
 });

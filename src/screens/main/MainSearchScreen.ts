@@ -16,12 +16,21 @@ import { config } from "../../config";
 import type { Clock } from "../../core/clock";
 import { ChangeNotifier, type ObservableValue, type Unsubscribe } from "../../core/observable";
 import type { AppInfo, AppVersionInfo, Log, Permissions } from "../../platform/ports";
-import { showConfirmDialog, showTextEntryDialog } from "../../ui/dialogs/dialogs";
+import { McuType } from "../../protocol/McuType";
+import {
+  type ChoiceItem,
+  showChoiceDialog,
+  showConfirmDialog,
+  showTextEntryDialog,
+} from "../../ui/dialogs/dialogs";
 import type { LoadingOverlay } from "../../ui/overlay/LoadingOverlay";
 import type { AppRouter, PageModel } from "../../ui/router/AppRouter";
 import { modelOf } from "../../ui/routes/defineRoute";
 import type { RoundEntry } from "../round/InstallerRound";
 import { ROUND_REPORT_PATH } from "../round/RoundReportPage";
+import { controllerLabel, type RoundController } from "../several/roundVisit";
+import type { RoundDevice } from "../several/severalRound";
+import { SEVERAL_ROUND_PATH, type SeveralRoundArgument } from "../several/severalRoundPage";
 
 /** One numbered step of the guide, as shown. */
 export interface GuideStep {
@@ -53,6 +62,9 @@ export interface MainSearchDeps {
   readonly toggleTestMode: () => Promise<void>;
   /** The updates of the installer's round so far; its report opens from here once there is one. */
   readonly roundEntries: ObservableValue<readonly RoundEntry[]>;
+  /** How many devices a round of several updates at once, as the settings keep it. */
+  readonly devicesAtOnce: ObservableValue<number>;
+  readonly setDevicesAtOnce: (wanted: number) => void;
 }
 
 export const PROGRESS_GUIDE = 0.5;
@@ -62,6 +74,15 @@ const PROGRESS_DONE = 2.0;
 /** Taps on the version label that open the access-code dialog. */
 const VERSION_TAPS_TO_UNLOCK = 6;
 const ACCESS_CODE_DIALOG_TITLE = "Access code";
+
+export const SELECT_CONTROLLER_PROMPT = "Select what to upgrade on every device";
+
+/** What a round of several can update on each device, in the order offered. */
+const ROUND_CONTROLLERS: readonly RoundController[] = [
+  { isZigbee: false, mcuType: McuType.main },
+  { isZigbee: false, mcuType: McuType.sub },
+  { isZigbee: true },
+];
 
 export const NOT_FOUND_HINT =
   "Please ensure your device is in pairing mode and keep your phone near to the device(within 1 meter)";
@@ -88,6 +109,10 @@ export class MainSearchScreen implements PageModel, ScannerHost {
   private disposed = false;
   /** Only the latest search may settle the screen; a reset or a new search retires older ones. */
   private searchRun = 0;
+  /** While choosing several devices for one round: those chosen, in the order chosen. */
+  private several: ScanResult[] | undefined;
+  /** The round's controller is being asked: a second tap starts nothing. */
+  private startingRound = false;
 
   constructor(private readonly deps: MainSearchDeps) {
     this.scanSource = deps.scanSource;
@@ -164,6 +189,105 @@ export class MainSearchScreen implements PageModel, ScannerHost {
     this.backToStart();
   }
 
+  /** The rows are checkboxes for a round of several devices. */
+  get choosingSeveral(): boolean {
+    return this.several !== undefined;
+  }
+
+  /** A search is one pick in the browser's chooser: each pick adds a device to the round. */
+  get picksOneDevice(): boolean {
+    return this.scanSource.scanPicksOne === true;
+  }
+
+  /** How many devices a round updates at once. */
+  get devicesAtOnce(): ObservableValue<number> {
+    return this.deps.devicesAtOnce;
+  }
+
+  setDevicesAtOnce(wanted: number): void {
+    this.deps.setDevicesAtOnce(wanted);
+  }
+
+  /**
+   * "Update several": the rows become checkboxes. Where each search is one pick in the
+   * browser's chooser, the devices picked so far are chosen already.
+   */
+  chooseSeveral(): void {
+    if (this.several !== undefined) return;
+    this.several = this.picksOneDevice ? [...this.foundDevices] : [];
+    this.changes.notify();
+  }
+
+  /** Back to one device at a time; nothing stays chosen. */
+  cancelSeveral(): void {
+    if (this.several === undefined) return;
+    this.several = undefined;
+    this.changes.notify();
+  }
+
+  /**
+   * The rows while choosing several: the devices chosen that the latest search did not hear
+   * (picked earlier, or out of earshot now), then the latest search's devices.
+   */
+  severalRows(): readonly ScanResult[] {
+    const chosen = this.several ?? [];
+    const found = this.foundDevices;
+    const heard = new Set(found.map((r) => r.device.deviceId));
+    return [...chosen.filter((r) => !heard.has(r.device.deviceId)), ...found];
+  }
+
+  /** The devices chosen for the round, in the order chosen. */
+  get chosenDevices(): readonly ScanResult[] {
+    return this.several ?? [];
+  }
+
+  isChosen(result: ScanResult): boolean {
+    return this.several?.some((r) => r.device.deviceId === result.device.deviceId) ?? false;
+  }
+
+  /** A tap on a row while choosing several: chosen, or not any more. */
+  toggleChosen(result: ScanResult): void {
+    const several = this.several;
+    if (several === undefined) return;
+    const id = result.device.deviceId;
+    const at = several.findIndex((r) => r.device.deviceId === id);
+    if (at >= 0) several.splice(at, 1);
+    else several.push(result);
+    this.changes.notify();
+  }
+
+  /**
+   * One update for every device chosen: which controller, asked once for the round, then the
+   * round's page. The image is chosen there, once per kind of device.
+   */
+  async startSeveral(): Promise<void> {
+    const chosen = this.several;
+    if (chosen === undefined || chosen.length === 0 || this.startingRound) return;
+    this.startingRound = true;
+    try {
+      const items: ChoiceItem<RoundController>[] = ROUND_CONTROLLERS.map((controller) => ({
+        value: controller,
+        label: controllerLabel(controller),
+      }));
+      const controller = await showChoiceDialog(this.deps.router, SELECT_CONTROLLER_PROMPT, items);
+      if (controller === undefined || this.disposed || this.several !== chosen) return;
+      const devices: RoundDevice[] = chosen.map((result) => ({
+        device: {
+          deviceId: result.device.deviceId,
+          localName: result.device.localName,
+          platformName: result.device.platformName ?? "",
+        },
+        name: displayName(result),
+      }));
+      const argument: SeveralRoundArgument = { devices, controller };
+      void this.deps.router.push(SEVERAL_ROUND_PATH, argument);
+      this.several = undefined;
+      this.backToStart();
+    } finally {
+      this.startingRound = false;
+    }
+  }
+
   openSettings(): void {
     void this.deps.router.push("/device/mcu/upgrade/like_r36/list");
   }
@@ -214,6 +338,10 @@ export class MainSearchScreen implements PageModel, ScannerHost {
 
   private settle(run: number): void {
     if (run !== this.searchRun) return;
+    // The browser's chooser adds its pick to the devices chosen; it does not replace them.
+    if (this.several !== undefined && this.picksOneDevice) {
+      for (const result of this.foundDevices) if (!this.isChosen(result)) this.several.push(result);
+    }
     const third: GuideStep =
       this.foundDevices.length > 0
         ? { index: 2, title: "3. Device found", showAction: false }

@@ -28,6 +28,7 @@ async function mount() {
   const source = new FakeScanSource(clock);
   const canTest = new ObservableValue(false);
   const roundEntries = new ObservableValue<readonly RoundEntry[]>([]);
+  const devicesAtOnce = new ObservableValue(4);
   let screen: MainSearchScreen | undefined;
   const router = new AppRouter(
     (location) => {
@@ -44,6 +45,8 @@ async function mount() {
         canTest,
         toggleTestMode: async () => canTest.set(!canTest.value),
         roundEntries,
+        devicesAtOnce,
+        setDevicesAtOnce: (wanted) => devicesAtOnce.set(Math.min(7, Math.max(1, wanted))),
       });
       return screen;
     },
@@ -158,4 +161,43 @@ it("shows the round's report button once the round has an update, and it opens t
   await t.click(report());
   const top = t.router.stack.value.at(-1);
   expect(top?.kind === "page" && top.location).toBe("/round/report");
+});
+
+it("Update several turns the rows into checkboxes under the round's start and its number at once", async () => {
+  const t = await mount();
+  await t.click(t.button("Search"));
+  await t.settle();
+  t.source.hear({ deviceId: "C4:7F:51:00:00:01", localName: "V450_OTA" });
+  t.source.hear({ deviceId: "C4:7F:51:00:00:02", localName: "R36 ota" });
+  await t.settle(3000);
+  await t.click(t.button("Update several"));
+  const rows = () => [...t.host.querySelectorAll<HTMLElement>('[data-testid="found-device"]')];
+  const boxes = () => rows().map((r) => r.querySelector<HTMLInputElement>("input[type=checkbox]"));
+  expect(boxes().map((b) => b?.checked)).toEqual([false, false]);
+  // No Select any more: a tap anywhere on a row chooses it, a second tap lets it go.
+  expect(t.button("Select")).toBeUndefined();
+  expect(t.button("Update several")).toBeUndefined();
+  await t.click(rows()[1]?.querySelector("label") ?? undefined);
+  expect(boxes().map((b) => b?.checked)).toEqual([false, true]);
+  expect(t.button("Update 1 device")?.disabled).toBe(false);
+  await t.click(rows()[0]?.querySelector("label") ?? undefined);
+  expect(t.button("Update 2 devices")).toBeDefined();
+  await t.click(rows()[0]?.querySelector("label") ?? undefined);
+  await t.click(rows()[1]?.querySelector("label") ?? undefined);
+  expect(t.button("Update 0 devices")?.disabled).toBe(true);
+
+  const atOnce = () => t.host.querySelector('[data-testid="devices-at-once"]')?.textContent;
+  const more = t.host.querySelector<HTMLButtonElement>('button[aria-label="More devices at once"]');
+  expect(atOnce()).toBe("4");
+  for (let i = 0; i < 4; i += 1) await t.click(more ?? undefined);
+  expect(atOnce()).toBe("7");
+  expect(more?.disabled).toBe(true);
+  // A phone's search hears every device: there is no chooser to add one from.
+  expect(t.button("Add a device")).toBeUndefined();
+
+  await t.click(t.button("Cancel"));
+  expect(rows().map((r) => r.textContent)).toEqual([
+    "V450_OTAC4:7F:51:00:00:01Select",
+    "R36 otaC4:7F:51:00:00:02Select",
+  ]);
 });

@@ -5,6 +5,7 @@ import { ScrollArea } from "../../ui/components/ScrollArea";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
 import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { usePageFrame } from "../../ui/router/PageFrame";
+import { MAX_LINKS_AT_ONCE } from "../several/severalRound";
 import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
 import { GearIcon, ReportIcon, RingMarker, StepDot } from "./markers";
 
@@ -12,6 +13,12 @@ const BAR_HEIGHT = 56;
 const MARKER_SIZE = 24;
 const CONNECTOR_WIDTH = 2;
 const BLACK = 0xff000000;
+const DISABLED_INK = 0x61000000;
+
+const UPDATE_SEVERAL_LABEL = "Update several";
+const SEVERAL_HINT = "Tap each device to update in one round.";
+const AT_ONCE_LABEL = "Devices at once";
+const ADD_DEVICE_LABEL = "Add a device";
 
 /** Keeps a text to at most `lines` lines. */
 function clamp(lines: number) {
@@ -95,16 +102,165 @@ function DeviceRow({ result, onSelect }: { result: ScanResult; onSelect: () => v
   );
 }
 
-/** What the guide shows: its steps, whether each is reached, and the devices found. */
+/** A found device while choosing several: the whole row is the checkbox's label. */
+function ChosenRow({
+  result,
+  chosen,
+  onToggle,
+}: {
+  result: ScanResult;
+  chosen: boolean;
+  onToggle: () => void;
+}) {
+  const layout = useLayoutScale();
+  return (
+    <li data-testid="found-device" data-chosen={chosen} className="app-pressable-row">
+      <label
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: layout.spaceS,
+          minHeight: 48,
+          padding: `${layout.spaceXs}px 0`,
+          cursor: "pointer",
+        }}
+      >
+        <input
+          type="checkbox"
+          checked={chosen}
+          onChange={onToggle}
+          style={{ width: 24, height: 24, margin: 0, flex: "none", accentColor: "#000000" }}
+        />
+        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+          <div
+            style={{
+              ...textCss(layout.bodyStrongStyle, { color: layout.palette.ink }),
+              ...clamp(2),
+            }}
+          >
+            {displayName(result)}
+          </div>
+          <div
+            style={{ ...textCss(layout.captionStyle, { color: layout.palette.ink }), ...clamp(2) }}
+          >
+            {result.device.deviceId}
+          </div>
+        </div>
+      </label>
+    </li>
+  );
+}
+
+const STEPPER_BUTTON: CSSProperties = {
+  width: 48,
+  height: 48,
+  flex: "none",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  borderRadius: "50%",
+  backgroundColor: "transparent",
+  padding: 0,
+  cursor: "pointer",
+};
+
+/** How many devices a round updates at once, one more or one fewer per tap. */
+function AtOnceStepper({ model }: { model: MainSearchScreen }) {
+  const layout = useLayoutScale();
+  const atOnce = useObservable(model.devicesAtOnce);
+  const ink = cssColor(layout.palette.ink);
+  const step = (label: string, glyph: string, next: number, enabled: boolean) => (
+    <button
+      type="button"
+      aria-label={label}
+      className="app-pressable"
+      disabled={!enabled}
+      onClick={() => model.setDevicesAtOnce(next)}
+      style={{
+        ...STEPPER_BUTTON,
+        border: `2px solid ${enabled ? ink : cssColor(DISABLED_INK)}`,
+        color: enabled ? ink : cssColor(DISABLED_INK),
+        ...textCss(layout.titleStyle),
+        lineHeight: 1,
+      }}
+    >
+      <span aria-hidden="true">{glyph}</span>
+    </button>
+  );
+  return (
+    <fieldset style={{ border: "none", margin: 0, padding: 0, minWidth: 0 }}>
+      <legend style={{ ...textCss(layout.bodyStyle, { color: layout.palette.ink }), padding: 0 }}>
+        {AT_ONCE_LABEL}
+      </legend>
+      <div style={{ display: "flex", alignItems: "center", gap: layout.spaceS, marginTop: 4 }}>
+        {step("Fewer devices at once", "−", atOnce - 1, atOnce > 1)}
+        <output
+          aria-live="polite"
+          data-testid="devices-at-once"
+          style={{
+            ...textCss(layout.titleStyle, { color: layout.palette.ink }),
+            minWidth: "1.5em",
+            textAlign: "center",
+          }}
+        >
+          {atOnce}
+        </output>
+        {step("More devices at once", "+", atOnce + 1, atOnce < MAX_LINKS_AT_ONCE)}
+      </div>
+    </fieldset>
+  );
+}
+
+/** Under the rows while choosing several: how many at once, and the round's start. */
+function SeveralActions({ model, chosen }: { model: MainSearchScreen; chosen: number }) {
+  const layout = useLayoutScale();
+  return (
+    <div
+      data-testid="several-actions"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: layout.spaceM,
+        marginTop: layout.spaceM,
+      }}
+    >
+      <AtOnceStepper model={model} />
+      <div
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          justifyContent: "flex-end",
+          gap: `12px ${layout.spaceS}px`,
+        }}
+      >
+        {model.picksOneDevice && (
+          <AppButton label={ADD_DEVICE_LABEL} compact onPress={() => model.search()} />
+        )}
+        <AppButton label="Cancel" compact onPress={() => model.cancelSeveral()} />
+        <AppButton
+          label={chosen === 1 ? "Update 1 device" : `Update ${chosen} devices`}
+          compact
+          onPress={chosen === 0 ? undefined : () => void model.startSeveral()}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** What the guide shows: its steps, whether each is reached, and the devices listed. */
 interface GuidePicture {
   readonly steps: readonly { readonly step: GuideStep; readonly reached: boolean }[];
   readonly found: readonly ScanResult[];
+  /** While choosing several devices: the ids of those chosen. */
+  readonly chosen: ReadonlySet<string> | undefined;
 }
 
 function pictureOf(model: MainSearchScreen): GuidePicture {
+  const several = model.choosingSeveral;
   return {
     steps: model.shownSteps.map((step) => ({ step, reached: model.isReached(step) })),
-    found: [...model.foundDevices],
+    found: several ? model.severalRows() : [...model.foundDevices],
+    chosen: several ? new Set(model.chosenDevices.map((r) => r.device.deviceId)) : undefined,
   };
 }
 
@@ -124,11 +280,13 @@ function StepCard({
   model,
   step,
   found,
+  chosen,
   layout,
 }: {
   model: MainSearchScreen;
   step: GuideStep;
   found: readonly ScanResult[];
+  chosen: ReadonlySet<string> | undefined;
   layout: LayoutScale;
 }) {
   const ink = layout.palette.ink;
@@ -141,16 +299,46 @@ function StepCard({
     return (
       <>
         {title}
-        <div style={{ height: layout.spaceM }} />
-        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {found.map((result) => (
-            <DeviceRow
-              key={result.device.deviceId}
-              result={result}
-              onSelect={() => model.selectDevice(result)}
-            />
-          ))}
+        {/* The list's own control: its rows become checkboxes for one round of them all. Its
+            hit area and that of the first row's Select stay 12 px apart. */}
+        <div
+          style={{
+            display: "flex",
+            justifyContent: "flex-end",
+            marginTop: layout.spaceS,
+            marginBottom: 12,
+          }}
+        >
+          {chosen === undefined ? (
+            <AppButton label={UPDATE_SEVERAL_LABEL} compact onPress={() => model.chooseSeveral()} />
+          ) : (
+            <div style={{ ...textCss(layout.captionStyle, { color: ink }), width: "100%" }}>
+              {SEVERAL_HINT}
+            </div>
+          )}
+        </div>
+        <ul
+          aria-label={chosen === undefined ? "Devices found" : "Devices to update"}
+          style={{ listStyle: "none", margin: 0, padding: 0 }}
+        >
+          {found.map((result) =>
+            chosen === undefined ? (
+              <DeviceRow
+                key={result.device.deviceId}
+                result={result}
+                onSelect={() => model.selectDevice(result)}
+              />
+            ) : (
+              <ChosenRow
+                key={result.device.deviceId}
+                result={result}
+                chosen={chosen.has(result.device.deviceId)}
+                onToggle={() => model.toggleChosen(result)}
+              />
+            ),
+          )}
         </ul>
+        {chosen !== undefined && <SeveralActions model={model} chosen={chosen.size} />}
       </>
     );
   }
@@ -176,10 +364,11 @@ function StepRow(props: {
   step: GuideStep;
   reached: boolean;
   found: readonly ScanResult[];
+  chosen: ReadonlySet<string> | undefined;
   first: boolean;
   last: boolean;
 }) {
-  const { model, step, reached, found, first, last } = props;
+  const { model, step, reached, found, chosen, first, last } = props;
   const layout = useLayoutScale();
   const ink = cssColor(layout.palette.ink);
   return (
@@ -215,7 +404,7 @@ function StepRow(props: {
           marginBottom: last ? 0 : layout.spaceS,
         }}
       >
-        <StepCard model={model} step={step} found={found} layout={layout} />
+        <StepCard model={model} step={step} found={found} chosen={chosen} layout={layout} />
       </section>
     </div>
   );
@@ -242,7 +431,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
   const hasReport = useObservable(model.roundEntries).length > 0;
   const layout = useLayoutScale();
   const { covered } = usePageFrame();
-  const { steps, found } = useGuidePicture(model, covered);
+  const { steps, found, chosen } = useGuidePicture(model, covered);
   return (
     <div
       style={{ display: "flex", flexDirection: "column", height: "100%", background: "#ffffff" }}
@@ -270,6 +459,7 @@ export function MainSearchView({ model }: { model: MainSearchScreen }) {
               step={step}
               reached={reached}
               found={found}
+              chosen={chosen}
               first={i === 0}
               last={i === steps.length - 1}
             />

@@ -8,10 +8,10 @@ import { COMPLETED_TITLE } from "../device/visitDialogs";
  * connecting, reading its versions, waiting for the image of its kind to be chosen or fetched,
  * updating with its bar, or ended with its outcome.
  */
-type RowPhase =
+export type RowPhase =
   "waiting" | "connecting" | "reading" | "choosing" | "downloading" | "updating" | "ended";
 
-interface RowView {
+export interface RowView {
   readonly phase: RowPhase;
   /** The bar, 0 to 1, while updating. */
   readonly fraction: number;

@@ -7,15 +7,45 @@ import { NO_OTA_FILE_TEXT } from "../../update/UpdateEngine";
 import type { InstallerRound } from "../round/InstallerRound";
 import { type ImageIdentity, identityOf, sameImage } from "../round/imageIdentity";
 import type { UpdateTarget } from "../round/updateTarget";
+import { imageChoices } from "../selection/updateSelection";
 import type { DeviceRow } from "./deviceRow";
 import type { CatalogueImage, RoundImages } from "./roundVisit";
 
-/** Asks the user for one image out of a device's list. */
+/**
+ * Asks the user for one image out of a device's list; once `giveUp` aborts (every device that
+ * waits for the answer has ended), the question goes away and answers nothing.
+ */
 export type ImageChooser = (
   prompt: string,
   items: readonly ChoiceItem<CatalogueImage>[],
   selected: number | undefined,
+  giveUp: AbortSignal,
 ) => Promise<CatalogueImage | undefined>;
+
+/** A question open for a kind of device, and the rows that wait for its answer. */
+class OpenQuestion {
+  readonly giveUp = new AbortController();
+  private readonly stops: Array<() => void> = [];
+  private readonly rows = new Set<DeviceRow>();
+
+  /** One more row waits for the answer; the question goes once every such row has ended. */
+  waitedForBy(row: DeviceRow): void {
+    this.rows.add(row);
+    this.stops.push(row.view.subscribe(() => this.giveUpIfUnwanted()));
+    this.giveUpIfUnwanted();
+  }
+
+  answered(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private giveUpIfUnwanted(): void {
+    if ([...this.rows].every((row) => row.ended)) {
+      this.answered();
+      this.giveUp.abort();
+    }
+  }
+}
 
 export interface RoundImagesDeps {
   readonly clock: Clock;
@@ -43,6 +73,8 @@ const NO_OVERLAY = {
 export class SharedRoundImages implements RoundImages {
   /** The choice for each kind, once asked (or being asked). */
   private readonly choices = new Map<string, Promise<ImageIdentity | undefined>>();
+  /** The question of each kind while it is open. */
+  private readonly questions = new Map<string, OpenQuestion>();
   private readonly files = new Map<string, Promise<{ path: string } | { failure: string }>>();
 
   constructor(
@@ -59,23 +91,31 @@ export class SharedRoundImages implements RoundImages {
     images: readonly CatalogueImage[],
     row: DeviceRow,
   ): Promise<CatalogueImage | undefined> {
-    const asked = this.choices.get(target.kind);
-    if (asked === undefined) {
-      const choice = this.ask(target, images, row);
-      this.choices.set(
-        target.kind,
-        choice.then((image) => (image === undefined ? undefined : identityOf(image))),
-      );
-      const image = await choice;
-      // A choice nobody made is asked again of the next device of the kind.
-      if (image === undefined) this.choices.delete(target.kind);
-      return image;
+    for (;;) {
+      const { kind } = target;
+      const asked = this.choices.get(kind);
+      if (asked === undefined) {
+        const question = new OpenQuestion();
+        this.questions.set(kind, question);
+        const choice = this.ask(target, images, row, question);
+        this.choices.set(
+          kind,
+          choice.then((image) => (image === undefined ? undefined : identityOf(image))),
+        );
+        const image = await choice;
+        if (this.questions.get(kind) === question) this.questions.delete(kind);
+        // A choice nobody made is asked again of the next device of the kind.
+        if (image === undefined) this.choices.delete(kind);
+        return image;
+      }
+      this.questions.get(kind)?.waitedForBy(row);
+      const chosen = await asked;
+      // Nobody chose: one device of the kind asks anew, the others wait for its answer.
+      if (chosen === undefined) continue;
+      const listed = images.find((i) => sameImage(identityOf(i), chosen));
+      // The device's own list no longer holds the round's choice: it asks for its own.
+      return listed ?? this.ask(target, images, row, new OpenQuestion());
     }
-    const chosen = await asked;
-    const listed =
-      chosen === undefined ? undefined : images.find((i) => sameImage(identityOf(i), chosen));
-    // The device's own list no longer holds the round's choice: it asks for its own.
-    return listed ?? this.ask(target, images, row);
   }
 
   fileOf(image: CatalogueImage, url: string): Promise<{ path: string } | { failure: string }> {
@@ -92,18 +132,28 @@ export class SharedRoundImages implements RoundImages {
     return file;
   }
 
-  /** The user's choice for this device, the image used last for its kind offered first. */
-  private ask(
+  /**
+   * The user's choice for this device, its entries as the device screen lists them: each with
+   * the step from the device's version, the image used last for its kind first and selected.
+   */
+  private async ask(
     target: UpdateTarget,
     images: readonly CatalogueImage[],
     row: DeviceRow,
+    question: OpenQuestion,
   ): Promise<CatalogueImage | undefined> {
     const usedLast = this.deps.round.lastImageFor(target.kind);
-    const at =
-      usedLast === undefined ? -1 : images.findIndex((i) => sameImage(identityOf(i), usedLast));
-    const items = images.map((image) => ({ value: image, label: image.name ?? "" }));
+    const { items, selected } = imageChoices(images, target, usedLast);
     row.enter("choosing");
-    return this.choose(`${this.prompt}: ${row.name}`, items, at < 0 ? undefined : at);
+    question.waitedForBy(row);
+    // The device ended before it came to ask: there is nobody to ask for.
+    if (question.giveUp.signal.aborted) return undefined;
+    const prompt = `${this.prompt}: ${row.name}`;
+    try {
+      return await this.choose(prompt, items, selected, question.giveUp.signal);
+    } finally {
+      question.answered();
+    }
   }
 
   /** The kept file of an earlier download of the same record, or a new download kept whole. */

@@ -34,7 +34,7 @@ const ABSENT_VERSION = "null";
 export type RoundController =
   { readonly isZigbee: false; readonly mcuType: McuType } | { readonly isZigbee: true };
 
-function controllerLabel(controller: RoundController): string {
+export function controllerLabel(controller: RoundController): string {
   return controller.isZigbee ? "Zigbee" : controller.mcuType.label;
 }
 

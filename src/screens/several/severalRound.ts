@@ -6,11 +6,11 @@ import { type ImageChooser, type RoundImagesDeps, SharedRoundImages } from "./ro
 import { type RoundController, RoundVisit, type RoundVisitDeps } from "./roundVisit";
 
 /** Devices updated at once unless the installer sets another number. */
-const DEFAULT_LINKS_AT_ONCE = 4;
+export const DEFAULT_LINKS_AT_ONCE = 4;
 /** What the installer may set: 7 links is what phones hold at once without trouble. */
 export const MAX_LINKS_AT_ONCE = 7;
 
-interface SeveralRoundDeps extends RoundVisitDeps, RoundImagesDeps {
+export interface SeveralRoundDeps extends RoundVisitDeps, RoundImagesDeps {
   readonly wakeLock: WakeLock;
   /** Asks the user for an image of a device's list. */
   readonly chooseImage: ImageChooser;
@@ -23,7 +23,7 @@ export interface RoundDevice {
 }
 
 /** The number of links a round runs at once, within what the app allows. */
-function linksAtOnce(wanted: number): number {
+export function linksAtOnce(wanted: number): number {
   if (!Number.isFinite(wanted)) return DEFAULT_LINKS_AT_ONCE;
   return Math.min(MAX_LINKS_AT_ONCE, Math.max(1, Math.trunc(wanted)));
 }
@@ -40,7 +40,8 @@ export class SeveralRound {
   private readonly cancel = new AbortController();
   private next = 0;
   private started = false;
-  private readonly atOnce: number;
+  /** How many devices run at once. */
+  readonly atOnce: number;
 
   constructor(
     private readonly deps: SeveralRoundDeps,

@@ -13,7 +13,7 @@ interface AppPageProps {
 export function AppPage({ title, children }: AppPageProps) {
   const layout = useLayoutScale();
   const { router } = useShellContext();
-  const { canGoBack } = usePageFrame();
+  const { canGoBack, key } = usePageFrame();
   return (
     <div
       style={{
@@ -23,7 +23,7 @@ export function AppPage({ title, children }: AppPageProps) {
         background: cssColor(layout.palette.brandYellow),
       }}
     >
-      <AppTitleBar title={title} onBack={canGoBack ? () => router.pop() : undefined} />
+      <AppTitleBar title={title} onBack={canGoBack ? () => router.leavePage(key) : undefined} />
       <main
         style={{
           flex: "1 1 auto",

@@ -6,6 +6,12 @@ export type RouteArgument = unknown;
 /** The state behind one page; `dispose` runs when the page leaves the stack. */
 export interface PageModel {
   dispose?(): void;
+  /**
+   * The back action on this page (its title bar's arrow, or the system's back while it is on
+   * top). Without it the page closes at once; with it the page decides, and calls `leave` to
+   * close itself, with any dialog above it, when it does.
+   */
+  onBack?(leave: () => void): void;
 }
 
 export interface PageEntry {
@@ -140,7 +146,10 @@ export class AppRouter {
     this.released([entry]);
   }
 
-  /** The system back action: pops, or returns false when the app should be left instead. */
+  /**
+   * The system back action: closes the top dialog, or leaves the top page as `leavePage` does;
+   * returns false when the app should be left instead.
+   */
   back(): boolean {
     // A back press while a page is still loading takes back the navigation that asked for it.
     if (this.waiting) {
@@ -148,8 +157,32 @@ export class AppRouter {
       return true;
     }
     if (this.stack.value.length <= 1) return false;
-    this.pop();
+    const top = this.top;
+    if (top?.kind === "page") this.leavePage(top.key);
+    else this.pop();
     return true;
+  }
+
+  /**
+   * The back action on the page of `key`: its `onBack` may hold it (to ask first); otherwise, or
+   * once the page lets it go, the page closes with what lies above it, and its push completes
+   * with nothing. A page no longer on the stack is left alone.
+   */
+  leavePage(key: number): void {
+    const entry = this.stack.value.find((e) => e.key === key);
+    if (entry?.kind !== "page") return;
+    const leave = () => this.closePage(key);
+    if (entry.page.onBack === undefined) leave();
+    else entry.page.onBack(leave);
+  }
+
+  private closePage(key: number): void {
+    const current = this.stack.value;
+    const at = current.findIndex((e) => e.key === key);
+    if (at < 0) return;
+    this.supersede();
+    this.change("pop", current.slice(0, at));
+    this.released(current.slice(at));
   }
 
   private putOnTop<R>(navigation: Navigation, entry: StackEntry): Promise<R | undefined> {

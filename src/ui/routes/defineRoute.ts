@@ -13,6 +13,11 @@ export class RoutedPage implements PageModel {
     this.model.dispose?.();
   }
 
+  onBack(leave: () => void): void {
+    if (this.model.onBack === undefined) leave();
+    else this.model.onBack(leave);
+  }
+
   render(): ReactElement {
     return this.renderView();
   }

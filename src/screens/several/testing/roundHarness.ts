@@ -19,9 +19,15 @@ import { SimBleDriver } from "../../../platform/sim/simBleDriver";
 import { NodeTempFiles } from "../../../platform/testing/nodeTempFiles";
 import { RecordingTransferKeepAlive } from "../../../platform/testing/recordingTransferKeepAlive";
 import { RecordingWakeLock } from "../../../platform/testing/recordingWakeLock";
+import { AppRouter } from "../../../ui/router/AppRouter";
 import { InstallerRound } from "../../round/InstallerRound";
 import type { CatalogueImage, RoundController } from "../roundVisit";
 import { type RoundDevice, SeveralRound } from "../severalRound";
+import {
+  createSeveralRoundPage,
+  SEVERAL_ROUND_PATH,
+  type SeveralRoundPage,
+} from "../severalRoundPage";
 
 export interface RoundDeviceSpec {
   readonly family: "v450" | "r36";
@@ -79,6 +85,44 @@ export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSp
     });
   }
 
+  const deps = {
+    clock,
+    log,
+    ble,
+    canTest: new ObservableValue(false),
+    tempFiles,
+    likeR36Models: new LikeR36ModelList(),
+    catalogue,
+    transferKeepAlive: keepAlive,
+    round,
+    wakeLock,
+  };
+  const picked = (): RoundDevice[] =>
+    devices.map((device) => ({
+      device: { deviceId: device.deviceId, localName: device.localName, platformName: "" },
+      name: device.localName,
+    }));
+
+  /** The round's page pushed over a stand-in main screen; every other page is a stand-in too. */
+  const openRoundPage = (argument: unknown, atOnce: number) => {
+    let built: SeveralRoundPage | undefined;
+    const errors: unknown[] = [];
+    const router: AppRouter = new AppRouter(
+      (location, given) => {
+        if (location !== SEVERAL_ROUND_PATH) return {};
+        built = createSeveralRoundPage(
+          { ...deps, router, devicesAtOnce: atOnce, refreshLikeR36Models: async () => {} },
+          given,
+        );
+        return built;
+      },
+      (error) => errors.push(error),
+      "/main",
+    );
+    const closed = router.push(SEVERAL_ROUND_PATH, argument);
+    return { router, built, closed, errors };
+  };
+
   const harness = {
     clock,
     devices,
@@ -98,22 +142,9 @@ export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSp
 
     /** A round of every simulated device, in order. */
     severalRound(controller: RoundController, atOnce: number): SeveralRound {
-      const picked: RoundDevice[] = devices.map((device) => ({
-        device: { deviceId: device.deviceId, localName: device.localName, platformName: "" },
-        name: device.localName,
-      }));
       return new SeveralRound(
         {
-          clock,
-          log,
-          ble,
-          canTest: new ObservableValue(false),
-          tempFiles,
-          likeR36Models: new LikeR36ModelList(),
-          catalogue,
-          transferKeepAlive: keepAlive,
-          round,
-          wakeLock,
+          ...deps,
           chooseImage: async (prompt, items, selected) => {
             const labels = items.map((item) => item.label);
             asked.push({ prompt, labels, selected });
@@ -121,10 +152,49 @@ export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSp
             return items.find((item) => item.label === name)?.value as CatalogueImage | undefined;
           },
         },
-        picked,
+        picked(),
         controller,
         atOnce,
       );
+    },
+
+    /**
+     * The round's page on a router of its own, over a stand-in main screen; its image choices are
+     * the router's dialogs, answered through `answerTopChoice`.
+     */
+    roundPage(controller: RoundController, atOnce: number) {
+      const opened = openRoundPage({ devices: picked(), controller }, atOnce);
+      const { router, built, closed, errors } = opened;
+      if (built === undefined) throw new Error(`no round page: ${String(errors[0])}`);
+      const page = built;
+      const topDialog = () => {
+        const top = router.top;
+        return top?.kind === "dialog" ? top.dialog : undefined;
+      };
+      return {
+        router,
+        page,
+        closed,
+        topDialog,
+        locations: () =>
+          router.stack.value.map((e) =>
+            e.kind === "page" ? e.location : `dialog:${e.dialog.kind}`,
+          ),
+        /** Picks `label` in the choice dialog on top, with its prompt; fails when there is none. */
+        answerTopChoice(label: string): string {
+          const dialog = topDialog();
+          if (dialog?.kind !== "choice") throw new Error("no choice dialog on top");
+          const at = dialog.labels.indexOf(label);
+          if (at < 0) throw new Error(`no ${label} in ${dialog.labels.join(", ")}`);
+          router.pop(at);
+          return dialog.prompt;
+        },
+      };
+    },
+
+    /** Opens the round's page with any argument; what the router's error funnel got. */
+    openWith(argument: unknown): unknown[] {
+      return openRoundPage(argument, 4).errors;
     },
 
     /**

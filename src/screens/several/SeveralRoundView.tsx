@@ -1,0 +1,232 @@
+import { useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { AppButton } from "../../ui/components/AppButton";
+import { AppPage } from "../../ui/components/AppPage";
+import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
+import { useObservable } from "../../ui/hooks/observables";
+import { cssColor, type TextStyle, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import { STALLED_TEXT } from "../device/progressDialog";
+import { ROUND_REPORT_TITLE } from "../round/RoundReportPage";
+import type { DeviceRow, RowPhase, RowView } from "./deviceRow";
+import { SEVERAL_ROUND_TITLE, type SeveralRoundPage } from "./severalRoundPage";
+
+/** What a row says of the step it is at; once ended, its outcome's own text instead. */
+const PHASE_TEXTS: Record<Exclude<RowPhase, "ended">, string> = {
+  waiting: "Waiting for a free link",
+  connecting: "Connecting",
+  reading: "Reading the versions",
+  choosing: "Choosing the image",
+  downloading: "Downloading the image",
+  updating: "Updating",
+};
+
+const STOP_LABEL = "Stop";
+
+/** What a row draws as text: everything of its view but the bar's fraction. */
+type RowText = Omit<RowView, "fraction">;
+
+const sameText = (a: RowText, b: RowView) =>
+  a.phase === b.phase &&
+  a.rateLine === b.rateLine &&
+  a.stalled === b.stalled &&
+  a.outcome === b.outcome &&
+  a.succeeded === b.succeeded;
+
+/** The row's text; the row redraws when it changes, not with every move of the bar. */
+function useRowText(row: DeviceRow): RowText {
+  const shown = useRef<RowText | undefined>(undefined);
+  const subscribe = useCallback((onChange: () => void) => row.view.subscribe(onChange), [row]);
+  const read = () => {
+    const view = row.view.value;
+    const last = shown.current;
+    if (last !== undefined && sameText(last, view)) return last;
+    const { fraction: _fraction, ...text } = view;
+    shown.current = text;
+    return text;
+  };
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+const nextFrame = (draw: () => void): (() => void) => {
+  const id = requestAnimationFrame(draw);
+  return () => cancelAnimationFrame(id);
+};
+
+/**
+ * The row's bar: the fill moved as a transform at most once a frame, however fast the device
+ * acknowledges, and its value for screen readers at each whole percent.
+ */
+function RowBar({ row, name, lineId }: { row: DeviceRow; name: string; lineId: string }) {
+  const layout = useLayoutScale();
+  const bar = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    let cancel: (() => void) | undefined;
+    const paint = () => {
+      cancel = undefined;
+      const fraction = Math.min(1, Math.max(0, row.view.value.fraction));
+      if (fill.current !== null) fill.current.style.transform = `scaleX(${fraction})`;
+      const percent = String(Math.round(fraction * 100));
+      const element = bar.current;
+      if (element !== null && element.getAttribute("aria-valuenow") !== percent) {
+        element.setAttribute("aria-valuenow", percent);
+      }
+    };
+    paint();
+    const stop = row.view.subscribe(() => {
+      cancel ??= nextFrame(paint);
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [row]);
+  const ink = cssColor(layout.palette.ink);
+  return (
+    <div style={{ border: `1px solid ${ink}`, padding: 2, marginTop: layout.spaceXs }}>
+      <div
+        ref={bar}
+        role="progressbar"
+        aria-label={`Progress of ${name}`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-describedby={lineId}
+        style={{ height: 12, background: cssColor(layout.palette.white), overflow: "hidden" }}
+      >
+        <div
+          ref={fill}
+          style={{
+            height: "100%",
+            background: ink,
+            transformOrigin: "left",
+            transform: "scaleX(0)",
+            willChange: "transform",
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function RoundRow({ page, row }: { page: SeveralRoundPage; row: DeviceRow }) {
+  const text = useRowText(row);
+  const layout = useLayoutScale();
+  const { ink } = layout.palette;
+  const line = (style: TextStyle) => ({
+    ...textCss(style, { color: ink }),
+    margin: 0,
+    overflowWrap: "anywhere" as const,
+  });
+  const ended = text.phase === "ended";
+  const state = ended ? (text.outcome ?? "") : PHASE_TEXTS[text.phase];
+  const under = text.stalled ? STALLED_TEXT : text.rateLine;
+  const lineId = useId();
+  return (
+    <li
+      data-testid="round-row"
+      data-phase={text.phase}
+      data-succeeded={text.succeeded}
+      style={{ padding: `${layout.spaceS}px 0`, borderBottom: `1px solid ${cssColor(ink)}` }}
+    >
+      {/* Where name and button do not fit side by side, the button goes under the name. */}
+      <div
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          justifyContent: "flex-end",
+          columnGap: layout.spaceS,
+        }}
+      >
+        <div style={{ flex: "1 1 9rem", minWidth: 0 }}>
+          <p style={line(layout.bodyStrongStyle)}>{row.name}</p>
+          <p style={line(layout.captionStyle)}>{row.deviceId}</p>
+          <p style={line(layout.captionStyle)}>{row.controller}</p>
+        </div>
+        {!ended && (
+          <div style={{ flex: "none", maxWidth: "100%" }}>
+            <AppButton label={STOP_LABEL} compact onPress={() => page.stop(row.deviceId)} />
+          </div>
+        )}
+      </div>
+      <p
+        data-testid="round-row-state"
+        style={{
+          ...line(ended ? layout.bodyStrongStyle : layout.bodyStyle),
+          whiteSpace: "pre-wrap",
+          marginTop: layout.spaceXs,
+        }}
+      >
+        {state}
+      </p>
+      {text.phase === "updating" && (
+        <>
+          <RowBar row={row} name={row.name} lineId={lineId} />
+          <p
+            id={lineId}
+            data-testid="round-row-rate"
+            role={text.stalled ? "alert" : undefined}
+            style={{ ...line(layout.captionStyle), minHeight: "1lh", marginTop: layout.spaceXs }}
+          >
+            {under}
+          </p>
+        </>
+      )}
+    </li>
+  );
+}
+
+/** The round's time left (or how it went, once over) above the rows. */
+function Summary({ page }: { page: SeveralRoundPage }) {
+  const summary = useObservable(page.summary);
+  const layout = useLayoutScale();
+  const { ink } = layout.palette;
+  return (
+    <section
+      aria-label="The round"
+      data-testid="round-summary"
+      style={{ padding: `${layout.spaceM}px ${layout.spaceM}px ${layout.spaceS}px` }}
+    >
+      <p style={{ ...textCss(layout.titleStyle, { color: ink }), margin: 0 }}>{summary.title}</p>
+      <p
+        // Said once, when the round is over; the time left counting down is not read out.
+        role={summary.over ? "status" : undefined}
+        style={{ ...textCss(layout.bodyStyle, { color: ink }), margin: 0 }}
+      >
+        {summary.detail}
+      </p>
+    </section>
+  );
+}
+
+/** The page of a round of several devices: the round's line on top, a row per device. */
+export function SeveralRoundView({ model }: { model: SeveralRoundPage }) {
+  const summary = useObservable(model.summary);
+  const layout = useLayoutScale();
+  return (
+    <AppPage title={SEVERAL_ROUND_TITLE}>
+      <FooterScrollLayout
+        label="Devices of the round"
+        body={
+          <>
+            <Summary page={model} />
+            <ol
+              aria-label="Devices of the round"
+              style={{ listStyle: "none", margin: 0, padding: `0 ${layout.spaceM}px` }}
+            >
+              {model.rows.map((row) => (
+                <RoundRow key={row.deviceId} page={model} row={row} />
+              ))}
+            </ol>
+          </>
+        }
+        footer={
+          summary.over && (
+            <div style={{ display: "flex", justifyContent: "flex-end", margin: layout.spaceM }}>
+              <AppButton label={ROUND_REPORT_TITLE} compact onPress={() => model.openReport()} />
+            </div>
+          )
+        }
+      />
+    </AppPage>
+  );
+}
