@@ -75,13 +75,16 @@ const webAppHead: Plugin = {
 const webApp = (): PluginOption[] => [
   webAppHead,
   VitePWA({
-    strategies: "generateSW",
+    // Our own small worker (src/platform/web/shellWorker): the generated one brought a runtime
+    // larger than everything it is asked to do.
+    strategies: "injectManifest",
+    srcDir: "src/platform/web/shellWorker",
+    filename: "sw.ts",
     // A new version waits until the user takes it from the update prompt.
     registerType: "prompt",
     // The app registers the worker itself, under this name, once its first screen is up
     // (src/platform/web/serviceWorkerUpdates.ts).
     injectRegister: false,
-    filename: "sw.js",
     manifestFilename: "manifest.webmanifest",
     includeAssets: ["icons/apple-touch-icon.png"],
     manifest: {
@@ -106,13 +109,8 @@ const webApp = (): PluginOption[] => [
         },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ["**/*.{js,css,html,png,jpg,webmanifest}"],
-      // Every address without a file of its own is the app (it keeps its own navigation).
-      navigateFallback: "index.html",
-      // The first visit is run by the worker at once, so the next start works offline.
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
     },
   }),
 ];

@@ -2,7 +2,7 @@ import type { Unsubscribe } from "../core/observable";
 import { ObservableValue } from "../core/observable";
 import type { AppInfo, KeyValueHandle, KeyValueStore, LifecycleState } from "../platform/ports";
 import { UnfinishedUpdates } from "../screens/device/unfinishedUpdates";
-import { DEFAULT_LINKS_AT_ONCE, linksAtOnce } from "../screens/several/severalRound";
+import { DEFAULT_LINKS_AT_ONCE, linksAtOnce } from "../screens/several/roundLinks";
 import type { AppLog } from "./AppLog";
 
 const CAN_TEST_KEY = "canTest";

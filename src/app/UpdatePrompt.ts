@@ -1,6 +1,6 @@
 import { ObservableValue } from "../core/observable";
 import type { AppUpdates } from "../platform/ports";
-import { SEVERAL_ROUND_PATH } from "../screens/several/severalRoundPage";
+import { SEVERAL_ROUND_PATH } from "../screens/several/severalRoundPath";
 import type { AppRouter, StackEntry } from "../ui/router/AppRouter";
 
 /** The pages that hold links: a reload there would cut them, in a transfer too. */

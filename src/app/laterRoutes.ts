@@ -21,7 +21,8 @@ import { RoundReportView } from "../screens/round/RoundReportView";
 import { createSettingsPage } from "../screens/settings/SettingsPage";
 import { SettingsView } from "../screens/settings/SettingsView";
 import { SeveralRoundView } from "../screens/several/SeveralRoundView";
-import { createSeveralRoundPage, SEVERAL_ROUND_PATH } from "../screens/several/severalRoundPage";
+import { createSeveralRoundPage } from "../screens/several/severalRoundPage";
+import { SEVERAL_ROUND_PATH } from "../screens/several/severalRoundPath";
 import { defineRoute, type RouteDefinition } from "../ui/routes/defineRoute";
 import type { AppContext } from "./AppContext";
 import {

@@ -30,7 +30,8 @@ import type { RoundEntry } from "../round/InstallerRound";
 import { ROUND_REPORT_PATH } from "../round/RoundReportPage";
 import { controllerLabel, type RoundController } from "../several/roundVisit";
 import type { RoundDevice } from "../several/severalRound";
-import { SEVERAL_ROUND_PATH, type SeveralRoundArgument } from "../several/severalRoundPage";
+import type { SeveralRoundArgument } from "../several/severalRoundPage";
+import { SEVERAL_ROUND_PATH } from "../several/severalRoundPath";
 
 /** One numbered step of the guide, as shown. */
 export interface GuideStep {

@@ -5,7 +5,7 @@ import { ScrollArea } from "../../ui/components/ScrollArea";
 import { useChanges, useObservable } from "../../ui/hooks/observables";
 import { cssColor, type LayoutScale, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { usePageFrame } from "../../ui/router/PageFrame";
-import { MAX_LINKS_AT_ONCE } from "../several/severalRound";
+import { MAX_LINKS_AT_ONCE } from "../several/roundLinks";
 import type { GuideStep, MainSearchScreen } from "./MainSearchScreen";
 import { GearIcon, ReportIcon, RingMarker, StepDot } from "./markers";
 

@@ -3,8 +3,8 @@ import { DEFAULT_FIXTURES, findImageFile, imageBytes } from "../../../sim/catalo
 import { type RunningCatalogueServer, startCatalogueServer } from "../../../sim/catalogue/server";
 import { McuType } from "../../protocol/McuType";
 import { COMPLETED_TITLE } from "../device/visitDialogs";
+import { MAX_LINKS_AT_ONCE } from "./roundLinks";
 import { STOPPED_TEXT } from "./roundVisit";
-import { MAX_LINKS_AT_ONCE } from "./severalRound";
 import { type RoundDeviceSpec, type RoundHarness, roundHarness } from "./testing/roundHarness";
 
 // Rounds of several devices at once against the simulated radio, each device a firmware model of

@@ -3,12 +3,8 @@ import { ObservableValue } from "../../core/observable";
 import type { WakeLock } from "../../platform/ports";
 import { SELECT_MCU_OTA_PROMPT, SELECT_ZIGBEE_OTA_PROMPT } from "../selection/updateSelection";
 import { type ImageChooser, type RoundImagesDeps, SharedRoundImages } from "./roundImages";
+import { linksAtOnce } from "./roundLinks";
 import { type RoundController, RoundVisit, type RoundVisitDeps } from "./roundVisit";
-
-/** Devices updated at once unless the installer sets another number. */
-export const DEFAULT_LINKS_AT_ONCE = 4;
-/** What the installer may set: 7 links is what phones hold at once without trouble. */
-export const MAX_LINKS_AT_ONCE = 7;
 
 export interface SeveralRoundDeps extends RoundVisitDeps, RoundImagesDeps {
   readonly wakeLock: WakeLock;
@@ -20,12 +16,6 @@ export interface SeveralRoundDeps extends RoundVisitDeps, RoundImagesDeps {
 export interface RoundDevice {
   readonly device: BleDeviceHandle;
   readonly name: string;
-}
-
-/** The number of links a round runs at once, within what the app allows. */
-export function linksAtOnce(wanted: number): number {
-  if (!Number.isFinite(wanted)) return DEFAULT_LINKS_AT_ONCE;
-  return Math.min(MAX_LINKS_AT_ONCE, Math.max(1, Math.trunc(wanted)));
 }
 
 /**

@@ -10,8 +10,8 @@ import type { DeviceRow } from "./deviceRow";
 import { RoundTimes, roundMsLeft } from "./roundTimeLeft";
 import { type RoundController, STOPPED_TEXT } from "./roundVisit";
 import { type RoundDevice, SeveralRound, type SeveralRoundDeps } from "./severalRound";
+import { SEVERAL_ROUND_PATH } from "./severalRoundPath";
 
-export const SEVERAL_ROUND_PATH = "/round/several";
 export const SEVERAL_ROUND_TITLE = "Update several";
 export const LEAVE_ROUND_TEXT =
   "Leave this round? Every device still waiting or updating is stopped.";

@@ -23,11 +23,8 @@ import { AppRouter } from "../../../ui/router/AppRouter";
 import { InstallerRound } from "../../round/InstallerRound";
 import type { CatalogueImage, RoundController } from "../roundVisit";
 import { type RoundDevice, SeveralRound } from "../severalRound";
-import {
-  createSeveralRoundPage,
-  SEVERAL_ROUND_PATH,
-  type SeveralRoundPage,
-} from "../severalRoundPage";
+import { createSeveralRoundPage, type SeveralRoundPage } from "../severalRoundPage";
+import { SEVERAL_ROUND_PATH } from "../severalRoundPath";
 
 export interface RoundDeviceSpec {
   readonly family: "v450" | "r36";
