@@ -33,6 +33,34 @@ export interface RoundDeviceSpec {
 
 /** How long `runUntil` waits in real time before it gives up. */
 const RUN_UNTIL_LIMIT_MS = 30_000;
+/** How long one step waits in real time for the catalogue and the files before the clock moves. */
+const SETTLE_LIMIT_MS = 2_000;
+
+/**
+ * `target` with its calls that are still running counted: the fake clock waits for real work
+ * (the loopback catalogue, the temp files) to end before it moves, so a round's fake time does
+ * not depend on how busy the machine is.
+ */
+function countingRunning<T extends object>(target: T, running: { count: number }): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(object, args);
+        if (result instanceof Promise) {
+          running.count += 1;
+          result
+            .finally(() => {
+              running.count -= 1;
+            })
+            .catch(() => undefined);
+        }
+        return result;
+      };
+    },
+  });
+}
 
 export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSpec[]) {
   const clock = new FakeClock(0);
@@ -50,16 +78,20 @@ export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSp
   const driver = new SimBleDriver(clock, devices);
   const ble = new BleCentral(driver, clock, log);
   const dir = mkdtempSync(path.join(os.tmpdir(), "round-test-"));
-  const tempFiles = new NodeTempFiles(dir);
-  const catalogue = new CatalogueClient({
-    log,
-    tempFiles,
-    baseUrl: catalogueUrl,
-    clock: realClock,
-    transport: transportFor("fetch", tempFiles),
-    production: false,
-    printLog: false,
-  });
+  const running = { count: 0 };
+  const tempFiles = countingRunning(new NodeTempFiles(dir), running);
+  const catalogue = countingRunning(
+    new CatalogueClient({
+      log,
+      tempFiles,
+      baseUrl: catalogueUrl,
+      clock: realClock,
+      transport: transportFor("fetch", tempFiles),
+      production: false,
+      printLog: false,
+    }),
+    running,
+  );
   const round = new InstallerRound(tempFiles, log);
   const wakeLock = new RecordingWakeLock();
   const keepAlive = new RecordingTransferKeepAlive();
@@ -202,6 +234,10 @@ export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSp
       const deadline = Date.now() + RUN_UNTIL_LIMIT_MS;
       while (!done()) {
         if (Date.now() > deadline) throw new Error(`${what} did not come about`);
+        const settleBy = Date.now() + SETTLE_LIMIT_MS;
+        while (running.count > 0 && Date.now() < settleBy) {
+          await new Promise<void>((resolve) => setTimeout(resolve, 1));
+        }
         await clock.advance(stepMs);
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
