@@ -33,7 +33,7 @@ export interface WorkerPage {
   reload(): void;
 }
 
-/** The generated worker takes over when told so; until then the running version stays. */
+/** The app's worker takes over when told so; until then the running version stays. */
 const SKIP_WAITING = { type: "SKIP_WAITING" } as const;
 
 export function workerPage(win: Window, scriptName = SERVICE_WORKER_FILE): WorkerPage {
