@@ -77,7 +77,9 @@ describe('"Send details" on the "Oops!" alert', () => {
       expect(outFrames(file?.text ?? "")).toEqual(
         h.device.received.map((w) => h.hex(w.bytes).replaceAll(" ", "")),
       );
-      expect(lines.at(-2)).toMatch(new RegExp(`^\\d+ shown Oops! ${message}$`));
+      // The image's SHA-256 is noted whenever the platform's digest ends, which may be after.
+      const events = lines.filter((line) => !/^\d+ image /.test(line));
+      expect(events.at(-2)).toMatch(new RegExp(`^\\d+ shown Oops! ${message}$`));
 
       await h.runFor(3000);
       h.press("OK");
