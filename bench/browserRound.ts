@@ -1,59 +1,85 @@
-// Rounds of several devices in Chromium on the page's real timers: one device alone, 4 at once,
-// 8 with 4 at once, and 4 at once with the page's CPU slowed 4 times. Measured from outside the
-// round, through the simulated radio on the page (the demo's `__simRadio` hook): every device's
-// time from a package's acknowledgement to its next package, the long tasks and animation
-// frames, and the page's main-thread time (Chromium's own count of it) less the simulator's.
-//
-// The rounds run on a page of the bench's own, over the round's core; the demo's round page is
-// another target of the same measures, whose figures the budgets are written for, so these are
-// for the record until it is the one measured.
+// Rounds of several devices on the demo build's own round page in Chromium, on the page's real
+// timers, driven as an installer drives them ("Update several", a checkbox per device, the number
+// at once, the controller and the image chosen once): one Dimmer alone, 4 at once, 8 with 4 at
+// once, and 4 at once with the page's CPU slowed 4 times. Measured from outside the round, through
+// the simulated radio on the page (the demo's `__simRadio` hook): every device's time from a
+// package's acknowledgement to its next package, the long tasks and animation frames, and the
+// page's main-thread time (Chromium's own count of it) less the simulator's. A round counts only
+// when every row ended in "Congratulation!".
 
 import type { CDPSession, Page } from "playwright-core";
-import type { AppHarness, OpenedApp } from "../e2e/harness";
-import { count, type Figure, fps, ratio } from "./report";
-import type { WithRoundPageHook } from "./roundPage/main";
+import type { AppHarness } from "../e2e/harness";
+import {
+  alertDialog,
+  choose,
+  DEMO,
+  DEMO_ROUND,
+  type DemoDevice,
+  getStarted,
+  search,
+  visible,
+} from "../e2e/journeys";
+import { BUDGETS } from "./budgets";
+import { count, type Figure, fps, ratio, unmeasured } from "./report";
 
 const COMPLETED = "Congratulation!";
+const CONTROLLER = "PCB MCU";
+const IMAGE = "V450_PCB_1.0.4.bin";
 const ROUND_TIMEOUT_MS = 180_000;
 const SLOWED_CPU = 4;
 
-/** Where a round runs and how it is started: the bench's page now, the demo's round page later. */
-interface RoundTarget {
-  /** Opens a page with `devices` devices ready, `atOnce` of them to run at a time. */
-  open(harness: AppHarness, devices: number, atOnce: number): Promise<OpenedApp>;
-  /** Runs the round to its end; each device's outcome. */
-  run(page: Page): Promise<readonly string[]>;
-}
+/**
+ * The building's Dimmers named "Dimmer … ota", then Dimmers of the same model the bench adds to
+ * the page's radio before the search: the building holds 4, and a round of 8 has to compare with
+ * one of them alone.
+ */
+const DIMMERS: readonly DemoDevice[] = [
+  DEMO.dimmer,
+  ...DEMO_ROUND.dimmers,
+  ...[0x14, 0x15, 0x16, 0x17].map((idByte, i) => ({
+    name: `Dimmer ${i + 5} ota`,
+    id: `D4:5A:01:00:45:${idByte.toString(16).toUpperCase()}`,
+  })),
+];
+const DEMO_DIMMER_IDS = new Set<string>([DEMO.dimmer, ...DEMO_ROUND.dimmers].map((d) => d.id));
 
-const benchRoundPage: RoundTarget = {
-  open: (harness, devices, atOnce) => harness.openApp(`/?devices=${devices}&atOnce=${atOnce}`),
-  async run(page) {
-    await page.waitForFunction(() => (window as WithRoundPageHook).__benchRoundPage !== undefined);
-    return page.evaluate(`Promise.race([
-      window.__benchRoundPage.run(),
-      new Promise((_, reject) =>
-        setTimeout(() => reject(new Error("the round did not end")), ${ROUND_TIMEOUT_MS})),
-    ])`) as Promise<readonly string[]>;
-  },
-};
+/** Adds `devices` to the page's radio as copies of the demo's first Dimmer, before any update. */
+const addDimmers = (devices: readonly DemoDevice[]) => `(() => {
+  const radio = globalThis.__simRadio;
+  const first = radio?.driver.device(${JSON.stringify(DEMO.dimmer.id)});
+  if (!radio || !first) throw new Error("no simulated radio on the page");
+  for (const { id, name } of ${JSON.stringify(devices)}) {
+    radio.driver.addDevice(new first.constructor({
+      deviceId: id, localName: name, model: structuredClone(first.model), rssi: first.rssi,
+    }));
+  }
+})()`;
 
 /**
- * Installed on the loaded page before the round starts: the radio's writes and notifications are
- * timed (the simulator's own time is the driver's and the devices', less the app's listeners
- * inside it), and each package acknowledgement's time is kept until that device's next package;
- * if asked, animation frames are counted, which makes the page draw one every time it can.
- * Plain script text, so nothing of the Node-side transpiler ends up in the page.
+ * Installed once the devices are chosen, before the round starts: the radio's writes and
+ * notifications are timed (the simulator's own time is the driver's and the devices', less the
+ * app's listeners inside it), and each package acknowledgement's time is kept until that device's
+ * next package; the round starts at its first connection and ends when the page says "Round
+ * over"; the image choice's time, from its question to the bench's answer, is the bench's, not
+ * the round's. If asked, animation frames are counted, which makes the page draw one every time
+ * it can. Plain script text, so nothing of the Node-side transpiler ends up in the page.
  */
-const instrumentRadio = (countFrames: boolean) => `(() => {
+const instrumentRadio = (deviceIds: readonly string[], countFrames: boolean) => `(() => {
   const radio = globalThis.__simRadio;
   if (!radio) throw new Error("no simulated radio on the page");
-  const { driver, devices } = radio;
+  const { driver } = radio;
   const log = {
-    simMs: 0, appMs: 0, packages: 0, gaps: {}, acks: new Map(),
-    frames: 0, longTasks: [], startedAt: undefined, endedAt: undefined,
+    simMs: 0, appMs: 0, packages: 0, gaps: {}, acks: new Map(), frames: 0, longTasks: [],
+    startedAt: undefined, endedAt: undefined, askedAt: undefined, answeredAt: undefined,
   };
+  log.ended = new Promise((resolve) => { log.end = resolve; });
   window.__benchRound = log;
   const isPiece = (bytes) => bytes[0] === 0x00 && bytes[1] === 0x05;
+  const connect = driver.connect.bind(driver);
+  driver.connect = (deviceId, onDisconnected) => {
+    log.startedAt ??= performance.now();
+    return connect(deviceId, onDisconnected);
+  };
   const write = driver.writeWithoutResponse.bind(driver);
   driver.writeWithoutResponse = (deviceId, service, characteristic, value) => {
     const at = performance.now();
@@ -82,7 +108,9 @@ const instrumentRadio = (countFrames: boolean) => `(() => {
         log.appMs += performance.now() - at;
       }
     });
-  for (const device of devices) {
+  for (const id of ${JSON.stringify(deviceIds)}) {
+    const device = driver.device(id);
+    if (!device) throw new Error("no simulated device " + id);
     const attach = device.attach.bind(device);
     device.attach = (link) => attach({
       clock: link.clock,
@@ -97,6 +125,31 @@ const instrumentRadio = (countFrames: boolean) => `(() => {
       },
     });
   }
+  // The image's question: the one "Notice" that asks for an image of the round.
+  const asked = new MutationObserver(() => {
+    for (const dialog of document.querySelectorAll("[role='alertdialog']")) {
+      if (dialog.textContent.includes("Select MCU OTA: ")) {
+        log.askedAt = performance.now();
+        asked.disconnect();
+        return;
+      }
+    }
+  });
+  asked.observe(document.body, { childList: true, subtree: true });
+  // The round's line changes once a second and at each device's end: light to watch.
+  log.watchSummary = () => {
+    const summary = document.querySelector("[data-testid='round-summary']");
+    if (!summary) throw new Error("no round summary on the page");
+    const over = () => {
+      if (log.endedAt !== undefined || !summary.textContent.includes("Round over")) return;
+      log.endedAt = performance.now();
+      watch.disconnect();
+      log.end();
+    };
+    const watch = new MutationObserver(over);
+    watch.observe(summary, { childList: true, subtree: true, characterData: true });
+    over();
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) log.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: "longtask" });
@@ -115,13 +168,18 @@ interface RoundLog {
   readonly longTasks: readonly (readonly [number, number])[];
   readonly startedAt: number;
   readonly endedAt: number;
+  readonly askedAt: number;
+  readonly answeredAt: number;
 }
 
 interface RoundRun {
   readonly devices: number;
   readonly atOnce: number;
   readonly log: RoundLog;
+  /** From the first connection to "Round over", less the image choice's wait for the bench. */
   readonly elapsedMs: number;
+  /** Long tasks that began within the round. */
+  readonly longTasks: readonly (readonly [number, number])[];
   /** The page's main-thread time over the round, less the simulator's, per package. */
   readonly mainThreadMsPerPackage: number;
 }
@@ -134,42 +192,101 @@ async function mainThreadMs(session: CDPSession): Promise<number> {
   return task.value * 1000;
 }
 
+const foundRow = (page: Page, device: DemoDevice) =>
+  page.getByTestId("found-device").filter({ has: page.getByText(device.name, { exact: true }) });
+
+/** The stepper of the main search screen at `atOnce`, one tap at a time. */
+async function setDevicesAtOnce(page: Page, atOnce: number): Promise<void> {
+  const shown = page.getByTestId("devices-at-once");
+  for (;;) {
+    const now = Number(await shown.innerText());
+    if (now === atOnce) return;
+    const label = now < atOnce ? "More devices at once" : "Fewer devices at once";
+    await page.getByRole("button", { name: label, exact: true }).click();
+  }
+}
+
+/** The image's "Notice", answered with the round's image; the answer's time kept first. */
+async function chooseImage(page: Page): Promise<void> {
+  const dialog = alertDialog(page, "Notice").filter({ hasText: "Select MCU OTA: " });
+  await visible(dialog, 60_000);
+  const entry = dialog.getByRole("radio", { name: IMAGE, exact: true });
+  if (!(await entry.isChecked())) await entry.click();
+  await page.evaluate("window.__benchRound.answeredAt = performance.now()");
+  await dialog.getByRole("button", { name: "OK", exact: true }).click();
+}
+
+/** Each row's name and what it shows, once the round is over. */
+function rowOutcomes(page: Page): Promise<[string, string, boolean][]> {
+  return page
+    .getByTestId("round-row")
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector("p")?.textContent ?? "",
+        row.querySelector("[data-testid='round-row-state']")?.textContent ?? "",
+        row.getAttribute("data-succeeded") === "true",
+      ]),
+    );
+}
+
 async function runRound(
   harness: AppHarness,
-  target: RoundTarget,
-  devices: number,
+  devices: readonly DemoDevice[],
   atOnce: number,
   { cpuSlowdown = 1, countFrames = true }: { cpuSlowdown?: number; countFrames?: boolean } = {},
 ): Promise<RoundRun> {
-  const app = await target.open(harness, devices, atOnce);
+  const app = await harness.openApp();
   try {
     const { page } = app;
     const session = await app.context.newCDPSession(page);
     await session.send("Performance.enable");
-    await page.waitForFunction(() => "__simRadio" in globalThis);
-    await page.evaluate(instrumentRadio(countFrames));
+    await getStarted(page);
+    await page.evaluate(addDimmers(devices.filter((d) => !DEMO_DIMMER_IDS.has(d.id))));
+    await search(page);
+    await page.getByRole("button", { name: "Update several", exact: true }).click();
+    for (const device of devices) await foundRow(page, device).getByRole("checkbox").check();
+    await setDevicesAtOnce(page, atOnce);
+    await page.evaluate(
+      instrumentRadio(
+        devices.map((d) => d.id),
+        countFrames,
+      ),
+    );
     await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     const before = await mainThreadMs(session);
-    await page.evaluate("window.__benchRound.startedAt = performance.now()");
-    const outcomes = await target.run(page);
-    await page.evaluate("window.__benchRound.endedAt = performance.now()");
+    const label = devices.length === 1 ? "Update 1 device" : `Update ${devices.length} devices`;
+    await page.getByRole("button", { name: label, exact: true }).click();
+    await choose(page, "Select what to upgrade on every device", CONTROLLER);
+    await visible(page.getByTestId("round-summary"));
+    await page.evaluate("window.__benchRound.watchSummary()");
+    await chooseImage(page);
+    await page.evaluate(`Promise.race([
+      window.__benchRound.ended,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error("the round did not end")), ${ROUND_TIMEOUT_MS})),
+    ])`);
     const after = await mainThreadMs(session);
     await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const failed = outcomes.filter((outcome) => outcome !== COMPLETED);
-    if (outcomes.length !== devices || failed.length > 0) {
-      throw new Error(`a round of ${devices} ended with ${outcomes.join(", ")}`);
+    const outcomes = await rowOutcomes(page);
+    const failed = outcomes.filter(([, state, succeeded]) => state !== COMPLETED || !succeeded);
+    if (outcomes.length !== devices.length || failed.length > 0) {
+      const shown = failed.map(([name, state]) => `${name}: ${state}`).join(", ");
+      throw new Error(
+        `the round of ${devices.length} ended with ${outcomes.length} rows, not every one "${COMPLETED}" (${shown})`,
+      );
     }
     const log = (await page.evaluate(`(() => {
-      const { acks, ...rest } = window.__benchRound;
+      const { acks, ended, end, watchSummary, ...rest } = window.__benchRound;
       return rest;
     })()`)) as RoundLog;
     // Both reads of the main thread's time bracket the round with a round trip each; the
     // page is idle during them.
     return {
-      devices,
+      devices: devices.length,
       atOnce,
       log,
-      elapsedMs: log.endedAt - log.startedAt,
+      elapsedMs: log.endedAt - log.startedAt - (log.answeredAt - log.askedAt),
+      longTasks: log.longTasks.filter(([at]) => at >= log.startedAt && at <= log.endedAt),
       mainThreadMsPerPackage: (after - before - log.simMs) / log.packages,
     };
   } finally {
@@ -201,68 +318,102 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 const msFine = (v: number) => `${v.toFixed(3)} ms`;
 const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;
 
-/** Figures for the record, each with the budget it answers to once measured on the demo's page. */
-function note(name: string, value: number, show: (v: number) => string, detail: string): Figure {
-  return { name: `round of several, bench page: ${name}`, value, show, detail };
+const NAME = "round of several";
+type Outcome = { readonly run: RoundRun } | { readonly error: unknown };
+
+async function outcomeOf(work: () => Promise<RoundRun>): Promise<Outcome> {
+  try {
+    return { run: await work() };
+  } catch (error) {
+    return { error };
+  }
 }
 
-function pageFigures(run: RoundRun, label: string, gapBudget: string): Figure[] {
-  const gap = worstGap(run);
-  const longest = Math.max(0, ...run.log.longTasks.map(([, duration]) => duration));
+/** The figure of the rounds it is made of, or a failure with the reason one of them gave. */
+function figureOf(
+  name: string,
+  outcomes: readonly Outcome[],
+  make: (...runs: RoundRun[]) => Omit<Figure, "name">,
+): Figure {
+  const runs: RoundRun[] = [];
+  for (const outcome of outcomes) {
+    if ("error" in outcome) return unmeasured(`${NAME}: ${name}`, outcome.error);
+    runs.push(outcome.run);
+  }
+  return { name: `${NAME}: ${name}`, ...make(...runs) };
+}
+
+function pageFigures(outcome: Outcome, label: string): Figure[] {
   return [
-    note(
+    figureOf(
       `acknowledgement to next package, 99th percentile of the worst device, ${label}`,
-      gap.ms,
-      ms,
-      `${gap.device}, ${gap.n} gaps; ${gapBudget}`,
+      [outcome],
+      (run) => {
+        const gap = worstGap(run);
+        return {
+          value: gap.ms,
+          budget: BUDGETS.roundAckToNextPackageP99Ms,
+          show: ms,
+          detail: `${gap.device}, ${gap.n} gaps`,
+        };
+      },
     ),
-    note(
-      `long tasks, ${label}`,
-      run.log.longTasks.length,
-      count,
-      `longest ${longest.toFixed(0)} ms; on the demo's page: 0`,
-    ),
-    note(
-      `animation frames per second, ${label}`,
-      ((run.log.frames - 1) * 1000) / run.elapsedMs,
-      fps,
-      `${run.log.frames} frames in ${seconds(run.elapsedMs)}; on the demo's page: at least 55`,
-    ),
+    figureOf(`long tasks, ${label}`, [outcome], (run) => ({
+      value: run.longTasks.length,
+      budget: BUDGETS.roundLongTasks,
+      show: count,
+      detail: `longest ${Math.max(0, ...run.longTasks.map(([, d]) => d)).toFixed(0)} ms`,
+    })),
+    figureOf(`animation frames per second, ${label}`, [outcome], (run) => ({
+      value: ((run.log.frames - 1) * 1000) / (run.log.endedAt - run.log.startedAt),
+      budget: BUDGETS.roundFps,
+      atLeast: true,
+      show: fps,
+      detail: `${run.log.frames} frames in ${seconds(run.log.endedAt - run.log.startedAt)}`,
+    })),
   ];
 }
 
 export async function browserRoundFigures(harness: AppHarness): Promise<Figure[]> {
-  const target = benchRoundPage;
-  const alone = await runRound(harness, target, 1, 1);
-  const four = await runRound(harness, target, 4, 4);
+  const alone = await outcomeOf(() => runRound(harness, DIMMERS.slice(0, 1), 1));
+  const four = await outcomeOf(() => runRound(harness, DIMMERS.slice(0, 4), 4));
   // Its main-thread time is the figure's, so no frame is drawn for the counting's sake.
-  const eight = await runRound(harness, target, 8, 4, { countFrames: false });
-  const slowed = await runRound(harness, target, 4, 4, { cpuSlowdown: SLOWED_CPU });
-  const timed = (run: RoundRun) => `${seconds(run.elapsedMs)} against ${seconds(alone.elapsedMs)}`;
+  const eight = await outcomeOf(() =>
+    runRound(harness, DIMMERS.slice(0, 8), 4, { countFrames: false }),
+  );
+  const slowed = await outcomeOf(() =>
+    runRound(harness, DIMMERS.slice(0, 4), 4, { cpuSlowdown: SLOWED_CPU }),
+  );
+  const timed = (run: RoundRun, one: RoundRun) =>
+    `${seconds(run.elapsedMs)} against ${seconds(one.elapsedMs)}, each less the image choice's wait for an answer`;
   return [
-    note(
-      "4 devices at once / 1 alone",
-      four.elapsedMs / alone.elapsedMs,
-      ratio,
-      `${timed(four)}; on the demo's page: at most 1.1`,
-    ),
-    note(
-      "8 devices, 4 at once / 1 alone",
-      eight.elapsedMs / alone.elapsedMs,
-      ratio,
-      `${timed(eight)}; on the demo's page: at most 2.2`,
-    ),
-    ...pageFigures(four, "4 at once", "on the demo's page: under 70 ms"),
-    ...pageFigures(
-      slowed,
-      `4 at once, CPU slowed ${SLOWED_CPU} times`,
-      "on the demo's page: under 70 ms",
-    ),
-    note(
-      "main-thread time per package less the simulator's, 8 devices, 4 at once, whole round",
-      eight.mainThreadMsPerPackage,
-      msFine,
-      `${eight.log.packages} packages, the simulator's own ${ms(eight.log.simMs)}; 4 at once with the frames counted: ${msFine(four.mainThreadMsPerPackage)}; on the demo's page, with the rows drawn: at most 0.3 ms`,
+    figureOf("4 devices at once / 1 alone", [four, alone], (run, one) => ({
+      value: run.elapsedMs / one.elapsedMs,
+      budget: BUDGETS.roundFourAtOnceOverAlone,
+      show: ratio,
+      detail: timed(run, one),
+    })),
+    figureOf("8 devices, 4 at once / 1 alone", [eight, alone], (run, one) => ({
+      value: run.elapsedMs / one.elapsedMs,
+      budget: BUDGETS.roundEightFourAtOnceOverAlone,
+      show: ratio,
+      detail: timed(run, one),
+    })),
+    ...pageFigures(four, "4 at once"),
+    ...pageFigures(slowed, `4 at once, CPU slowed ${SLOWED_CPU} times`),
+    figureOf(
+      "main-thread time per package less the simulator's, 8 devices, 4 at once, rows drawn",
+      [eight],
+      (run) => ({
+        value: run.mainThreadMsPerPackage,
+        budget: BUDGETS.roundMainThreadMsPerPackage,
+        show: msFine,
+        detail: `${run.log.packages} packages, the simulator's own ${ms(run.log.simMs)}${
+          "run" in four
+            ? `; 4 at once with the frames counted: ${msFine(four.run.mainThreadMsPerPackage)}`
+            : ""
+        }`,
+      }),
     ),
   ];
 }

@@ -26,6 +26,18 @@ export const BUDGETS = {
   progressRedrawsPerFrame: 1,
   /** Production JavaScript, gzipped, of each build (the demo, the build for real devices). */
   bundleGzipBytes: 135_000,
+  /** A round of several on the demo's page: 4 devices at once over one alone, at most. */
+  roundFourAtOnceOverAlone: 1.1,
+  /** The same with 8 devices, 4 at once. */
+  roundEightFourAtOnceOverAlone: 2.2,
+  /** Each device's acknowledgement to its next package, 99th percentile, 4 at once. */
+  roundAckToNextPackageP99Ms: 70,
+  /** Long tasks (50 ms or more) during such a round. */
+  roundLongTasks: 0,
+  /** Animation frames per second during such a round, at least. */
+  roundFps: 55,
+  /** The page's main-thread time per package, less the simulator's, rows drawn. */
+  roundMainThreadMsPerPackage: 0.3,
   /** Time to the first render of the welcome screen over that of a blank React page. */
   firstRenderRatio: 1.3,
 } as const;

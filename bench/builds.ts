@@ -59,24 +59,6 @@ export async function buildBlankPage(): Promise<Built> {
 }
 
 /**
- * The bench's page of a round of several (bench/roundPage), built as the demo is: production
- * mode, the simulated radio in.
- */
-export async function buildRoundPage(): Promise<Built> {
-  const dir = tempDir("round");
-  await build({
-    root: path.join(ROOT, "bench", "roundPage"),
-    configFile: false,
-    base: "./",
-    mode: "production",
-    define: { __SIM_BACKEND__: "true" },
-    logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-/**
  * Bench programs for Node, built the way the app's bundle is (production mode, minified, the dev
  * transpiler's helpers gone), so what they measure of the app is the code users run. Each entry
  * becomes `<name>.mjs` in the build's folder.

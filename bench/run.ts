@@ -5,7 +5,7 @@ import { type AppHarness, startHarness } from "../e2e/harness";
 import { browserRoundFigures } from "./browserRound";
 import { browserTransferFigures } from "./browserTransfer";
 import { BUDGETS } from "./budgets";
-import { buildApp, buildBlankPage, buildRoundPage, gzippedJsBytes } from "./builds";
+import { buildApp, buildBlankPage, gzippedJsBytes } from "./builds";
 import { downloadFigures } from "./download";
 import { firstRenderFigures } from "./firstRender";
 import { progressRedrawFigure } from "./progressRedraws";
@@ -60,16 +60,7 @@ await measure("bundle and browser", async () => {
     );
     await measure("progress rendering", () => progressRedrawFigure(started));
     await measure("Chromium transfer", () => browserTransferFigures(started));
-    await measure("round of several", async () => {
-      const roundPage = await buildRoundPage();
-      const rounds = await startHarness({ root: roundPage.dir });
-      try {
-        return await browserRoundFigures(rounds);
-      } finally {
-        await rounds.close();
-        roundPage.dispose();
-      }
-    });
+    await measure("round of several", () => browserRoundFigures(started));
     return [];
   } finally {
     await harness?.close();

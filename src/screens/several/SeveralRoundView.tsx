@@ -1,4 +1,12 @@
-import { useCallback, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
@@ -6,6 +14,7 @@ import { useObservable } from "../../ui/hooks/observables";
 import { cssColor, type TextStyle, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
 import { STALLED_TEXT } from "../device/progressDialog";
 import { ROUND_REPORT_TITLE } from "../round/RoundReportPage";
+import { BarFrames, browserFrames } from "./barFrames";
 import type { DeviceRow, RowPhase, RowView } from "./deviceRow";
 import { SEVERAL_ROUND_TITLE, type SeveralRoundPage } from "./severalRoundPage";
 
@@ -46,23 +55,26 @@ function useRowText(row: DeviceRow): RowText {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-const nextFrame = (draw: () => void): (() => void) => {
-  const id = requestAnimationFrame(draw);
-  return () => cancelAnimationFrame(id);
-};
-
 /**
- * The row's bar: the fill moved as a transform at most once a frame, however fast the device
- * acknowledges, and its value for screen readers at each whole percent.
+ * The row's bar: the fill moved as a transform in the bars' next frame (the page's bars together,
+ * however fast the devices acknowledge), and its value for screen readers at each whole percent.
  */
-function RowBar({ row, name, lineId }: { row: DeviceRow; name: string; lineId: string }) {
+function RowBar({
+  row,
+  name,
+  lineId,
+  bars,
+}: {
+  row: DeviceRow;
+  name: string;
+  lineId: string;
+  bars: BarFrames;
+}) {
   const layout = useLayoutScale();
   const bar = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    let cancel: (() => void) | undefined;
     const paint = () => {
-      cancel = undefined;
       const fraction = Math.min(1, Math.max(0, row.view.value.fraction));
       if (fill.current !== null) fill.current.style.transform = `scaleX(${fraction})`;
       const percent = String(Math.round(fraction * 100));
@@ -72,14 +84,12 @@ function RowBar({ row, name, lineId }: { row: DeviceRow; name: string; lineId: s
       }
     };
     paint();
-    const stop = row.view.subscribe(() => {
-      cancel ??= nextFrame(paint);
-    });
+    const stop = row.view.subscribe(() => bars.mark(paint));
     return () => {
       stop();
-      cancel?.();
+      bars.forget(paint);
     };
-  }, [row]);
+  }, [row, bars]);
   const ink = cssColor(layout.palette.ink);
   return (
     <div style={{ border: `1px solid ${ink}`, padding: 2, marginTop: layout.spaceXs }}>
@@ -107,7 +117,15 @@ function RowBar({ row, name, lineId }: { row: DeviceRow; name: string; lineId: s
   );
 }
 
-function RoundRow({ page, row }: { page: SeveralRoundPage; row: DeviceRow }) {
+function RoundRow({
+  page,
+  row,
+  bars,
+}: {
+  page: SeveralRoundPage;
+  row: DeviceRow;
+  bars: BarFrames;
+}) {
   const text = useRowText(row);
   const layout = useLayoutScale();
   const { ink } = layout.palette;
@@ -160,7 +178,7 @@ function RoundRow({ page, row }: { page: SeveralRoundPage; row: DeviceRow }) {
       </p>
       {text.phase === "updating" && (
         <>
-          <RowBar row={row} name={row.name} lineId={lineId} />
+          <RowBar row={row} name={row.name} lineId={lineId} bars={bars} />
           <p
             id={lineId}
             data-testid="round-row-rate"
@@ -198,10 +216,26 @@ function Summary({ page }: { page: SeveralRoundPage }) {
   );
 }
 
-/** The page of a round of several devices: the round's line on top, a row per device. */
-export function SeveralRoundView({ model }: { model: SeveralRoundPage }) {
-  const summary = useObservable(model.summary);
+/** "Round report" under the rows, once the round is over. */
+function ReportButton({ page }: { page: SeveralRoundPage }) {
+  const { over } = useObservable(page.summary);
   const layout = useLayoutScale();
+  if (!over) return null;
+  return (
+    <div style={{ display: "flex", justifyContent: "flex-end", margin: layout.spaceM }}>
+      <AppButton label={ROUND_REPORT_TITLE} compact onPress={() => page.openReport()} />
+    </div>
+  );
+}
+
+/**
+ * The page of a round of several devices: the round's line on top, a row per device. Only the
+ * parts that change redraw: a row with its device, the line and the button with the round.
+ */
+export function SeveralRoundView({ model }: { model: SeveralRoundPage }) {
+  const layout = useLayoutScale();
+  const [bars] = useState(() => new BarFrames(model.clock, browserFrames));
+  useEffect(() => () => bars.dispose(), [bars]);
   return (
     <AppPage title={SEVERAL_ROUND_TITLE}>
       <FooterScrollLayout
@@ -214,18 +248,12 @@ export function SeveralRoundView({ model }: { model: SeveralRoundPage }) {
               style={{ listStyle: "none", margin: 0, padding: `0 ${layout.spaceM}px` }}
             >
               {model.rows.map((row) => (
-                <RoundRow key={row.deviceId} page={model} row={row} />
+                <RoundRow key={row.deviceId} page={model} row={row} bars={bars} />
               ))}
             </ol>
           </>
         }
-        footer={
-          summary.over && (
-            <div style={{ display: "flex", justifyContent: "flex-end", margin: layout.spaceM }}>
-              <AppButton label={ROUND_REPORT_TITLE} compact onPress={() => model.openReport()} />
-            </div>
-          )
-        }
+        footer={<ReportButton page={model} />}
       />
     </AppPage>
   );

@@ -1,5 +1,5 @@
 import type { BleDeviceHandle } from "../../ble/bleTypes";
-import type { TimerId } from "../../core/clock";
+import type { Clock, TimerId } from "../../core/clock";
 import { ObservableValue } from "../../core/observable";
 import { McuType } from "../../protocol/McuType";
 import { showChoiceDialog, showConfirmDialog } from "../../ui/dialogs/dialogs";
@@ -182,6 +182,11 @@ export class SeveralRoundPage implements PageModel {
         this.deps.log.error("leave the round", error);
       },
     );
+  }
+
+  /** The round's clock, for what its page draws on time. */
+  get clock(): Clock {
+    return this.deps.clock;
   }
 
   dispose(): void {
