@@ -105,6 +105,23 @@ describe("McuOtaList and ZigbeeOtaList", () => {
     );
   });
 
+  it.each([
+    ["McuOtaList", () => new McuOtaList([new McuOta({ name: "n" })]), () => new McuOtaList()],
+    [
+      "ZigbeeOtaList",
+      () => new ZigbeeOtaList([new ZigbeeOta({ name: "n" })]),
+      () => new ZigbeeOtaList(),
+    ],
+  ])("compare and hash a %s by its elements and its kind", (name, full, empty) => {
+    expect(full().equals(full())).toBe(true);
+    expect(full().hashCode()).toBe(full().hashCode());
+    expect(full().equals(empty())).toBe(false);
+    expect(full().hashCode()).not.toBe(empty().hashCode());
+    expect(String(empty())).toBe(`${name}(data: null)`);
+    expect(new McuOtaList([]).equals(new ZigbeeOtaList([]))).toBe(false);
+    expect(new McuOtaList([]).hashCode()).not.toBe(new ZigbeeOtaList([]).hashCode());
+  });
+
   it("hand out a list nobody can change", () => {
     const list = new McuOtaList([new McuOta()]);
     expect(() => (list.data as McuOta[]).push(new McuOta())).toThrow(TypeError);

@@ -1,9 +1,20 @@
 import type { JsonObject } from "./jsonFields";
 import { optionalInteger, optionalObjectList, optionalText } from "./jsonFields";
 
-// The catalogue's image records: immutable values, equal when every field is equal.
+// The catalogue's image records: immutable values, equal when every field is equal. Each kind of
+// record is a table of its keys, in the catalogue's order, and which of them hold integers.
 
 type Field = string | number | undefined;
+type Schema = Readonly<Record<string, "text" | "integer">>;
+type FieldsOf<S extends Schema> = {
+  readonly [K in keyof S]?: (S[K] extends "integer" ? number : string) | undefined;
+};
+type RecordJson = Record<string, string | number | null>;
+
+interface RecordKind {
+  readonly name: string;
+  readonly schema: Schema;
+}
 
 function show(value: Field): string {
   return value === undefined ? "null" : String(value);
@@ -18,157 +29,112 @@ function hashOf(type: string, fields: readonly Field[]): number {
   return hash;
 }
 
-interface McuOtaFields {
-  readonly model?: string | undefined;
-  readonly name?: string | undefined;
-  readonly type?: number | undefined;
-  readonly updateMsg?: string | undefined;
-  readonly url?: string | undefined;
-  readonly version?: string | undefined;
+function readFields<S extends Schema>(json: JsonObject, schema: S): FieldsOf<S> {
+  const fields: Record<string, Field> = {};
+  for (const [key, type] of Object.entries(schema))
+    fields[key] = type === "integer" ? optionalInteger(json, key) : optionalText(json, key);
+  return fields as FieldsOf<S>;
 }
 
-/** One MCU firmware image on the server. */
-export class McuOta {
-  readonly model: string | undefined;
-  readonly name: string | undefined;
-  readonly type: number | undefined;
-  readonly updateMsg: string | undefined;
-  readonly url: string | undefined;
-  readonly version: string | undefined;
+/** What both kinds of image record share; the kind's table lives on the prototype. */
+abstract class OtaRecord<F extends FieldsOf<Schema>> {
+  protected abstract get kind(): RecordKind;
 
-  constructor(fields: McuOtaFields = {}) {
-    this.model = fields.model;
-    this.name = fields.name;
-    this.type = fields.type;
-    this.updateMsg = fields.updateMsg;
-    this.url = fields.url;
-    this.version = fields.version;
+  // Every field is optional: no fields at all is a record of absent values.
+  constructor(fields: F = {} as F) {
+    const own = this as unknown as Record<string, Field>;
+    for (const key of this.keys) own[key] = (fields as Record<string, Field>)[key];
     Object.freeze(this);
+  }
+
+  private get keys(): string[] {
+    return Object.keys(this.kind.schema);
+  }
+
+  private get fields(): readonly Field[] {
+    const own = this as unknown as Record<string, Field>;
+    return this.keys.map((key) => own[key]);
+  }
+
+  toJson(): RecordJson {
+    const json: RecordJson = {};
+    for (const [i, field] of this.fields.entries()) json[this.keys[i] as string] = field ?? null;
+    return json;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof this.constructor && sameFields(this.fields, (other as this).fields);
+  }
+
+  hashCode(): number {
+    return hashOf(this.kind.name, this.fields);
+  }
+
+  toString(): string {
+    const fields = this.fields.map((field, i) => `${this.keys[i]}: ${show(field)}`);
+    return `${this.kind.name}(${fields.join(", ")})`;
+  }
+}
+
+const MCU_OTA = {
+  name: "McuOta",
+  schema: {
+    model: "text",
+    name: "text",
+    type: "integer",
+    updateMsg: "text",
+    url: "text",
+    version: "text",
+  },
+} as const;
+
+/** One MCU firmware image on the server. */
+export class McuOta extends OtaRecord<FieldsOf<typeof MCU_OTA.schema>> {
+  declare readonly model: string | undefined;
+  declare readonly name: string | undefined;
+  declare readonly type: number | undefined;
+  declare readonly updateMsg: string | undefined;
+  declare readonly url: string | undefined;
+  declare readonly version: string | undefined;
+
+  protected get kind(): RecordKind {
+    return MCU_OTA;
   }
 
   static fromJson(json: JsonObject): McuOta {
-    return new McuOta({
-      model: optionalText(json, "model"),
-      name: optionalText(json, "name"),
-      type: optionalInteger(json, "type"),
-      updateMsg: optionalText(json, "updateMsg"),
-      url: optionalText(json, "url"),
-      version: optionalText(json, "version"),
-    });
-  }
-
-  private get fields(): readonly Field[] {
-    return [this.model, this.name, this.type, this.updateMsg, this.url, this.version];
-  }
-
-  toJson(): Record<string, string | number | null> {
-    return {
-      model: this.model ?? null,
-      name: this.name ?? null,
-      type: this.type ?? null,
-      updateMsg: this.updateMsg ?? null,
-      url: this.url ?? null,
-      version: this.version ?? null,
-    };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof McuOta && sameFields(this.fields, other.fields);
-  }
-
-  hashCode(): number {
-    return hashOf("McuOta", this.fields);
-  }
-
-  toString(): string {
-    return (
-      `McuOta(model: ${show(this.model)}, name: ${show(this.name)}, type: ${show(this.type)}, ` +
-      `updateMsg: ${show(this.updateMsg)}, url: ${show(this.url)}, version: ${show(this.version)})`
-    );
+    return new McuOta(readFields(json, MCU_OTA.schema));
   }
 }
 
-interface ZigbeeOtaFields {
-  readonly manufacturer?: string | undefined;
-  readonly model?: string | undefined;
-  readonly name?: string | undefined;
-  readonly otaType?: number | undefined;
-  readonly otaVersion?: number | undefined;
-  readonly updateMsg?: string | undefined;
-  readonly url?: string | undefined;
-}
+const ZIGBEE_OTA = {
+  name: "ZigbeeOta",
+  schema: {
+    manufacturer: "text",
+    model: "text",
+    name: "text",
+    otaType: "integer",
+    otaVersion: "integer",
+    updateMsg: "text",
+    url: "text",
+  },
+} as const;
 
 /** One Zigbee firmware image on the server. */
-export class ZigbeeOta {
-  readonly manufacturer: string | undefined;
-  readonly model: string | undefined;
-  readonly name: string | undefined;
-  readonly otaType: number | undefined;
-  readonly otaVersion: number | undefined;
-  readonly updateMsg: string | undefined;
-  readonly url: string | undefined;
+export class ZigbeeOta extends OtaRecord<FieldsOf<typeof ZIGBEE_OTA.schema>> {
+  declare readonly manufacturer: string | undefined;
+  declare readonly model: string | undefined;
+  declare readonly name: string | undefined;
+  declare readonly otaType: number | undefined;
+  declare readonly otaVersion: number | undefined;
+  declare readonly updateMsg: string | undefined;
+  declare readonly url: string | undefined;
 
-  constructor(fields: ZigbeeOtaFields = {}) {
-    this.manufacturer = fields.manufacturer;
-    this.model = fields.model;
-    this.name = fields.name;
-    this.otaType = fields.otaType;
-    this.otaVersion = fields.otaVersion;
-    this.updateMsg = fields.updateMsg;
-    this.url = fields.url;
-    Object.freeze(this);
+  protected get kind(): RecordKind {
+    return ZIGBEE_OTA;
   }
 
   static fromJson(json: JsonObject): ZigbeeOta {
-    return new ZigbeeOta({
-      manufacturer: optionalText(json, "manufacturer"),
-      model: optionalText(json, "model"),
-      name: optionalText(json, "name"),
-      otaType: optionalInteger(json, "otaType"),
-      otaVersion: optionalInteger(json, "otaVersion"),
-      updateMsg: optionalText(json, "updateMsg"),
-      url: optionalText(json, "url"),
-    });
-  }
-
-  private get fields(): readonly Field[] {
-    return [
-      this.manufacturer,
-      this.model,
-      this.name,
-      this.otaType,
-      this.otaVersion,
-      this.updateMsg,
-      this.url,
-    ];
-  }
-
-  toJson(): Record<string, string | number | null> {
-    return {
-      manufacturer: this.manufacturer ?? null,
-      model: this.model ?? null,
-      name: this.name ?? null,
-      otaType: this.otaType ?? null,
-      otaVersion: this.otaVersion ?? null,
-      updateMsg: this.updateMsg ?? null,
-      url: this.url ?? null,
-    };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ZigbeeOta && sameFields(this.fields, other.fields);
-  }
-
-  hashCode(): number {
-    return hashOf("ZigbeeOta", this.fields);
-  }
-
-  toString(): string {
-    return (
-      `ZigbeeOta(manufacturer: ${show(this.manufacturer)}, model: ${show(this.model)}, ` +
-      `name: ${show(this.name)}, otaType: ${show(this.otaType)}, ` +
-      `otaVersion: ${show(this.otaVersion)}, updateMsg: ${show(this.updateMsg)}, url: ${show(this.url)})`
-    );
+    return new ZigbeeOta(readFields(json, ZIGBEE_OTA.schema));
   }
 }
 
@@ -176,84 +142,59 @@ function sameFields(a: readonly Field[], b: readonly Field[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-interface ImageRecord {
-  equals(other: unknown): boolean;
-  hashCode(): number;
-  toJson(): Record<string, string | number | null>;
-}
+/** The "data" of an image list reply; the list's name lives on the prototype. */
+abstract class OtaList<T extends OtaRecord<FieldsOf<Schema>>> {
+  readonly data: readonly T[] | undefined;
+  protected abstract get name(): string;
 
-function sameLists<T extends ImageRecord>(
-  a: readonly T[] | undefined,
-  b: readonly T[] | undefined,
-) {
-  if (a === undefined || b === undefined) return a === b;
-  return a.length === b.length && a.every((item, i) => item.equals(b[i]));
-}
+  constructor(data?: readonly T[]) {
+    this.data = data === undefined ? undefined : Object.freeze([...data]);
+    Object.freeze(this);
+  }
 
-function listHash(type: string, data: readonly ImageRecord[] | undefined): number {
-  return hashOf(type, data === undefined ? [undefined] : data.map((item) => item.hashCode()));
-}
+  toJson(): { data: RecordJson[] | null } {
+    return { data: this.data?.map((item) => item.toJson()) ?? null };
+  }
 
-function freezeList<T>(data: readonly T[] | undefined): readonly T[] | undefined {
-  return data === undefined ? undefined : Object.freeze([...data]);
+  equals(other: unknown): boolean {
+    if (!(other instanceof this.constructor)) return false;
+    const a = this.data;
+    const b = (other as this).data;
+    if (a === undefined || b === undefined) return a === b;
+    return a.length === b.length && a.every((item, i) => item.equals(b[i]));
+  }
+
+  hashCode(): number {
+    const data = this.data;
+    return hashOf(
+      this.name,
+      data === undefined ? [undefined] : data.map((item) => item.hashCode()),
+    );
+  }
+
+  toString(): string {
+    return `${this.name}(data: ${this.data === undefined ? "null" : `[${this.data.join(", ")}]`})`;
+  }
 }
 
 /** The "data" of a "/ota/mcuOta" reply. */
-export class McuOtaList {
-  readonly data: readonly McuOta[] | undefined;
-
-  constructor(data?: readonly McuOta[]) {
-    this.data = freezeList(data);
-    Object.freeze(this);
+export class McuOtaList extends OtaList<McuOta> {
+  protected get name(): string {
+    return "McuOtaList";
   }
 
   static fromJson(json: JsonObject): McuOtaList {
     return new McuOtaList(optionalObjectList(json, "data", McuOta.fromJson));
   }
-
-  toJson(): { data: Array<Record<string, string | number | null>> | null } {
-    return { data: this.data?.map((item) => item.toJson()) ?? null };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof McuOtaList && sameLists(this.data, other.data);
-  }
-
-  hashCode(): number {
-    return listHash("McuOtaList", this.data);
-  }
-
-  toString(): string {
-    return `McuOtaList(data: ${this.data === undefined ? "null" : `[${this.data.join(", ")}]`})`;
-  }
 }
 
 /** The "data" of a "/ota/zigbeeOta" reply. */
-export class ZigbeeOtaList {
-  readonly data: readonly ZigbeeOta[] | undefined;
-
-  constructor(data?: readonly ZigbeeOta[]) {
-    this.data = freezeList(data);
-    Object.freeze(this);
+export class ZigbeeOtaList extends OtaList<ZigbeeOta> {
+  protected get name(): string {
+    return "ZigbeeOtaList";
   }
 
   static fromJson(json: JsonObject): ZigbeeOtaList {
     return new ZigbeeOtaList(optionalObjectList(json, "data", ZigbeeOta.fromJson));
-  }
-
-  toJson(): { data: Array<Record<string, string | number | null>> | null } {
-    return { data: this.data?.map((item) => item.toJson()) ?? null };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ZigbeeOtaList && sameLists(this.data, other.data);
-  }
-
-  hashCode(): number {
-    return listHash("ZigbeeOtaList", this.data);
-  }
-
-  toString(): string {
-    return `ZigbeeOtaList(data: ${this.data === undefined ? "null" : `[${this.data.join(", ")}]`})`;
   }
 }
