@@ -1,24 +1,23 @@
+import { type RecordShape, ValueRecord } from "../core/valueRecord";
 import type { JsonObject } from "./jsonFields";
 import { optionalInteger, optionalObjectList, optionalText } from "./jsonFields";
 
 // The catalogue's image records: immutable values, equal when every field is equal. Each kind of
-// record is a table of its keys, in the catalogue's order, and which of them hold integers.
+// record is a table of its keys, in the catalogue's order, and of those that hold integers.
 
 type Field = string | number | undefined;
-type Schema = Readonly<Record<string, "text" | "integer">>;
-type FieldsOf<S extends Schema> = {
-  readonly [K in keyof S]?: (S[K] extends "integer" ? number : string) | undefined;
-};
 type RecordJson = Record<string, string | number | null>;
 
-interface RecordKind {
-  readonly name: string;
-  readonly schema: Schema;
+/** A kind of image record; the keys listed in `integers` hold integers, the others texts. */
+interface OtaShape extends RecordShape {
+  readonly integers: readonly string[];
 }
 
-function show(value: Field): string {
-  return value === undefined ? "null" : String(value);
-}
+type FieldsOf<S extends OtaShape> = {
+  readonly [K in S["keys"][number]]?:
+    | (K extends S["integers"][number] ? number : string)
+    | undefined;
+};
 
 function hashOf(type: string, fields: readonly Field[]): number {
   let hash = 17;
@@ -29,31 +28,20 @@ function hashOf(type: string, fields: readonly Field[]): number {
   return hash;
 }
 
-function readFields<S extends Schema>(json: JsonObject, schema: S): FieldsOf<S> {
+function readFields<S extends OtaShape>(json: JsonObject, shape: S): FieldsOf<S> {
   const fields: Record<string, Field> = {};
-  for (const [key, type] of Object.entries(schema))
-    fields[key] = type === "integer" ? optionalInteger(json, key) : optionalText(json, key);
+  for (const key of shape.keys)
+    fields[key] = shape.integers.includes(key)
+      ? optionalInteger(json, key)
+      : optionalText(json, key);
   return fields as FieldsOf<S>;
 }
 
-/** What both kinds of image record share; the kind's table lives on the prototype. */
-abstract class OtaRecord<F extends FieldsOf<Schema>> {
-  protected abstract get kind(): RecordKind;
-
+/** What both kinds of image record add to a value: their JSON form and their hash. */
+abstract class OtaRecord<F extends object> extends ValueRecord<F> {
   // Every field is optional: no fields at all is a record of absent values.
   constructor(fields: F = {} as F) {
-    const own = this as unknown as Record<string, Field>;
-    for (const key of this.keys) own[key] = (fields as Record<string, Field>)[key];
-    Object.freeze(this);
-  }
-
-  private get keys(): string[] {
-    return Object.keys(this.kind.schema);
-  }
-
-  private get fields(): readonly Field[] {
-    const own = this as unknown as Record<string, Field>;
-    return this.keys.map((key) => own[key]);
+    super(fields);
   }
 
   toJson(): RecordJson {
@@ -62,34 +50,19 @@ abstract class OtaRecord<F extends FieldsOf<Schema>> {
     return json;
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof this.constructor && sameFields(this.fields, (other as this).fields);
-  }
-
   hashCode(): number {
-    return hashOf(this.kind.name, this.fields);
-  }
-
-  toString(): string {
-    const fields = this.fields.map((field, i) => `${this.keys[i]}: ${show(field)}`);
-    return `${this.kind.name}(${fields.join(", ")})`;
+    return hashOf(this.shape.name, this.fields);
   }
 }
 
 const MCU_OTA = {
   name: "McuOta",
-  schema: {
-    model: "text",
-    name: "text",
-    type: "integer",
-    updateMsg: "text",
-    url: "text",
-    version: "text",
-  },
-} as const;
+  keys: ["model", "name", "type", "updateMsg", "url", "version"],
+  integers: ["type"],
+} as const satisfies OtaShape;
 
 /** One MCU firmware image on the server. */
-export class McuOta extends OtaRecord<FieldsOf<typeof MCU_OTA.schema>> {
+export class McuOta extends OtaRecord<FieldsOf<typeof MCU_OTA>> {
   declare readonly model: string | undefined;
   declare readonly name: string | undefined;
   declare readonly type: number | undefined;
@@ -97,30 +70,23 @@ export class McuOta extends OtaRecord<FieldsOf<typeof MCU_OTA.schema>> {
   declare readonly url: string | undefined;
   declare readonly version: string | undefined;
 
-  protected get kind(): RecordKind {
+  protected get shape(): OtaShape {
     return MCU_OTA;
   }
 
   static fromJson(json: JsonObject): McuOta {
-    return new McuOta(readFields(json, MCU_OTA.schema));
+    return new McuOta(readFields(json, MCU_OTA));
   }
 }
 
 const ZIGBEE_OTA = {
   name: "ZigbeeOta",
-  schema: {
-    manufacturer: "text",
-    model: "text",
-    name: "text",
-    otaType: "integer",
-    otaVersion: "integer",
-    updateMsg: "text",
-    url: "text",
-  },
-} as const;
+  keys: ["manufacturer", "model", "name", "otaType", "otaVersion", "updateMsg", "url"],
+  integers: ["otaType", "otaVersion"],
+} as const satisfies OtaShape;
 
 /** One Zigbee firmware image on the server. */
-export class ZigbeeOta extends OtaRecord<FieldsOf<typeof ZIGBEE_OTA.schema>> {
+export class ZigbeeOta extends OtaRecord<FieldsOf<typeof ZIGBEE_OTA>> {
   declare readonly manufacturer: string | undefined;
   declare readonly model: string | undefined;
   declare readonly name: string | undefined;
@@ -129,21 +95,17 @@ export class ZigbeeOta extends OtaRecord<FieldsOf<typeof ZIGBEE_OTA.schema>> {
   declare readonly updateMsg: string | undefined;
   declare readonly url: string | undefined;
 
-  protected get kind(): RecordKind {
+  protected get shape(): OtaShape {
     return ZIGBEE_OTA;
   }
 
   static fromJson(json: JsonObject): ZigbeeOta {
-    return new ZigbeeOta(readFields(json, ZIGBEE_OTA.schema));
+    return new ZigbeeOta(readFields(json, ZIGBEE_OTA));
   }
 }
 
-function sameFields(a: readonly Field[], b: readonly Field[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
-}
-
 /** The "data" of an image list reply; the list's name lives on the prototype. */
-abstract class OtaList<T extends OtaRecord<FieldsOf<Schema>>> {
+abstract class OtaList<T extends OtaRecord<object>> {
   readonly data: readonly T[] | undefined;
   protected abstract get name(): string;
 

@@ -1,3 +1,5 @@
+import { type RecordShape, ValueRecord } from "../core/valueRecord";
+
 interface McuInfoFields {
   readonly mainVersion: string;
   readonly mainModel: string;
@@ -8,39 +10,20 @@ interface McuInfoFields {
   readonly subMcuModel: string;
 }
 
+const SHAPE: RecordShape = {
+  name: "McuInfo",
+  keys: ["mainVersion", "mainModel", "subMcuNumber", "subMcuVersion", "subMcuModel"],
+};
+
 /** The device's answer about its main (PCB) MCU and its screen MCU. Immutable. */
-export class McuInfo implements McuInfoFields {
-  readonly mainVersion: string;
-  readonly mainModel: string;
-  readonly subMcuNumber: number;
-  readonly subMcuVersion: string;
-  readonly subMcuModel: string;
+export class McuInfo extends ValueRecord<McuInfoFields> implements McuInfoFields {
+  declare readonly mainVersion: string;
+  declare readonly mainModel: string;
+  declare readonly subMcuNumber: number;
+  declare readonly subMcuVersion: string;
+  declare readonly subMcuModel: string;
 
-  constructor(fields: McuInfoFields) {
-    this.mainVersion = fields.mainVersion;
-    this.mainModel = fields.mainModel;
-    this.subMcuNumber = fields.subMcuNumber;
-    this.subMcuVersion = fields.subMcuVersion;
-    this.subMcuModel = fields.subMcuModel;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof McuInfo &&
-      other.mainVersion === this.mainVersion &&
-      other.mainModel === this.mainModel &&
-      other.subMcuNumber === this.subMcuNumber &&
-      other.subMcuVersion === this.subMcuVersion &&
-      other.subMcuModel === this.subMcuModel
-    );
-  }
-
-  toString(): string {
-    return (
-      `McuInfo(mainVersion: ${this.mainVersion}, mainModel: ${this.mainModel}, ` +
-      `subMcuNumber: ${this.subMcuNumber}, subMcuVersion: ${this.subMcuVersion}, ` +
-      `subMcuModel: ${this.subMcuModel})`
-    );
+  protected get shape(): RecordShape {
+    return SHAPE;
   }
 }

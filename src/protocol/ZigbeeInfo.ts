@@ -1,3 +1,5 @@
+import { type RecordShape, ValueRecord } from "../core/valueRecord";
+
 interface ZigbeeInfoFields {
   readonly version: string;
   readonly manufacturer: string;
@@ -8,38 +10,20 @@ interface ZigbeeInfoFields {
   readonly otaVersion: number;
 }
 
+const SHAPE: RecordShape = {
+  name: "ZigbeeInfo",
+  keys: ["version", "manufacturer", "model", "otaType", "otaVersion"],
+};
+
 /** The device's answer about its Zigbee module. Immutable. */
-export class ZigbeeInfo implements ZigbeeInfoFields {
-  readonly version: string;
-  readonly manufacturer: string;
-  readonly model: string;
-  readonly otaType: number;
-  readonly otaVersion: number;
+export class ZigbeeInfo extends ValueRecord<ZigbeeInfoFields> implements ZigbeeInfoFields {
+  declare readonly version: string;
+  declare readonly manufacturer: string;
+  declare readonly model: string;
+  declare readonly otaType: number;
+  declare readonly otaVersion: number;
 
-  constructor(fields: ZigbeeInfoFields) {
-    this.version = fields.version;
-    this.manufacturer = fields.manufacturer;
-    this.model = fields.model;
-    this.otaType = fields.otaType;
-    this.otaVersion = fields.otaVersion;
-    Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ZigbeeInfo &&
-      other.version === this.version &&
-      other.manufacturer === this.manufacturer &&
-      other.model === this.model &&
-      other.otaType === this.otaType &&
-      other.otaVersion === this.otaVersion
-    );
-  }
-
-  toString(): string {
-    return (
-      `ZigbeeInfo(version: ${this.version}, manufacturer: ${this.manufacturer}, ` +
-      `model: ${this.model}, otaType: ${this.otaType}, otaVersion: ${this.otaVersion})`
-    );
+  protected get shape(): RecordShape {
+    return SHAPE;
   }
 }

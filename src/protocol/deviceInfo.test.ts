@@ -139,7 +139,12 @@ describe("information records", () => {
       otaType: 1,
       otaVersion: 2,
     });
+    expect(z.equals(new ZigbeeInfo({ ...z }))).toBe(true);
     expect(z.equals(new ZigbeeInfo({ ...z, otaVersion: 3 }))).toBe(false);
+    expect(z.equals(M10) || M10.equals(z)).toBe(false);
+    expect(String(z)).toBe(
+      "ZigbeeInfo(version: 1, manufacturer: A, model: Z, otaType: 1, otaVersion: 2)",
+    );
     expect(Object.isFrozen(z) && Object.isFrozen(M10)).toBe(true);
   });
 
