@@ -1,5 +1,5 @@
 import type { KeyValueHandle, KeyValueStore } from "../ports";
-import { decodeStoredBoolean, encodeStoredBoolean } from "../storedBoolean";
+import { StoredValues } from "../storedValues";
 
 /** The slice of the Web Storage API the store uses. */
 type WebStorage = Pick<Storage, "getItem" | "setItem" | "key" | "length">;
@@ -7,33 +7,9 @@ type WebStorage = Pick<Storage, "getItem" | "setItem" | "key" | "length">;
 /** Our keys share the origin's storage with nothing else, but a prefix keeps them apart anyway. */
 export const BROWSER_KEY_PREFIX = "wall-ota.";
 
-class BrowserKeyValueHandle implements KeyValueHandle {
-  constructor(
-    private readonly storage: WebStorage,
-    private readonly values: Map<string, string>,
-  ) {}
-
-  getBool(key: string): boolean | undefined {
-    return decodeStoredBoolean(key, this.values.get(key));
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.setText(key, encodeStoredBoolean(value));
-  }
-
-  getText(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  async setText(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    this.storage.setItem(BROWSER_KEY_PREFIX + key, value);
-  }
-}
-
 /** The key-value store over localStorage; every value of ours is read into memory on open. */
 export class BrowserKeyValueStore implements KeyValueStore {
-  private handle: BrowserKeyValueHandle | undefined;
+  private handle: StoredValues | undefined;
 
   constructor(private readonly storage: () => WebStorage = () => globalThis.localStorage) {}
 
@@ -48,7 +24,9 @@ export class BrowserKeyValueStore implements KeyValueStore {
       const raw = storage.getItem(name);
       if (raw !== null) values.set(name.slice(BROWSER_KEY_PREFIX.length), raw);
     }
-    this.handle ??= new BrowserKeyValueHandle(storage, values);
+    this.handle ??= new StoredValues(values, async (key, value) => {
+      storage.setItem(BROWSER_KEY_PREFIX + key, value);
+    });
     return this.handle;
   }
 }
