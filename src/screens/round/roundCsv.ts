@@ -1,3 +1,4 @@
+import { localClock, localDay } from "../../core/localTime";
 import type { RoundEntry } from "./InstallerRound";
 import { averageSpeed, durationSeconds, startedAtText } from "./roundFigures";
 
@@ -51,7 +52,5 @@ export function roundCsv(entries: readonly RoundEntry[]): string {
 /** "round-report-2025-03-07-0941.csv", in the phone's local time. */
 export function reportFileName(now: number): string {
   const at = new Date(now);
-  const two = (n: number) => String(n).padStart(2, "0");
-  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-  return `round-report-${day}-${two(at.getHours())}${two(at.getMinutes())}.csv`;
+  return `round-report-${localDay(at)}-${localClock(at, "")}.csv`;
 }

@@ -1,3 +1,4 @@
+import { localClock, localDay, twoDigits } from "../../core/localTime";
 import { LEFT_OUTCOME, type RoundEntry, SUCCESS_OUTCOME } from "./InstallerRound";
 
 /**
@@ -14,11 +15,10 @@ export function formatDuration(ms: number): string {
   const seconds = Math.floor(tenths / 10);
   const tenth = tenths % 10;
   if (seconds < 60) return `${seconds}.${tenth} s`;
-  const two = (n: number) => String(n).padStart(2, "0");
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds % 3600) / 60);
-  const rest = `${two(seconds % 60)}.${tenth}`;
-  return hours > 0 ? `${hours}:${two(minutes)}:${rest}` : `${minutes}:${rest}`;
+  const rest = `${twoDigits(seconds % 60)}.${tenth}`;
+  return hours > 0 ? `${hours}:${twoDigits(minutes)}:${rest}` : `${minutes}:${rest}`;
 }
 
 /** The CSV's duration: seconds to the tenth, as the screen rounds them. */
@@ -27,19 +27,15 @@ export function durationSeconds(ms: number): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "09:41", in the phone's local time. */
 export function timeOfDay(at: number): string {
-  const time = new Date(at);
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return localClock(new Date(at));
 }
 
 /** "2025-03-07 09:41:07", in the phone's local time: what a spreadsheet reads as a date. */
 export function startedAtText(at: number): string {
   const time = new Date(at);
-  const day = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
-  return `${day} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  return `${localDay(time)} ${localClock(time, ":", true)}`;
 }
 
 /** Bytes per second over the whole update; undefined for an update that took no time. */

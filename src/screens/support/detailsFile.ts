@@ -1,3 +1,4 @@
+import { localClock, localDay, twoDigits } from "../../core/localTime";
 import type { VisitTrace } from "../../core/visitTrace";
 
 /** What the file's header says of the app and where it runs. */
@@ -17,27 +18,22 @@ export interface DetailsFile {
 
 const LINE_NOTE = "Each line: milliseconds since the visit began, then what happened.";
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /**
  * "2025-03-07 09:41:07 (UTC+01:00)": the phone's local time, with its offset so that support
  * in another time zone reads the same moment.
  */
 export function localTimeText(at: number): string {
   const time = new Date(at);
-  const day = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
-  const clock = `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
   const east = -time.getTimezoneOffset();
   const offset = Math.abs(east);
-  const zone = `UTC${east < 0 ? "-" : "+"}${two(Math.floor(offset / 60))}:${two(offset % 60)}`;
-  return `${day} ${clock} (${zone})`;
+  const zone = `UTC${east < 0 ? "-" : "+"}${twoDigits(Math.floor(offset / 60))}:${twoDigits(offset % 60)}`;
+  return `${localDay(time)} ${localClock(time, ":", true)} (${zone})`;
 }
 
 /** "2025-03-07-0941", for a file's name. */
 function nameStamp(at: number): string {
   const time = new Date(at);
-  const day = `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
-  return `${day}-${two(time.getHours())}${two(time.getMinutes())}`;
+  return `${localDay(time)}-${localClock(time, "")}`;
 }
 
 /**
