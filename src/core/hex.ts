@@ -3,6 +3,13 @@ const BYTE_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, b) =>
   b.toString(16).padStart(2, "0"),
 );
 
+/** Lower-case hex, two digits a byte, as the device's frames are written in the log. */
+export function hexOfBytes(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += BYTE_TEXTS[byte];
+  return text;
+}
+
 /** Digit value by character code for the ASCII range; -1 for every other character. */
 const DIGIT_VALUES = (() => {
   const values = new Int8Array(128).fill(-1);

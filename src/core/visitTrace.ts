@@ -1,4 +1,5 @@
 import type { Clock } from "./clock";
+import { hexOfBytes } from "./hex";
 
 // What happened in one visit, for support: every frame out and in, what the app made of it, the
 // link's events and what the user was shown, each with the milliseconds since the visit began.
@@ -32,15 +33,6 @@ export interface TraceSink {
   frame(direction: TraceDirection, bytes: Uint8Array): void;
   /** Anything else: "link connected", "message packageAck 12 status 0", "Oops! Disconnected". */
   note(kind: string, detail?: string): void;
-}
-
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
-
-/** Lower-case hex, two digits a byte, as the device's frames are written in the log. */
-function hexOf(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += HEX[byte];
-  return text;
 }
 
 const encoder = new TextEncoder();
@@ -139,7 +131,7 @@ export class VisitTrace implements TraceSink {
       for (; at < page.used; at += HEAD_BYTES + view.getUint32(at + 5)) {
         const kind = bytes[at] as number;
         const payload = bytes.subarray(at + HEAD_BYTES, at + HEAD_BYTES + view.getUint32(at + 5));
-        const rest = kind < FRAME_KINDS ? hexOf(payload) : decoder.decode(payload);
+        const rest = kind < FRAME_KINDS ? hexOfBytes(payload) : decoder.decode(payload);
         lines.push(`${view.getUint32(at + 1)} ${this.starts[kind]}${rest}`);
       }
       at = 0;
