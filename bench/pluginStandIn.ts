@@ -1,10 +1,12 @@
-// The BLE plugin's calls as the phone's adapter makes them, over a bench device: what the bench
-// measures then is the adapter's work (its UUIDs, its copies, its DataViews) on top of the
-// app's. It does as little as it can of its own, one call and one view per frame, since
-// whatever it does is counted as the app's.
+// The BLE plugin as the phone's adapter calls it, over a bench device: what the bench measures
+// then is the adapter's work (its UUIDs, its hex text, its listeners) on top of the app's. The
+// phone's plugin takes and gives values as hex text and turns them into bytes on the native
+// side, so here the stand-in does that, as cheaply as it can, since whatever it does is counted
+// as the app's.
 
 import type { BleCharacteristicProperties, BleService } from "@capacitor-community/bluetooth-le";
-import type { BleClientCalls } from "../src/platform/capacitor/capacitorBleDriver";
+import type { BluetoothLeCalls } from "../src/platform/capacitor/capacitorBleDriver";
+import { BluetoothLeEvents } from "../src/platform/capacitor/testing/bluetoothLeEvents";
 import type { BleDriver } from "../src/platform/ports";
 
 /** Android's largest ATT MTU, which the plugin asks for while it connects. */
@@ -22,24 +24,31 @@ const NOTIFY_AND_WRITE: BleCharacteristicProperties = {
   authenticatedSignedWrites: false,
 };
 
-const bytesOf = (view: DataView) => new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
-const viewOf = (bytes: Uint8Array) =>
-  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** Hex text of the device's short replies: cheaper in a loop than a call into Node's codec. */
+const BYTE_TEXTS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
+function hexOf(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += BYTE_TEXTS[byte];
+  return text;
+}
 
-/** `BleClient` as the adapter calls it, answered by `device`. */
-export function pluginStandIn(device: BleDriver): BleClientCalls {
+/** The phone's plugin, answered by `device`. */
+export function pluginStandIn(device: BleDriver): BluetoothLeCalls {
+  const events = new BluetoothLeEvents();
   // The plugin negotiates the MTU while it connects; `getMtu` only reads it.
   const mtus = new Map<string, number>();
   return {
-    disableQueue: () => {},
     initialize: () => device.initialize(),
-    isEnabled: async () => (await device.adapterState()) === "on",
-    startEnabledNotifications: async (callback) => {
-      device.onAdapterStateChange((state) => callback(state === "on"));
+    isEnabled: async () => ({ value: (await device.adapterState()) === "on" }),
+    startEnabledNotifications: async () => {
+      device.onAdapterStateChange((state) =>
+        events.emit("onEnabledChanged", { value: state === "on" }),
+      );
     },
-    requestLEScan: (_options, callback) =>
+    addListener: events.addListener,
+    requestLEScan: () =>
       device.startScan((adv) =>
-        callback({
+        events.emit("onScanResult", {
           device: {
             deviceId: adv.deviceId,
             ...(adv.platformName === undefined ? {} : { name: adv.platformName }),
@@ -49,14 +58,14 @@ export function pluginStandIn(device: BleDriver): BleClientCalls {
         }),
       ),
     stopLEScan: () => device.stopScan(),
-    async connect(deviceId, onDisconnect) {
-      await device.connect(deviceId, () => onDisconnect?.(deviceId));
+    async connect({ deviceId }) {
+      await device.connect(deviceId, () => events.emit(`disconnected|${deviceId}`, {}));
       mtus.set(deviceId, await device.requestMtu(deviceId, ANDROID_MTU_ASKED));
     },
-    disconnect: (deviceId) => device.disconnect(deviceId),
-    getMtu: async (deviceId) => mtus.get(deviceId) ?? -1,
-    getServices: async (deviceId): Promise<BleService[]> =>
-      (await device.discoverServices(deviceId)).map((service) => ({
+    disconnect: ({ deviceId }) => device.disconnect(deviceId),
+    getMtu: async ({ deviceId }) => ({ value: mtus.get(deviceId) ?? -1 }),
+    getServices: async ({ deviceId }): Promise<{ services: BleService[] }> => ({
+      services: (await device.discoverServices(deviceId)).map((service) => ({
         uuid: service.uuid,
         characteristics: service.characteristics.map((c) => ({
           uuid: c.uuid,
@@ -64,14 +73,24 @@ export function pluginStandIn(device: BleDriver): BleClientCalls {
           descriptors: [],
         })),
       })),
-    startNotifications: (deviceId, service, characteristic, callback) =>
-      device.startNotifications(deviceId, service, characteristic, (bytes) =>
-        callback(viewOf(bytes)),
-      ),
-    stopNotifications: (deviceId, service, characteristic) =>
+    }),
+    startNotifications: ({ deviceId, service, characteristic }) => {
+      const key = `notification|${deviceId}|${service}|${characteristic}`;
+      return device.startNotifications(deviceId, service, characteristic, (bytes) =>
+        events.emit(key, { value: hexOf(bytes) }),
+      );
+    },
+    stopNotifications: ({ deviceId, service, characteristic }) =>
       device.stopNotifications(deviceId, service, characteristic),
-    writeWithoutResponse: (deviceId, service, characteristic, value) =>
-      device.writeWithoutResponse(deviceId, service, characteristic, bytesOf(value)),
+    writeWithoutResponse: ({ deviceId, service, characteristic, value }) => {
+      if (typeof value !== "string") throw new TypeError("the phone's plugin writes hex text");
+      return device.writeWithoutResponse(
+        deviceId,
+        service,
+        characteristic,
+        Buffer.from(value, "hex"),
+      );
+    },
     requestConnectionPriority: () => DONE,
   };
 }

@@ -1,32 +1,35 @@
-import { Capacitor } from "@capacitor/core";
-import {
-  type BleClient,
-  type BleClientInterface,
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import type {
+  BluetoothLePlugin,
   ConnectionPriority,
-  type ScanResult,
+  Data,
+  ReadOptions,
+  ReadResult,
+  ScanResultInternal,
 } from "@capacitor-community/bluetooth-le";
 import { canonicalUuid } from "../../ble/uuid";
+import { bytesOfHex, hexOfBytes } from "../../core/hex";
 import { Stream, type Unsubscribe } from "../../core/observable";
 import type { AdapterState, BleDriver, GattServiceInfo, RawAdvertisement } from "../ports";
 
-/** The calls of the plugin's `BleClient` that the driver makes; tests pass a fake of them. */
-export type BleClientCalls = Pick<typeof BleClient, "disableQueue"> &
-  Pick<
-    BleClientInterface,
-    | "initialize"
-    | "isEnabled"
-    | "startEnabledNotifications"
-    | "requestLEScan"
-    | "stopLEScan"
-    | "connect"
-    | "disconnect"
-    | "getMtu"
-    | "getServices"
-    | "startNotifications"
-    | "stopNotifications"
-    | "writeWithoutResponse"
-    | "requestConnectionPriority"
-  >;
+/** The BLE plugin's calls that the driver makes; tests pass a stand-in of them. */
+export type BluetoothLeCalls = Pick<
+  BluetoothLePlugin,
+  | "initialize"
+  | "isEnabled"
+  | "startEnabledNotifications"
+  | "addListener"
+  | "requestLEScan"
+  | "stopLEScan"
+  | "connect"
+  | "disconnect"
+  | "getMtu"
+  | "getServices"
+  | "startNotifications"
+  | "stopNotifications"
+  | "writeWithoutResponse"
+  | "requestConnectionPriority"
+>;
 
 /** The smallest MTU an ATT link can have. */
 const MIN_ATT_MTU = 23;
@@ -34,19 +37,24 @@ const MIN_ATT_MTU = 23;
 /** The platform's balanced scan mode (Android); other platforms ignore it. */
 const SCAN_MODE_BALANCED = 1;
 
-// Views, not copies: a transfer writes and hears one frame per package. The plugin makes a new
-// DataView for each notification, and reads a write's bytes before the write resolves, which is
-// as long as a writer keeps them unchanged with any driver.
+/** The platform's connection priorities (Android). */
+const PRIORITY_BALANCED: ConnectionPriority = 0;
+const PRIORITY_HIGH: ConnectionPriority = 1;
 
-function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+const SCAN_RESULT = "onScanResult";
+
+// Views, not copies: a transfer writes and hears one frame per package. The plugin reads a
+// write's bytes before the write resolves, which is as long as a writer keeps them unchanged
+// with any driver. The phone's plugin takes and gives values as hex text, the browser's as views.
+
+function bytesOf(value: Data | undefined): Uint8Array {
+  if (typeof value === "string") return bytesOfHex(value);
+  return value === undefined
+    ? new Uint8Array(0)
+    : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
 }
 
-function dataViewOf(bytes: Uint8Array): DataView {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-function advertisementOf(result: ScanResult): RawAdvertisement {
+function advertisementOf(result: ScanResultInternal): RawAdvertisement {
   return {
     deviceId: result.device.deviceId,
     localName: result.localName ?? "",
@@ -56,30 +64,34 @@ function advertisementOf(result: ScanResult): RawAdvertisement {
 }
 
 /**
- * The phone's Bluetooth LE stack through the Capacitor plugin. The plugin takes 128-bit UUIDs
- * only, so every UUID is passed in canonical form.
+ * The phone's Bluetooth LE stack through the Capacitor plugin, called straight: each device's
+ * calls are ordered in the layer above, so one device's packages never wait behind another's
+ * pending connection. The plugin takes 128-bit UUIDs only, so every UUID is passed in canonical
+ * form, and it names its events by them.
  */
 export class CapacitorBleDriver implements BleDriver {
   protected readonly adapterChanges = new Stream<AdapterState>();
+  /** The listener of each event name the driver hears; a new one takes the old one's place. */
+  private readonly listeners = new Map<string, PluginListenerHandle>();
 
   constructor(
-    protected readonly client: BleClientCalls,
+    protected readonly plugin: BluetoothLeCalls,
     /** Capacitor's platform name: "android", "ios" or "web". */
     private readonly platform: string = Capacitor.getPlatform(),
   ) {}
 
   async initialize(): Promise<void> {
-    // The layer above orders each device's calls; the plugin's own queue, one for every device,
-    // would hold one device's packages behind another's pending connection.
-    this.client.disableQueue();
-    await this.client.initialize({ androidNeverForLocation: false });
-    await this.client.startEnabledNotifications((enabled) =>
-      this.adapterChanges.publish(enabled ? "on" : "off"),
+    await this.plugin.initialize({ androidNeverForLocation: false });
+    await this.listen("onEnabledChanged", () =>
+      this.plugin.addListener("onEnabledChanged", ({ value }) =>
+        this.adapterChanges.publish(value ? "on" : "off"),
+      ),
     );
+    await this.plugin.startEnabledNotifications();
   }
 
   async adapterState(): Promise<AdapterState> {
-    return (await this.client.isEnabled()) ? "on" : "off";
+    return (await this.plugin.isEnabled()).value ? "on" : "off";
   }
 
   onAdapterStateChange(listener: (state: AdapterState) => void): Unsubscribe {
@@ -87,23 +99,29 @@ export class CapacitorBleDriver implements BleDriver {
   }
 
   async startScan(onAdvertisement: (adv: RawAdvertisement) => void): Promise<void> {
-    // No filter at the radio; each device is reported once per scan.
-    await this.client.requestLEScan(
-      { scanMode: SCAN_MODE_BALANCED, allowDuplicates: false },
-      (result) => onAdvertisement(advertisementOf(result)),
+    await this.listen(SCAN_RESULT, () =>
+      this.plugin.addListener(SCAN_RESULT, (result: ScanResultInternal) =>
+        onAdvertisement(advertisementOf(result)),
+      ),
     );
+    // No filter at the radio; each device is reported once per scan.
+    await this.plugin.requestLEScan({ scanMode: SCAN_MODE_BALANCED, allowDuplicates: false });
   }
 
-  stopScan(): Promise<void> {
-    return this.client.stopLEScan();
+  async stopScan(): Promise<void> {
+    await this.unlisten(SCAN_RESULT);
+    await this.plugin.stopLEScan();
   }
 
-  connect(deviceId: string, onDisconnected: () => void): Promise<void> {
-    return this.client.connect(deviceId, () => onDisconnected());
+  /** The drop is heard from before the link is asked for, so no drop goes unheard. */
+  async connect(deviceId: string, onDisconnected: () => void): Promise<void> {
+    const key = `disconnected|${deviceId}`;
+    await this.listen(key, () => this.plugin.addListener(key, () => onDisconnected()));
+    await this.plugin.connect({ deviceId });
   }
 
   disconnect(deviceId: string): Promise<void> {
-    return this.client.disconnect(deviceId);
+    return this.plugin.disconnect({ deviceId });
   }
 
   /**
@@ -113,7 +131,7 @@ export class CapacitorBleDriver implements BleDriver {
    * failed request rather than a size to measure writes against.
    */
   async requestMtu(deviceId: string, _mtu: number): Promise<number> {
-    const mtu = await this.client.getMtu(deviceId);
+    const mtu = (await this.plugin.getMtu({ deviceId })).value;
     if (!Number.isInteger(mtu) || mtu < MIN_ATT_MTU) {
       throw new Error(`the MTU exchange failed (MTU ${mtu})`);
     }
@@ -127,42 +145,42 @@ export class CapacitorBleDriver implements BleDriver {
    */
   async setHighPriority(deviceId: string, on: boolean): Promise<void> {
     if (this.platform !== "android") return;
-    await this.client.requestConnectionPriority(
+    await this.plugin.requestConnectionPriority({
       deviceId,
-      on
-        ? ConnectionPriority.CONNECTION_PRIORITY_HIGH
-        : ConnectionPriority.CONNECTION_PRIORITY_BALANCED,
-    );
+      connectionPriority: on ? PRIORITY_HIGH : PRIORITY_BALANCED,
+    });
   }
 
   async discoverServices(deviceId: string): Promise<readonly GattServiceInfo[]> {
-    const services = await this.client.getServices(deviceId);
+    const { services } = await this.plugin.getServices({ deviceId });
     return services.map((service) => ({
       uuid: service.uuid,
       characteristics: service.characteristics.map((c) => ({ uuid: c.uuid })),
     }));
   }
 
-  startNotifications(
+  async startNotifications(
     deviceId: string,
     service: string,
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<void> {
-    return this.client.startNotifications(
-      deviceId,
-      canonicalUuid(service),
-      canonicalUuid(characteristic),
-      (view) => onValue(bytesOf(view)),
+    const options = characteristicOf(deviceId, service, characteristic);
+    const key = notificationKey(options);
+    await this.listen(key, () =>
+      this.plugin.addListener(key, (event: ReadResult) => onValue(bytesOf(event.value))),
     );
+    await this.plugin.startNotifications(options);
   }
 
-  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
-    return this.client.stopNotifications(
-      deviceId,
-      canonicalUuid(service),
-      canonicalUuid(characteristic),
-    );
+  async stopNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+  ): Promise<void> {
+    const options = characteristicOf(deviceId, service, characteristic);
+    await this.unlisten(notificationKey(options));
+    await this.plugin.stopNotifications(options);
   }
 
   writeWithoutResponse(
@@ -171,11 +189,37 @@ export class CapacitorBleDriver implements BleDriver {
     characteristic: string,
     value: Uint8Array,
   ): Promise<void> {
-    return this.client.writeWithoutResponse(
+    return this.plugin.writeWithoutResponse({
       deviceId,
-      canonicalUuid(service),
-      canonicalUuid(characteristic),
-      dataViewOf(value),
-    );
+      service: canonicalUuid(service),
+      characteristic: canonicalUuid(characteristic),
+      value:
+        this.platform === "web"
+          ? new DataView(value.buffer, value.byteOffset, value.byteLength)
+          : hexOfBytes(value),
+    });
   }
+
+  /** Hears `key` through the listener `add` makes, in place of any before it. */
+  private async listen(key: string, add: () => Promise<PluginListenerHandle>): Promise<void> {
+    await this.unlisten(key);
+    this.listeners.set(key, await add());
+  }
+
+  private async unlisten(key: string): Promise<void> {
+    await this.listeners.get(key)?.remove();
+    this.listeners.delete(key);
+  }
+}
+
+function characteristicOf(deviceId: string, service: string, characteristic: string): ReadOptions {
+  return {
+    deviceId,
+    service: canonicalUuid(service),
+    characteristic: canonicalUuid(characteristic),
+  };
+}
+
+function notificationKey(o: ReadOptions): string {
+  return `notification|${o.deviceId}|${o.service}|${o.characteristic}`;
 }

@@ -22,7 +22,7 @@ import {
   iosStatusesAfterInitialize,
 } from "./capacitorPermissions";
 
-/** Stands in for BleClient, rejecting the way the native sides do. */
+/** Stands in for the BLE plugin, rejecting the way the native sides do. */
 class FakeBle implements BlePermissionPlugin {
   initializeCalls = 0;
   initializeFailure: string | undefined;
@@ -35,9 +35,9 @@ class FakeBle implements BlePermissionPlugin {
     if (this.initializeFailure !== undefined) throw new Error(this.initializeFailure);
   }
 
-  async isLocationEnabled(): Promise<boolean> {
+  async isLocationEnabled(): Promise<{ value: boolean }> {
     if (this.locationEnabled instanceof Error) throw this.locationEnabled;
-    return this.locationEnabled;
+    return { value: this.locationEnabled };
   }
 
   async openAppSettings(): Promise<void> {

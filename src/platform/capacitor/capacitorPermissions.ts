@@ -1,16 +1,17 @@
 import { Capacitor, type PermissionState } from "@capacitor/core";
-import { BleClient } from "@capacitor-community/bluetooth-le";
+import type { BluetoothLePlugin } from "@capacitor-community/bluetooth-le";
 import type { PermissionKind, PermissionStatus, Permissions, ServiceStatus } from "../ports";
+import { BluetoothLe } from "./bluetoothLePlugin";
 import { OtaBridgePlatform, type OtaBridgePlatformPlugin } from "./CapacitorPlatformChannel";
 
-/** The BLE plugin's calls this adapter needs; BleClient has them. */
-export interface BlePermissionPlugin {
-  /** Readies BLE; on iOS this is what asks for Bluetooth. Rejects when it is refused. */
-  initialize(): Promise<void>;
-  /** Android only. */
-  isLocationEnabled(): Promise<boolean>;
-  openAppSettings(): Promise<void>;
-}
+/**
+ * The BLE plugin's calls this adapter needs. Its initialize readies BLE; on iOS that is what asks
+ * for Bluetooth, and it rejects when it is refused. Its location check is Android's only.
+ */
+export type BlePermissionPlugin = Pick<
+  BluetoothLePlugin,
+  "initialize" | "isLocationEnabled" | "openAppSettings"
+>;
 
 /** Capacitor's permission calls on the app's own Android plugin, and the phone's API level. */
 export type AndroidPermissionPlugin = Pick<
@@ -79,7 +80,7 @@ export class AndroidPermissions implements Permissions {
 
   constructor(
     private readonly plugin: AndroidPermissionPlugin = OtaBridgePlatform,
-    private readonly ble: BlePermissionPlugin = BleClient,
+    private readonly ble: BlePermissionPlugin = BluetoothLe,
   ) {}
 
   async request(
@@ -113,7 +114,7 @@ export class AndroidPermissions implements Permissions {
 
   async locationServiceStatus(): Promise<ServiceStatus> {
     try {
-      return (await this.ble.isLocationEnabled()) ? "enabled" : "disabled";
+      return (await this.ble.isLocationEnabled()).value ? "enabled" : "disabled";
     } catch {
       return "notApplicable";
     }
@@ -171,7 +172,7 @@ export class IosPermissions implements Permissions {
   private known: Statuses = uniform("denied");
   private unreported = new Set<PermissionKind>();
 
-  constructor(private readonly ble: BlePermissionPlugin = BleClient) {}
+  constructor(private readonly ble: BlePermissionPlugin = BluetoothLe) {}
 
   async request(
     kinds: readonly PermissionKind[],

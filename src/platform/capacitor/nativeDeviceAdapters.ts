@@ -1,7 +1,7 @@
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
-import { BleClient } from "@capacitor-community/bluetooth-le";
 import type { DeviceAdapters, Log, TransferKeepAlive } from "../ports";
 import { BluetoothBackgroundMode } from "./bluetoothBackgroundMode";
+import { BluetoothLe } from "./bluetoothLePlugin";
 import { CapacitorBleDriver } from "./capacitorBleDriver";
 import { CapacitorFileExport } from "./capacitorFileExport";
 import { CapacitorHttpTransport } from "./capacitorHttpTransport";
@@ -21,7 +21,7 @@ function transferKeepAlive(log: Log): TransferKeepAlive {
 export function nativeDeviceAdapters(log: Log): DeviceAdapters {
   const tempFiles = new CapacitorTempFiles();
   return {
-    bleDriver: new CapacitorBleDriver(BleClient),
+    bleDriver: new CapacitorBleDriver(BluetoothLe),
     permissions: capacitorPermissions(),
     tempFiles,
     // The catalogue from the phone's own HTTP: the web view's origin plays no part.

@@ -1,6 +1,6 @@
-import { BleClient } from "@capacitor-community/bluetooth-le";
 import { config } from "../../config";
 import type { Clock } from "../../core/clock";
+import { BluetoothLe } from "../capacitor/bluetoothLePlugin";
 import type { DeviceAdapters } from "../ports";
 import { BeforeUnloadKeepAlive } from "./beforeUnloadKeepAlive";
 import { BrowserFileExport } from "./browserFileExport";
@@ -15,7 +15,7 @@ type PageRadio = Pick<DeviceAdapters, "bleDriver" | "permissions">;
 /** Web Bluetooth, through the BLE plugin's web side. */
 export function webBluetooth(): PageRadio {
   return {
-    bleDriver: new WebBleDriver(BleClient, { optionalServices: config.webBleServiceUuids }),
+    bleDriver: new WebBleDriver(BluetoothLe, { optionalServices: config.webBleServiceUuids }),
     permissions: new WebPermissions(),
   };
 }

@@ -1,9 +1,9 @@
-import type { BleClientInterface } from "@capacitor-community/bluetooth-le";
+import type { BleDevice, BluetoothLePlugin } from "@capacitor-community/bluetooth-le";
 import { canonicalUuid } from "../../ble/uuid";
-import { type BleClientCalls, CapacitorBleDriver } from "../capacitor/capacitorBleDriver";
+import { type BluetoothLeCalls, CapacitorBleDriver } from "../capacitor/capacitorBleDriver";
 import type { RawAdvertisement } from "../ports";
 
-type WebBleClientCalls = BleClientCalls & Pick<BleClientInterface, "requestDevice">;
+type WebBluetoothLeCalls = BluetoothLeCalls & Pick<BluetoothLePlugin, "requestDevice">;
 
 interface WebBleOptions {
   /** Web Bluetooth reaches only services named in advance. */
@@ -23,17 +23,17 @@ export class WebBleDriver extends CapacitorBleDriver {
   readonly scanPicksOne = true;
 
   constructor(
-    protected override readonly client: WebBleClientCalls,
+    protected override readonly plugin: WebBluetoothLeCalls,
     private readonly options: WebBleOptions,
   ) {
-    super(client, "web");
+    super(plugin, "web");
   }
 
   /** Resolves once the user has picked a device or closed the chooser (then nothing is heard). */
   override async startScan(onAdvertisement: (adv: RawAdvertisement) => void): Promise<void> {
-    let picked: Awaited<ReturnType<WebBleClientCalls["requestDevice"]>>;
+    let picked: BleDevice;
     try {
-      picked = await this.client.requestDevice({
+      picked = await this.plugin.requestDevice({
         optionalServices: this.options.optionalServices.map(canonicalUuid),
       });
     } catch (error) {
