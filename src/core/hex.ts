@@ -3,13 +3,6 @@ const BYTE_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, b) =>
   b.toString(16).padStart(2, "0"),
 );
 
-/** Lower-case hex, two digits a byte, as the device's frames are written in the log. */
-export function hexOfBytes(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += BYTE_TEXTS[byte];
-  return text;
-}
-
 /** Digit value by character code for the ASCII range; -1 for every other character. */
 const DIGIT_VALUES = (() => {
   const values = new Int8Array(128).fill(-1);
@@ -24,10 +17,10 @@ const DIGIT_VALUES = (() => {
 const DIGIT_CODES: readonly number[] = Array.from("0123456789abcdef", (d) => d.charCodeAt(0));
 
 /**
- * Lower-case hex text of `bytes`, two digits a byte, as the phone's BLE plugin takes a value.
- * Every package's frame is written this way, so the text is made in one piece from character
- * codes rather than grown byte by byte. Meant for one BLE value (at most 512 bytes): each digit
- * is an argument of one call.
+ * Lower-case hex text of `bytes`, two digits a byte, as the phone's BLE plugin takes a value and
+ * as a visit's trace writes a frame. Every package's frame is written this way, so the text is
+ * made in one piece from character codes rather than grown byte by byte. Meant for one frame or
+ * BLE value (at most 512 bytes): each digit is an argument of one call.
  */
 export function hexOfBytes(bytes: Uint8Array): string {
   const codes = new Array<number>(bytes.length * 2);
