@@ -12,6 +12,7 @@ import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
 import { cssColor, type TextStyle, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import type { PageModel } from "../../ui/router/AppRouter";
 import { STALLED_TEXT } from "../device/progressDialog";
 import { ROUND_REPORT_TITLE } from "../round/RoundReportPage";
 import type { DeviceRow, RowPhase, RowView } from "./deviceRow";
@@ -29,6 +30,10 @@ const PHASE_TEXTS: Record<Exclude<RowPhase, "ended">, string> = {
 };
 
 const STOP_LABEL = "Stop";
+
+/** What the page draws and what its buttons do. */
+type RoundPageModel = PageModel &
+  Pick<SeveralRoundPage, "rows" | "summary" | "clock" | "stop" | "openReport">;
 
 /** What a row draws as text: everything of its view but the bar's fraction. */
 type RowText = Omit<RowView, "fraction">;
@@ -140,7 +145,7 @@ function RoundRow({
   row,
   frames,
 }: {
-  page: SeveralRoundPage;
+  page: RoundPageModel;
   row: DeviceRow;
   frames: RoundFrames;
 }) {
@@ -212,14 +217,14 @@ function RoundRow({
 }
 
 /** The round's line as the page's last frame drew it. */
-function useSummary(page: SeveralRoundPage, frames: RoundFrames) {
+function useSummary(page: RoundPageModel, frames: RoundFrames) {
   const subscribe = useFramedSubscribe(page.summary, frames);
   const read = () => page.summary.value;
   return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The round's time left (or how it went, once over) above the rows. */
-function Summary({ page, frames }: { page: SeveralRoundPage; frames: RoundFrames }) {
+function Summary({ page, frames }: { page: RoundPageModel; frames: RoundFrames }) {
   const summary = useSummary(page, frames);
   const layout = useLayoutScale();
   const { ink } = layout.palette;
@@ -242,7 +247,7 @@ function Summary({ page, frames }: { page: SeveralRoundPage; frames: RoundFrames
 }
 
 /** "Round report" under the rows, once the round is over. */
-function ReportButton({ page, frames }: { page: SeveralRoundPage; frames: RoundFrames }) {
+function ReportButton({ page, frames }: { page: RoundPageModel; frames: RoundFrames }) {
   const { over } = useSummary(page, frames);
   const layout = useLayoutScale();
   if (!over) return null;
@@ -258,7 +263,7 @@ function ReportButton({ page, frames }: { page: SeveralRoundPage; frames: RoundF
  * parts that change redraw, all in one frame: a row with its device, the line and the button
  * with the round.
  */
-export function SeveralRoundView({ model }: { model: SeveralRoundPage }) {
+export function SeveralRoundView({ model }: { model: RoundPageModel }) {
   const layout = useLayoutScale();
   const [frames] = useState(() => new RoundFrames(model.clock, browserFrames));
   useEffect(() => () => frames.dispose(), [frames]);
