@@ -58,42 +58,53 @@ async function setUp() {
   return { clock, rows, summary, dom, text, changes: () => changes };
 }
 
-it("draws the rows' lines, their bars and the round's line together in one frame, not as each changes", async () => {
+it("shows a row's new step at once; its line, its bar and the round's line wait for one frame together", async () => {
   const { rows, summary, dom, text, changes } = await setUp();
   const [first, second] = rows as [DeviceRow, DeviceRow];
   await act(async () => {
     first.showUpdateProgress(0);
+    second.showUpdateProgress(0);
+  });
+  expect(text("round-row-state")).toEqual(["Updating", "Updating"]);
+  expect(frames).toHaveLength(0);
+
+  const before = changes();
+  await act(async () => {
     first.showUpdateProgress(0.25);
     first.showTransferRate("2.0 KB/s · 0:30 left");
-    second.showUpdateProgress(0);
     second.showTransferRate("1.9 KB/s · 0:32 left");
     summary.set({ ...summary.value, title: "Round time left: 0:32" });
   });
-  expect(changes()).toBe(0);
+  expect(changes()).toBe(before);
   expect(frames).toHaveLength(1);
 
   await runFrame();
-  expect(text("round-row-state")).toEqual(["Updating", "Updating"]);
   expect(text("round-row-rate")).toEqual(["2.0 KB/s · 0:30 left", "1.9 KB/s · 0:32 left"]);
   expect(dom.container.querySelector("[data-testid='round-summary'] p")?.textContent).toBe(
     "Round time left: 0:32",
   );
   const fill = dom.container.querySelector("[role='progressbar']")?.firstElementChild;
   expect((fill as HTMLElement).style.transform).toBe("scaleX(0.25)");
+
+  await act(async () => second.end("Stopped"));
+  expect(text("round-row-state")).toEqual(["Updating", "Stopped"]);
   await dom.unmount();
 });
 
 it("draws the next change no sooner than the interval after the last frame, and only then", async () => {
   const { clock, rows, dom, text } = await setUp();
   const row = rows[0] as DeviceRow;
-  await act(async () => row.showUpdateProgress(0));
+  await act(async () => {
+    row.showUpdateProgress(0);
+    row.showTransferRate("2.1 KB/s · 0:31 left");
+  });
   await runFrame();
   await act(async () => row.showTransferRate("2.0 KB/s · 0:30 left"));
   expect(frames).toHaveLength(0);
   await act(() => clock.advance(DRAWN_EVERY_MS - 1));
   expect(frames).toHaveLength(0);
   await act(() => clock.advance(1));
-  expect(text("round-row-rate")).toEqual([""]);
+  expect(text("round-row-rate")).toEqual(["2.1 KB/s · 0:31 left"]);
   await runFrame();
   expect(text("round-row-rate")).toEqual(["2.0 KB/s · 0:30 left"]);
   await dom.unmount();

@@ -7,7 +7,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { ObservedValue } from "../../core/observable";
 import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
@@ -46,26 +45,30 @@ const sameText = (a: RowText, b: RowView) =>
   a.succeeded === b.succeeded;
 
 /**
- * React hears of `value`'s changes in the page's next frame, with the bars and the other parts:
- * a line that changes on its own would cost a frame of its own.
+ * The row's text; the row redraws when it changes, not with every move of the bar. A step of its
+ * own (connecting, updating, its outcome after "Stop") shows at once; the line under the bar
+ * waits for the page's next frame.
  */
-function useFramedSubscribe(value: ObservedValue<unknown>, frames: RoundFrames) {
-  return useCallback(
+function useRowText(row: DeviceRow, frames: RoundFrames): RowText {
+  const shown = useRef<RowText | undefined>(undefined);
+  const subscribe = useCallback(
     (onChange: () => void) => {
-      const stop = value.subscribe(() => frames.mark(onChange));
+      let phase = row.view.value.phase;
+      const stop = row.view.subscribe((view) => {
+        if (view.phase === phase) {
+          frames.mark(onChange);
+          return;
+        }
+        phase = view.phase;
+        onChange();
+      });
       return () => {
         stop();
         frames.forget(onChange);
       };
     },
-    [value, frames],
+    [row, frames],
   );
-}
-
-/** The row's text; the row redraws when it changes, not with every move of the bar. */
-function useRowText(row: DeviceRow, frames: RoundFrames): RowText {
-  const shown = useRef<RowText | undefined>(undefined);
-  const subscribe = useFramedSubscribe(row.view, frames);
   const read = () => {
     const view = row.view.value;
     const last = shown.current;
@@ -216,10 +219,23 @@ function RoundRow({
   );
 }
 
-/** The round's line as the page's last frame drew it. */
+/**
+ * The round's line as the page's last frame drew it: React hears of its changes in the page's
+ * next frame, with the bars and the rows; on its own, each second's change would cost a frame.
+ */
 function useSummary(page: RoundPageModel, frames: RoundFrames) {
-  const subscribe = useFramedSubscribe(page.summary, frames);
-  const read = () => page.summary.value;
+  const { summary } = page;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stop = summary.subscribe(() => frames.mark(onChange));
+      return () => {
+        stop();
+        frames.forget(onChange);
+      };
+    },
+    [summary, frames],
+  );
+  const read = () => summary.value;
   return useSyncExternalStore(subscribe, read, read);
 }
 
