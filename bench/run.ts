@@ -1,4 +1,5 @@
 // `npm run bench`: every figure with its budget, PASS or FAIL; exits non-zero when one fails.
+// `npm run bench -- --only round`: the rounds of several alone, on the demo build.
 
 import { ensureChromium } from "../e2e/chromium";
 import { type AppHarness, startHarness } from "../e2e/harness";
@@ -14,6 +15,13 @@ import { transferFigures } from "./transfer";
 
 const figures: Figure[] = [];
 
+const only = process.argv.indexOf("--only");
+const onlyRound = only !== -1 && process.argv[only + 1] === "round";
+if (only !== -1 && !onlyRound) {
+  console.error('bench: "--only" takes "round"');
+  process.exit(2);
+}
+
 function report(figure: Figure): void {
   figures.push(figure);
   console.log(formatFigure(figure));
@@ -28,47 +36,71 @@ async function measure(name: string, work: () => Promise<Figure | Figure[]>): Pr
   }
 }
 
-await measure("transfer overhead", transferFigures);
-await measure("download memory", downloadFigures);
-
-await measure("bundle and browser", async () => {
+async function roundsOnly(): Promise<Figure[]> {
   const demo = await buildApp("sim");
-  const device = await buildApp("ble");
-  const blank = await buildBlankPage();
   let harness: AppHarness | undefined;
   try {
-    for (const [label, built] of [
-      ["demo build", demo],
-      ["build for real devices", device],
-    ] as const) {
-      const { bytes, files } = gzippedJsBytes(built.dir);
-      report({
-        name: `production JavaScript, gzipped, ${label}`,
-        value: bytes,
-        budget: BUDGETS.bundleGzipBytes,
-        show: kb,
-        detail: `${files} files`,
-      });
-    }
     const chromium = ensureChromium();
     if (!chromium.ok) throw new Error(chromium.message);
     process.env.CHROMIUM_PATH = chromium.path;
     harness = await startHarness({ root: demo.dir });
-    const started = harness;
-    await measure("time to first render", () =>
-      firstRenderFigures(started.browser, { device: device.dir, demo: started.baseUrl }, blank.dir),
-    );
-    await measure("progress rendering", () => progressRedrawFigure(started));
-    await measure("Chromium transfer", () => browserTransferFigures(started));
-    await measure("round of several", () => browserRoundFigures(started));
-    return [];
+    return await browserRoundFigures(harness);
   } finally {
     await harness?.close();
     demo.dispose();
-    device.dispose();
-    blank.dispose();
   }
-});
+}
+
+async function everyFigure(): Promise<void> {
+  await measure("transfer overhead", transferFigures);
+  await measure("download memory", downloadFigures);
+
+  await measure("bundle and browser", async () => {
+    const demo = await buildApp("sim");
+    const device = await buildApp("ble");
+    const blank = await buildBlankPage();
+    let harness: AppHarness | undefined;
+    try {
+      for (const [label, built] of [
+        ["demo build", demo],
+        ["build for real devices", device],
+      ] as const) {
+        const { bytes, files } = gzippedJsBytes(built.dir);
+        report({
+          name: `production JavaScript, gzipped, ${label}`,
+          value: bytes,
+          budget: BUDGETS.bundleGzipBytes,
+          show: kb,
+          detail: `${files} files`,
+        });
+      }
+      const chromium = ensureChromium();
+      if (!chromium.ok) throw new Error(chromium.message);
+      process.env.CHROMIUM_PATH = chromium.path;
+      harness = await startHarness({ root: demo.dir });
+      const started = harness;
+      await measure("time to first render", () =>
+        firstRenderFigures(
+          started.browser,
+          { device: device.dir, demo: started.baseUrl },
+          blank.dir,
+        ),
+      );
+      await measure("progress rendering", () => progressRedrawFigure(started));
+      await measure("Chromium transfer", () => browserTransferFigures(started));
+      await measure("round of several", () => browserRoundFigures(started));
+      return [];
+    } finally {
+      await harness?.close();
+      demo.dispose();
+      device.dispose();
+      blank.dispose();
+    }
+  });
+}
+
+if (onlyRound) await measure("round of several", roundsOnly);
+else await everyFigure();
 
 const failed = figures.filter((figure) => !passes(figure));
 console.log(

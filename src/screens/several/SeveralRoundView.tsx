@@ -10,12 +10,12 @@ import {
 import { AppButton } from "../../ui/components/AppButton";
 import { AppPage } from "../../ui/components/AppPage";
 import { FooterScrollLayout } from "../../ui/components/FooterScrollLayout";
-import { useObservable } from "../../ui/hooks/observables";
 import { cssColor, type TextStyle, textCss, useLayoutScale } from "../../ui/layout/LayoutScale";
+import type { PageModel } from "../../ui/router/AppRouter";
 import { STALLED_TEXT } from "../device/progressDialog";
 import { ROUND_REPORT_TITLE } from "../round/RoundReportPage";
-import { BarFrames, browserFrames } from "./barFrames";
 import type { DeviceRow, RowPhase, RowView } from "./deviceRow";
+import { browserFrames, RoundFrames } from "./roundFrames";
 import { SEVERAL_ROUND_TITLE, type SeveralRoundPage } from "./severalRoundPage";
 
 /** What a row says of the step it is at; once ended, its outcome's own text instead. */
@@ -30,6 +30,10 @@ const PHASE_TEXTS: Record<Exclude<RowPhase, "ended">, string> = {
 
 const STOP_LABEL = "Stop";
 
+/** What the page draws and what its buttons do. */
+type RoundPageModel = PageModel &
+  Pick<SeveralRoundPage, "rows" | "summary" | "clock" | "stop" | "openReport">;
+
 /** What a row draws as text: everything of its view but the bar's fraction. */
 type RowText = Omit<RowView, "fraction">;
 
@@ -40,10 +44,31 @@ const sameText = (a: RowText, b: RowView) =>
   a.outcome === b.outcome &&
   a.succeeded === b.succeeded;
 
-/** The row's text; the row redraws when it changes, not with every move of the bar. */
-function useRowText(row: DeviceRow): RowText {
+/**
+ * The row's text; the row redraws when it changes, not with every move of the bar. A step of its
+ * own (connecting, updating, its outcome after "Stop") shows at once; the line under the bar
+ * waits for the page's next frame.
+ */
+function useRowText(row: DeviceRow, frames: RoundFrames): RowText {
   const shown = useRef<RowText | undefined>(undefined);
-  const subscribe = useCallback((onChange: () => void) => row.view.subscribe(onChange), [row]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let phase = row.view.value.phase;
+      const stop = row.view.subscribe((view) => {
+        if (view.phase === phase) {
+          frames.mark(onChange);
+          return;
+        }
+        phase = view.phase;
+        onChange();
+      });
+      return () => {
+        stop();
+        frames.forget(onChange);
+      };
+    },
+    [row, frames],
+  );
   const read = () => {
     const view = row.view.value;
     const last = shown.current;
@@ -56,19 +81,20 @@ function useRowText(row: DeviceRow): RowText {
 }
 
 /**
- * The row's bar: the fill moved as a transform in the bars' next frame (the page's bars together,
- * however fast the devices acknowledge), and its value for screen readers at each whole percent.
+ * The row's bar: the fill moved as a transform in the page's next frame (with everything else
+ * that changed, however fast the devices acknowledge), and its value for screen readers at each
+ * whole percent.
  */
 function RowBar({
   row,
   name,
   lineId,
-  bars,
+  frames,
 }: {
   row: DeviceRow;
   name: string;
   lineId: string;
-  bars: BarFrames;
+  frames: RoundFrames;
 }) {
   const layout = useLayoutScale();
   const bar = useRef<HTMLDivElement>(null);
@@ -84,12 +110,12 @@ function RowBar({
       }
     };
     paint();
-    const stop = row.view.subscribe(() => bars.mark(paint));
+    const stop = row.view.subscribe(() => frames.mark(paint));
     return () => {
       stop();
-      bars.forget(paint);
+      frames.forget(paint);
     };
-  }, [row, bars]);
+  }, [row, frames]);
   const ink = cssColor(layout.palette.ink);
   return (
     <div style={{ border: `1px solid ${ink}`, padding: 2, marginTop: layout.spaceXs }}>
@@ -120,13 +146,13 @@ function RowBar({
 function RoundRow({
   page,
   row,
-  bars,
+  frames,
 }: {
-  page: SeveralRoundPage;
+  page: RoundPageModel;
   row: DeviceRow;
-  bars: BarFrames;
+  frames: RoundFrames;
 }) {
-  const text = useRowText(row);
+  const text = useRowText(row, frames);
   const layout = useLayoutScale();
   const { ink } = layout.palette;
   const line = (style: TextStyle) => ({
@@ -178,7 +204,7 @@ function RoundRow({
       </p>
       {text.phase === "updating" && (
         <>
-          <RowBar row={row} name={row.name} lineId={lineId} bars={bars} />
+          <RowBar row={row} name={row.name} lineId={lineId} frames={frames} />
           <p
             id={lineId}
             data-testid="round-row-rate"
@@ -193,9 +219,29 @@ function RoundRow({
   );
 }
 
+/**
+ * The round's line as the page's last frame drew it: React hears of its changes in the page's
+ * next frame, with the bars and the rows; on its own, each second's change would cost a frame.
+ */
+function useSummary(page: RoundPageModel, frames: RoundFrames) {
+  const { summary } = page;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stop = summary.subscribe(() => frames.mark(onChange));
+      return () => {
+        stop();
+        frames.forget(onChange);
+      };
+    },
+    [summary, frames],
+  );
+  const read = () => summary.value;
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /** The round's time left (or how it went, once over) above the rows. */
-function Summary({ page }: { page: SeveralRoundPage }) {
-  const summary = useObservable(page.summary);
+function Summary({ page, frames }: { page: RoundPageModel; frames: RoundFrames }) {
+  const summary = useSummary(page, frames);
   const layout = useLayoutScale();
   const { ink } = layout.palette;
   return (
@@ -217,8 +263,8 @@ function Summary({ page }: { page: SeveralRoundPage }) {
 }
 
 /** "Round report" under the rows, once the round is over. */
-function ReportButton({ page }: { page: SeveralRoundPage }) {
-  const { over } = useObservable(page.summary);
+function ReportButton({ page, frames }: { page: RoundPageModel; frames: RoundFrames }) {
+  const { over } = useSummary(page, frames);
   const layout = useLayoutScale();
   if (!over) return null;
   return (
@@ -230,30 +276,31 @@ function ReportButton({ page }: { page: SeveralRoundPage }) {
 
 /**
  * The page of a round of several devices: the round's line on top, a row per device. Only the
- * parts that change redraw: a row with its device, the line and the button with the round.
+ * parts that change redraw, all in one frame: a row with its device, the line and the button
+ * with the round.
  */
-export function SeveralRoundView({ model }: { model: SeveralRoundPage }) {
+export function SeveralRoundView({ model }: { model: RoundPageModel }) {
   const layout = useLayoutScale();
-  const [bars] = useState(() => new BarFrames(model.clock, browserFrames));
-  useEffect(() => () => bars.dispose(), [bars]);
+  const [frames] = useState(() => new RoundFrames(model.clock, browserFrames));
+  useEffect(() => () => frames.dispose(), [frames]);
   return (
     <AppPage title={SEVERAL_ROUND_TITLE}>
       <FooterScrollLayout
         label="Devices of the round"
         body={
           <>
-            <Summary page={model} />
+            <Summary page={model} frames={frames} />
             <ol
               aria-label="Devices of the round"
               style={{ listStyle: "none", margin: 0, padding: `0 ${layout.spaceM}px` }}
             >
               {model.rows.map((row) => (
-                <RoundRow key={row.deviceId} page={model} row={row} bars={bars} />
+                <RoundRow key={row.deviceId} page={model} row={row} frames={frames} />
               ))}
             </ol>
           </>
         }
-        footer={<ReportButton page={model} />}
+        footer={<ReportButton page={model} frames={frames} />}
       />
     </AppPage>
   );

@@ -12,18 +12,18 @@ export const browserFrames: FrameSource = {
 };
 
 /**
- * The bars are drawn together, at most this often: a bar then still moves with about every
- * package of its device, while four devices acknowledging out of step cost one frame here instead
- * of one frame each.
+ * What changed on the round's page is drawn together, at most this often: a bar then still moves
+ * with about every package of its device, while four devices acknowledging out of step cost one
+ * frame here instead of one frame each.
  */
-export const BARS_EVERY_MS = 100;
+export const DRAWN_EVERY_MS = 100;
 
 /**
- * Draws the round's bars that changed, all in one animation frame, no sooner than `BARS_EVERY_MS`
- * after the last: a frame for every acknowledgement of every device is main-thread time the
- * transfers need.
+ * Draws what changed on the round's page (bars, rows' lines, the round's line), all in one
+ * animation frame, no sooner than `DRAWN_EVERY_MS` after the last: every frame the page draws,
+ * with its style, layout and paint, is main-thread time the transfers need.
  */
-export class BarFrames {
+export class RoundFrames {
   private readonly due = new Set<() => void>();
   private frame: number | undefined;
   private timer: TimerId | undefined;
@@ -34,11 +34,11 @@ export class BarFrames {
     private readonly frames: FrameSource,
   ) {}
 
-  /** `draw` runs in the next frame of the bars. */
+  /** `draw` runs in the page's next frame. */
   mark(draw: () => void): void {
     this.due.add(draw);
     if (this.frame !== undefined || this.timer !== undefined) return;
-    const wait = this.drawnAt + BARS_EVERY_MS - this.clock.now();
+    const wait = this.drawnAt + DRAWN_EVERY_MS - this.clock.now();
     if (wait <= 0) {
       this.frame = this.frames.request(this.drawAll);
       return;
@@ -49,7 +49,7 @@ export class BarFrames {
     }, wait);
   }
 
-  /** A bar that goes draws nothing more. */
+  /** A part that goes draws nothing more. */
   forget(draw: () => void): void {
     this.due.delete(draw);
   }

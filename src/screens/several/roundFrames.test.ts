@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/testing/fakeClock";
-import { BARS_EVERY_MS, BarFrames, type FrameSource } from "./barFrames";
+import { DRAWN_EVERY_MS, type FrameSource, RoundFrames } from "./roundFrames";
 
 /** Frames that come when the test says so. */
 class TestFrames implements FrameSource {
@@ -33,14 +33,14 @@ class TestFrames implements FrameSource {
 function setUp() {
   const clock = new FakeClock();
   const frames = new TestFrames();
-  const bars = new BarFrames(clock, frames);
+  const bars = new RoundFrames(clock, frames);
   const drawn: string[] = [];
   const bar = (name: string) => () => drawn.push(name);
   return { clock, frames, bars, drawn, bar };
 }
 
-describe("the round's bars", () => {
-  it("draws every changed bar once, all in one frame, however often each changed", () => {
+describe("the round page's frames", () => {
+  it("draws every changed part once, all in one frame, however often each changed", () => {
     const { frames, bars, drawn, bar } = setUp();
     const [a, b] = [bar("a"), bar("b")];
     for (let i = 0; i < 5; i += 1) {
@@ -61,19 +61,19 @@ describe("the round's bars", () => {
     bars.mark(a);
     bars.mark(a);
     expect(frames.pending).toBe(0);
-    await clock.advance(BARS_EVERY_MS - 31);
+    await clock.advance(DRAWN_EVERY_MS - 31);
     expect(frames.pending).toBe(0);
     await clock.advance(1);
     expect(frames.pending).toBe(1);
     frames.run();
     expect(drawn).toEqual(["a", "a"]);
     // Long after the last frame, a change asks for the next frame at once.
-    await clock.advance(5 * BARS_EVERY_MS);
+    await clock.advance(5 * DRAWN_EVERY_MS);
     bars.mark(a);
     expect(frames.pending).toBe(1);
   });
 
-  it("draws nothing of a bar that went, nor anything once the page went", async () => {
+  it("draws nothing of a part that went, nor anything once the page went", async () => {
     const { clock, frames, bars, drawn, bar } = setUp();
     const [a, b] = [bar("a"), bar("b")];
     bars.mark(a);
@@ -83,7 +83,7 @@ describe("the round's bars", () => {
     expect(drawn).toEqual(["b"]);
     bars.mark(b);
     bars.dispose();
-    await clock.advance(BARS_EVERY_MS);
+    await clock.advance(DRAWN_EVERY_MS);
     frames.run();
     expect(drawn).toEqual(["b"]);
     expect(clock.pendingTimers).toBe(0);
