@@ -34,22 +34,25 @@ export function formatBox(level: LogLevel, message: string, error?: unknown): st
 
 /** The app's leveled log. All levels pass the threshold; only development builds print. */
 export class AppLog implements Log {
-  constructor(
-    private readonly sink: LogSink = (line) => console.log(line),
-    private readonly enabled: boolean = !config.production,
-  ) {}
+  readonly #sink: LogSink;
+  readonly #enabled: boolean;
+
+  constructor(sink: LogSink = (line) => console.log(line), enabled: boolean = !config.production) {
+    this.#sink = sink;
+    this.#enabled = enabled;
+  }
 
   get printsDebug(): boolean {
-    return this.enabled;
+    return this.#enabled;
   }
 
   log(level: LogLevel, message: string, error?: unknown): void {
-    if (!this.enabled) return;
-    this.sink(formatBox(level, message, error));
+    if (!this.#enabled) return;
+    this.#sink(formatBox(level, message, error));
   }
 
   debug(message: string | (() => string)): void {
-    if (!this.enabled) return;
+    if (!this.#enabled) return;
     this.log(LogLevel.debug, typeof message === "string" ? message : message());
   }
 

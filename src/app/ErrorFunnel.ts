@@ -36,14 +36,17 @@ function describe(error: unknown): { summary: string; stack: string } {
 export class ErrorFunnel {
   /** Every report, for tests and diagnostics. */
   readonly reports = new Stream<FunnelReport>();
+  readonly #systemLog: SystemLog;
 
-  constructor(private readonly systemLog: SystemLog = consoleSystemLog) {}
+  constructor(systemLog: SystemLog = consoleSystemLog) {
+    this.#systemLog = systemLog;
+  }
 
   report(error: unknown, source: ErrorSource, extraStack = ""): void {
     const { summary, stack } = describe(error);
     const fullStack = [stack, extraStack].filter((s) => s !== "").join("\n");
     try {
-      this.systemLog(`Uncaught error (${source}): ${summary}${fullStack ? `\n${fullStack}` : ""}`);
+      this.#systemLog(`Uncaught error (${source}): ${summary}${fullStack ? `\n${fullStack}` : ""}`);
     } catch {
       // A broken log must not turn one error into two.
     }

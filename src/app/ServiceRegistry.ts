@@ -9,21 +9,21 @@ interface Entry {
 
 /** Long-lived services by type, each made at its first lookup and kept for the process. */
 export class ServiceRegistry {
-  private readonly entries = new Map<ServiceType<unknown>, Entry>();
+  readonly #entries = new Map<ServiceType<unknown>, Entry>();
 
   registerLazySingleton<T>(type: ServiceType<T>, factory: () => T): void {
-    if (this.entries.has(type)) {
+    if (this.#entries.has(type)) {
       throw new Error(`${type.name} is already registered`);
     }
-    this.entries.set(type, { factory, made: false });
+    this.#entries.set(type, { factory, made: false });
   }
 
   isRegistered(type: ServiceType<unknown>): boolean {
-    return this.entries.has(type);
+    return this.#entries.has(type);
   }
 
   get<T>(type: ServiceType<T>): T {
-    const entry = this.entries.get(type);
+    const entry = this.#entries.get(type);
     if (entry === undefined) {
       throw new Error(`${type.name} is not registered`);
     }
@@ -36,6 +36,6 @@ export class ServiceRegistry {
 
   /** Types in registration order. */
   registeredTypes(): ServiceType<unknown>[] {
-    return [...this.entries.keys()];
+    return [...this.#entries.keys()];
   }
 }

@@ -21,27 +21,29 @@ function storedDevicesAtOnce(raw: string | undefined): number | undefined {
  * at once, and the devices whose last update did not finish.
  */
 export class SettingsStore {
-  private store: KeyValueHandle | undefined;
-  private flag: ObservableValue<boolean> | undefined;
+  #store: KeyValueHandle | undefined;
+  #flag: ObservableValue<boolean> | undefined;
   /** How many devices a round of several updates at once, 1 to 7. */
   readonly devicesAtOnce = new ObservableValue(DEFAULT_LINKS_AT_ONCE);
-  private lifecycleSubscription: Unsubscribe | undefined;
+  #lifecycleSubscription: Unsubscribe | undefined;
   /** Before the store is open the list lives in memory for the run. */
-  private unfinishedText: string | undefined;
+  #unfinishedText: string | undefined;
   /** The devices whose last update did not finish, kept with the settings. */
   readonly unfinishedUpdates: UnfinishedUpdates;
+  readonly #keyValueStore: KeyValueStore;
+  readonly #appInfo: AppInfo;
+  readonly #log: AppLog;
 
-  constructor(
-    private readonly keyValueStore: KeyValueStore,
-    private readonly appInfo: AppInfo,
-    private readonly log: AppLog,
-  ) {
+  constructor(keyValueStore: KeyValueStore, appInfo: AppInfo, log: AppLog) {
+    this.#keyValueStore = keyValueStore;
+    this.#appInfo = appInfo;
+    this.#log = log;
     this.unfinishedUpdates = new UnfinishedUpdates(
       {
-        get: () => this.store?.getText(UNFINISHED_KEY) ?? this.unfinishedText,
+        get: () => this.#store?.getText(UNFINISHED_KEY) ?? this.#unfinishedText,
         set: async (value) => {
-          this.unfinishedText = value;
-          await this.store?.setText(UNFINISHED_KEY, value);
+          this.#unfinishedText = value;
+          await this.#store?.setText(UNFINISHED_KEY, value);
         },
       },
       log,
@@ -49,26 +51,26 @@ export class SettingsStore {
   }
 
   get canTest(): ObservableValue<boolean> {
-    this.flag ??= new ObservableValue(false);
-    return this.flag;
+    this.#flag ??= new ObservableValue(false);
+    return this.#flag;
   }
 
   /** Runs once, at start-up. */
   async load(): Promise<void> {
-    this.lifecycleSubscription?.();
-    this.lifecycleSubscription = this.appInfo.onLifecycleChange((state) =>
+    this.#lifecycleSubscription?.();
+    this.#lifecycleSubscription = this.#appInfo.onLifecycleChange((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    const handle = await this.keyValueStore.open();
-    if (this.store !== undefined) {
+    const handle = await this.#keyValueStore.open();
+    if (this.#store !== undefined) {
       throw new Error("SettingsStore.load ran twice");
     }
-    this.store = handle;
+    this.#store = handle;
     this.canTest.set(handle.getBool(CAN_TEST_KEY) ?? false);
     const raw = handle.getText(DEVICES_AT_ONCE_KEY);
     const atOnce = storedDevicesAtOnce(raw);
     if (raw !== undefined && atOnce === undefined) {
-      this.log.debug(
+      this.#log.debug(
         `${DEVICES_AT_ONCE_KEY}: ${JSON.stringify(raw)} is no number; the default holds`,
       );
     }
@@ -80,26 +82,26 @@ export class SettingsStore {
     const next = linksAtOnce(wanted);
     if (next === this.devicesAtOnce.value) return;
     this.devicesAtOnce.set(next);
-    this.store?.setText(DEVICES_AT_ONCE_KEY, String(next)).catch((error: unknown) => {
+    this.#store?.setText(DEVICES_AT_ONCE_KEY, String(next)).catch((error: unknown) => {
       // Memory holds the new value for this run; the next run starts from the last one stored.
-      this.log.error(`storing ${DEVICES_AT_ONCE_KEY}`, error);
+      this.#log.error(`storing ${DEVICES_AT_ONCE_KEY}`, error);
     });
   }
 
   async toggleTestMode(): Promise<void> {
     const next = !this.canTest.value;
     this.canTest.set(next);
-    if (this.store === undefined) {
+    if (this.#store === undefined) {
       // Only reachable before load finished: the flag flips for this run and is not stored.
-      this.log.debug("toggleTestMode before load; not persisted");
+      this.#log.debug("toggleTestMode before load; not persisted");
       return;
     }
-    this.store.setBool(CAN_TEST_KEY, next).catch(() => {
+    this.#store.setBool(CAN_TEST_KEY, next).catch(() => {
       // A failed background write is not reported; memory already holds the new value.
     });
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    this.log.debug(`AppLifecycleState ${state}`);
+    this.#log.debug(`AppLifecycleState ${state}`);
   }
 }

@@ -16,51 +16,50 @@ function visitingDevice(stack: readonly StackEntry[]): boolean {
  */
 export class UpdatePrompt {
   readonly shown = new ObservableValue(false);
-  private waiting = false;
-  private dismissed = false;
-  private applying = false;
-  private onDevice = false;
+  #waiting = false;
+  #dismissed = false;
+  #applying = false;
+  #onDevice = false;
+  readonly #updates: AppUpdates;
 
-  constructor(
-    private readonly updates: AppUpdates,
-    router: AppRouter,
-  ) {
+  constructor(updates: AppUpdates, router: AppRouter) {
+    this.#updates = updates;
     router.stack.watch((stack) => {
-      this.onDevice = visitingDevice(stack);
-      this.refresh();
+      this.#onDevice = visitingDevice(stack);
+      this.#refresh();
     });
   }
 
   /** Starts watching for new versions. */
   start(): Promise<void> {
-    return this.updates.watch(() => {
-      this.waiting = true;
-      this.dismissed = false;
-      this.refresh();
+    return this.#updates.watch(() => {
+      this.#waiting = true;
+      this.#dismissed = false;
+      this.#refresh();
     });
   }
 
   later(): void {
-    this.dismissed = true;
-    this.refresh();
+    this.#dismissed = true;
+    this.#refresh();
   }
 
   /** Takes the new version; a second tap while the page reloads does nothing. */
   async reload(): Promise<void> {
-    if (this.applying || !this.shown.value) return;
-    this.applying = true;
-    this.refresh();
+    if (this.#applying || !this.shown.value) return;
+    this.#applying = true;
+    this.#refresh();
     try {
-      await this.updates.apply();
+      await this.#updates.apply();
     } catch (error) {
       // Offer it again: the running version is still there.
-      this.applying = false;
-      this.refresh();
+      this.#applying = false;
+      this.#refresh();
       throw error;
     }
   }
 
-  private refresh(): void {
-    this.shown.set(this.waiting && !this.dismissed && !this.applying && !this.onDevice);
+  #refresh(): void {
+    this.shown.set(this.#waiting && !this.#dismissed && !this.#applying && !this.#onDevice);
   }
 }

@@ -51,21 +51,23 @@ class PendingOperation<T> {
   /** Losses of the link and of the adapter counted when the call was made. */
   readonly dropsAtStart: number;
   readonly downsAtStart: number;
-  private resolve: ((value: T) => void) | undefined;
-  private reject: ((error: unknown) => void) | undefined;
+  #resolve: ((value: T) => void) | undefined;
+  #reject: ((error: unknown) => void) | undefined;
+  readonly #registry: PendingOperation<unknown>[];
 
   constructor(
-    private readonly registry: PendingOperation<unknown>[],
+    registry: PendingOperation<unknown>[],
     readonly operation: string,
     readonly deviceId: string,
     readonly link: Link,
     adapterDowns: number,
   ) {
+    this.#registry = registry;
     this.dropsAtStart = link.drops;
     this.downsAtStart = adapterDowns;
     this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
+      this.#resolve = resolve;
+      this.#reject = reject;
     });
     registry.push(this as PendingOperation<unknown>);
   }
@@ -74,25 +76,25 @@ class PendingOperation<T> {
   follow(call: Promise<T>, reasonFor: FailureReason): void {
     call.then(
       (value) => {
-        this.resolve?.(value);
-        this.finish();
+        this.#resolve?.(value);
+        this.#finish();
       },
       (error: unknown) => {
-        this.reject?.(reasonFor(this as PendingOperation<unknown>, error));
-        this.finish();
+        this.#reject?.(reasonFor(this as PendingOperation<unknown>, error));
+        this.#finish();
       },
     );
   }
 
   fail(reason: string): void {
-    this.reject?.(new BleOperationError(this.operation, reason));
-    this.finish();
+    this.#reject?.(new BleOperationError(this.operation, reason));
+    this.#finish();
   }
 
-  private finish(): void {
-    this.resolve = undefined;
-    this.reject = undefined;
-    const registry = this.registry;
+  #finish(): void {
+    this.#resolve = undefined;
+    this.#reject = undefined;
+    const registry = this.#registry;
     const at = registry.indexOf(this as PendingOperation<unknown>);
     if (at < 0) return;
     // Mostly the one pending operation: taken off without the array splice makes.
@@ -135,61 +137,63 @@ export class BleCentral {
   /** A scan is one pick in the system's device chooser: it hears the one device picked. */
   readonly scanPicksOne: boolean;
   /** Connection attempts, across devices, one at a time. */
-  private readonly connections = new OperationQueue();
-  private readonly scanOperations = new OperationQueue();
-  private readonly links = new Map<string, Link>();
+  readonly #connections = new OperationQueue();
+  readonly #scanOperations = new OperationQueue();
+  readonly #links = new Map<string, Link>();
   /** Operations with the platform now (one at a time, but a loss fails them all). */
-  private readonly pending: PendingOperation<unknown>[] = [];
-  private readonly received = new Map<string, Stream<Uint8Array>>();
-  private readonly platformNames = new Map<string, string>();
-  private readonly adapterChanges = new Stream<AdapterState>();
-  private reportedAdapterState: AdapterState | undefined;
+  readonly #pending: PendingOperation<unknown>[] = [];
+  readonly #received = new Map<string, Stream<Uint8Array>>();
+  readonly #platformNames = new Map<string, string>();
+  readonly #adapterChanges = new Stream<AdapterState>();
+  #reportedAdapterState: AdapterState | undefined;
   /** Counts reports of a switched-off adapter, like `Link.drops`. */
-  private adapterDowns = 0;
-  private initializing: Promise<void> | undefined;
+  #adapterDowns = 0;
+  #initializing: Promise<void> | undefined;
   /** The platform stack is ready: operations need not wait for `initializing` any more. */
-  private initialized = false;
-  private activeScan: ActiveScan | undefined;
-  private scanGeneration = 0;
+  #initialized = false;
+  #activeScan: ActiveScan | undefined;
+  #scanGeneration = 0;
+  readonly #driver: BleDriver;
+  readonly #clock: Clock;
+  readonly #log: Log;
 
-  constructor(
-    private readonly driver: BleDriver,
-    private readonly clock: Clock,
-    private readonly log: Log,
-  ) {
+  constructor(driver: BleDriver, clock: Clock, log: Log) {
+    this.#driver = driver;
+    this.#clock = clock;
+    this.#log = log;
     this.scanPicksOne = driver.scanPicksOne === true;
-    driver.onAdapterStateChange((state) => this.onAdapterState(state));
+    driver.onAdapterStateChange((state) => this.#onAdapterState(state));
   }
 
   /** Readies the platform stack once; a failure is retried by the next call. */
   initialize(): Promise<void> {
-    this.initializing ??= attempt(() => this.driver.initialize()).then(
+    this.#initializing ??= attempt(() => this.#driver.initialize()).then(
       () => {
-        this.initialized = true;
+        this.#initialized = true;
       },
       (error: unknown) => {
-        this.initializing = undefined;
+        this.#initializing = undefined;
         throw new BleOperationError("initialize", errorText(error), { cause: error });
       },
     );
-    return this.initializing;
+    return this.#initializing;
   }
 
   // --- adapter ---
 
   /** The state last reported by the platform, or asked of it while nothing was reported yet. */
   async currentAdapterState(): Promise<AdapterState> {
-    if (this.reportedAdapterState !== undefined) return this.reportedAdapterState;
+    if (this.#reportedAdapterState !== undefined) return this.#reportedAdapterState;
     await this.initialize();
-    const asked = await this.driver.adapterState();
-    return this.reportedAdapterState ?? asked;
+    const asked = await this.#driver.adapterState();
+    return this.#reportedAdapterState ?? asked;
   }
 
   /** Hears the current adapter state first, then every reported change. */
   watchAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
     let active = true;
     let heard = false;
-    const unsubscribe = this.adapterChanges.subscribe((state) => {
+    const unsubscribe = this.#adapterChanges.subscribe((state) => {
       heard = true;
       listener(state);
     });
@@ -197,7 +201,7 @@ export class BleCentral {
       (state) => {
         if (active && !heard) listener(state);
       },
-      (error: unknown) => this.log.error("adapter state", error),
+      (error: unknown) => this.#log.error("adapter state", error),
     );
     return () => {
       active = false;
@@ -209,18 +213,18 @@ export class BleCentral {
 
   /** The device's connection state: the current one first, then every change. */
   connectionState(deviceId: string): StateStream<ConnectionState> {
-    const link = this.link(deviceId);
+    const link = this.#link(deviceId);
     return { subscribe: (listener) => link.state.watch(listener) };
   }
 
   /** Connects, bounded by a time-out (5 s by default) after which the attempt is cancelled. */
   connect(deviceId: string, options: ConnectOptions = {}): Promise<void> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    return this.link(deviceId).operations.run(() =>
-      this.connections.run(async () => {
+    return this.#link(deviceId).operations.run(() =>
+      this.#connections.run(async () => {
         await this.initialize();
-        this.assertAdapterUp("connect");
-        const link = this.link(deviceId);
+        this.#assertAdapterUp("connect");
+        const link = this.#link(deviceId);
         if (link.state.value === "connected") return;
         link.attempt += 1;
         const thisAttempt = link.attempt;
@@ -228,27 +232,27 @@ export class BleCentral {
         const driver: { outcome: "pending" | "connected" | "failed" } = { outcome: "pending" };
         const start = (): Promise<void> => {
           const connecting = attempt(() =>
-            this.driver.connect(deviceId, () => {
-              if (!abandoned && link.attempt === thisAttempt) this.onLinkDropped(deviceId);
+            this.#driver.connect(deviceId, () => {
+              if (!abandoned && link.attempt === thisAttempt) this.#onLinkDropped(deviceId);
             }),
           );
           connecting.then(
             () => {
               driver.outcome = "connected";
               // A late success of an abandoned attempt must not leave a link that nobody owns.
-              if (abandoned) this.cancelAttempt(deviceId);
+              if (abandoned) this.#cancelAttempt(deviceId);
             },
             () => {
               driver.outcome = "failed";
             },
           );
-          return withTimeout(this.clock, timeoutMs, connecting);
+          return withTimeout(this.#clock, timeoutMs, connecting);
         };
         try {
-          await this.whilePending("connect", deviceId, start);
+          await this.#whilePending("connect", deviceId, start);
         } catch (error) {
           abandoned = true;
-          if (driver.outcome !== "failed") this.cancelAttempt(deviceId);
+          if (driver.outcome !== "failed") this.#cancelAttempt(deviceId);
           throw error;
         }
         link.mtu = DEFAULT_ATT_MTU;
@@ -263,41 +267,41 @@ export class BleCentral {
    * protocol. Elsewhere it does nothing.
    */
   setHighPriority(deviceId: string, on: boolean): Promise<void> {
-    return this.operate("setHighPriority", deviceId, async () => {
-      await this.driver.setHighPriority?.(deviceId, on);
+    return this.#operate("setHighPriority", deviceId, async () => {
+      await this.#driver.setHighPriority?.(deviceId, on);
     });
   }
 
   /** Ends the link (and any attempt the platform still runs). */
   disconnect(deviceId: string): Promise<void> {
-    return this.link(deviceId).operations.run(async () => {
+    return this.#link(deviceId).operations.run(async () => {
       try {
-        await this.driver.disconnect(deviceId);
+        await this.#driver.disconnect(deviceId);
       } catch (error) {
         throw new BleOperationError("disconnect", errorText(error), { cause: error });
       }
-      this.onLinkDropped(deviceId);
+      this.#onLinkDropped(deviceId);
     });
   }
 
   /** Resolves with the MTU in force afterwards, which later writes are measured against. */
   requestMtu(deviceId: string, mtu: number): Promise<number> {
-    return this.operate("requestMtu", deviceId, async () => {
-      const negotiated = await this.driver.requestMtu(deviceId, mtu);
-      this.link(deviceId).mtu = negotiated;
+    return this.#operate("requestMtu", deviceId, async () => {
+      const negotiated = await this.#driver.requestMtu(deviceId, mtu);
+      this.#link(deviceId).mtu = negotiated;
       return negotiated;
     });
   }
 
   /** The MTU of the link: what the last MTU request returned, else the ATT default. */
   mtu(deviceId: string): number {
-    return this.link(deviceId).mtu;
+    return this.#link(deviceId).mtu;
   }
 
   /** Services in discovery order, each with its characteristics in order; UUIDs canonical. */
   discoverServices(deviceId: string): Promise<readonly BleService[]> {
-    return this.operate("discoverServices", deviceId, async () => {
-      const services = await this.driver.discoverServices(deviceId);
+    return this.#operate("discoverServices", deviceId, async () => {
+      const services = await this.#driver.discoverServices(deviceId);
       return services.map((service) => ({
         uuid: canonicalUuid(service.uuid),
         characteristics: service.characteristics.map((c) => ({ uuid: canonicalUuid(c.uuid) })),
@@ -308,10 +312,10 @@ export class BleCentral {
   /** Turns notifications of a characteristic on or off. */
   setNotifyValue(characteristic: CharacteristicHandle, enable: boolean): Promise<void> {
     const { deviceId, serviceUuid, characteristicUuid } = characteristic;
-    return this.operate("setNotifyValue", deviceId, () => {
-      if (!enable) return this.driver.stopNotifications(deviceId, serviceUuid, characteristicUuid);
-      const values = this.receivedStream(characteristic);
-      return this.driver.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) =>
+    return this.#operate("setNotifyValue", deviceId, () => {
+      if (!enable) return this.#driver.stopNotifications(deviceId, serviceUuid, characteristicUuid);
+      const values = this.#receivedStream(characteristic);
+      return this.#driver.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) =>
         values.publish(value.slice()),
       );
     });
@@ -319,7 +323,7 @@ export class BleCentral {
 
   /** Values notified by one characteristic from now on (only while its notifications are on). */
   receivedValues(characteristic: CharacteristicHandle): ValueStream<Uint8Array> {
-    const values = this.receivedStream(characteristic);
+    const values = this.#receivedStream(characteristic);
     return { subscribe: (listener) => values.subscribe(listener) };
   }
 
@@ -329,21 +333,21 @@ export class BleCentral {
    */
   write(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
     // A package finds the queue idle: it goes to the platform in this turn, not the next.
-    return this.link(characteristic.deviceId).operations.runSoon(() =>
-      this.writeNow(characteristic, value),
+    return this.#link(characteristic.deviceId).operations.runSoon(() =>
+      this.#writeNow(characteristic, value),
     );
   }
 
   // Every package of a transfer comes this way: no closure, and no wait beyond the queue's once
   // the stack is ready.
-  private writeNow(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
-    if (!this.initialized) {
-      return this.initialize().then(() => this.writeNow(characteristic, value));
+  #writeNow(characteristic: CharacteristicHandle, value: Uint8Array): Promise<void> {
+    if (!this.#initialized) {
+      return this.initialize().then(() => this.#writeNow(characteristic, value));
     }
     const { deviceId, serviceUuid, characteristicUuid } = characteristic;
     let entry: PendingOperation<void>;
     try {
-      const link = this.liveLinkNow("write", deviceId);
+      const link = this.#liveLinkNow("write", deviceId);
       const room = link.mtu - ATT_WRITE_HEADER_BYTES;
       if (value.length > room) {
         throw new BleOperationError(
@@ -351,17 +355,23 @@ export class BleCentral {
           `${value.length} bytes do not fit in one write of at most ${room} bytes (MTU ${link.mtu})`,
         );
       }
-      entry = new PendingOperation<void>(this.pending, "write", deviceId, link, this.adapterDowns);
+      entry = new PendingOperation<void>(
+        this.#pending,
+        "write",
+        deviceId,
+        link,
+        this.#adapterDowns,
+      );
     } catch (error) {
       return Promise.reject(error);
     }
     let call: Promise<void>;
     try {
-      call = this.driver.writeWithoutResponse(deviceId, serviceUuid, characteristicUuid, value);
+      call = this.#driver.writeWithoutResponse(deviceId, serviceUuid, characteristicUuid, value);
     } catch (error) {
       call = Promise.reject(error);
     }
-    entry.follow(call, this.reasonFor);
+    entry.follow(call, this.#reasonFor);
     return entry.promise;
   }
 
@@ -372,25 +382,25 @@ export class BleCentral {
    * scan runs; the scan stops by itself after `timeoutMs` and its last list stays.
    */
   startScan(options: ScanOptions): Promise<void> {
-    return this.scanOperations.run(async () => {
+    return this.#scanOperations.run(async () => {
       await this.initialize();
-      this.assertAdapterUp("startScan");
-      if (this.activeScan !== undefined) await this.haltScan();
-      this.scanGeneration += 1;
-      const scan: ActiveScan = { generation: this.scanGeneration, timer: undefined };
-      this.activeScan = scan;
+      this.#assertAdapterUp("startScan");
+      if (this.#activeScan !== undefined) await this.#haltScan();
+      this.#scanGeneration += 1;
+      const scan: ActiveScan = { generation: this.#scanGeneration, timer: undefined };
+      this.#activeScan = scan;
       this.scanResults.set([]);
       try {
-        await this.driver.startScan((adv) => this.onAdvertisement(scan.generation, adv));
+        await this.#driver.startScan((adv) => this.#onAdvertisement(scan.generation, adv));
       } catch (error) {
-        if (this.activeScan === scan) this.activeScan = undefined;
+        if (this.#activeScan === scan) this.#activeScan = undefined;
         throw new BleOperationError("startScan", errorText(error), { cause: error });
       }
-      if (this.activeScan !== scan) return;
-      scan.timer = this.clock.setTimer(() => {
+      if (this.#activeScan !== scan) return;
+      scan.timer = this.#clock.setTimer(() => {
         scan.timer = undefined;
-        this.stopScanOf(scan.generation).catch((error: unknown) =>
-          this.log.error("stopScan after time-out", error),
+        this.#stopScanOf(scan.generation).catch((error: unknown) =>
+          this.#log.error("stopScan after time-out", error),
         );
       }, options.timeoutMs);
       this.isScanning.set(true);
@@ -399,46 +409,46 @@ export class BleCentral {
 
   /** Stops the running scan; with none running it only logs. */
   stopScan(): Promise<void> {
-    return this.scanOperations.run(async () => {
-      if (this.activeScan === undefined) {
-        this.log.debug("stopScan: no scan is running");
+    return this.#scanOperations.run(async () => {
+      if (this.#activeScan === undefined) {
+        this.#log.debug("stopScan: no scan is running");
         return;
       }
-      await this.haltScan();
+      await this.#haltScan();
     });
   }
 
-  private stopScanOf(generation: number): Promise<void> {
-    return this.scanOperations.run(async () => {
-      if (this.activeScan?.generation === generation) await this.haltScan();
+  #stopScanOf(generation: number): Promise<void> {
+    return this.#scanOperations.run(async () => {
+      if (this.#activeScan?.generation === generation) await this.#haltScan();
     });
   }
 
-  private async haltScan(): Promise<void> {
-    this.endScanState();
+  async #haltScan(): Promise<void> {
+    this.#endScanState();
     try {
-      await this.driver.stopScan();
+      await this.#driver.stopScan();
     } catch (error) {
       throw new BleOperationError("stopScan", errorText(error), { cause: error });
     }
   }
 
-  private endScanState(): void {
-    const scan = this.activeScan;
-    if (scan?.timer !== undefined) this.clock.clearTimer(scan.timer);
-    this.activeScan = undefined;
+  #endScanState(): void {
+    const scan = this.#activeScan;
+    if (scan?.timer !== undefined) this.#clock.clearTimer(scan.timer);
+    this.#activeScan = undefined;
     this.isScanning.set(false);
   }
 
-  private onAdvertisement(generation: number, adv: RawAdvertisement): void {
-    if (this.activeScan?.generation !== generation) return;
-    const platformName = adv.platformName ?? this.platformNames.get(adv.deviceId) ?? "";
-    this.platformNames.set(adv.deviceId, platformName);
+  #onAdvertisement(generation: number, adv: RawAdvertisement): void {
+    if (this.#activeScan?.generation !== generation) return;
+    const platformName = adv.platformName ?? this.#platformNames.get(adv.deviceId) ?? "";
+    this.#platformNames.set(adv.deviceId, platformName);
     const entry: ScanResult = {
       device: { deviceId: adv.deviceId, localName: adv.localName, platformName },
       localName: adv.localName,
       rssi: adv.rssi,
-      timeStamp: this.clock.wallNow(),
+      timeStamp: this.#clock.wallNow(),
     };
     const results = this.scanResults.value;
     const at = results.findIndex((r) => r.device.deviceId === adv.deviceId);
@@ -449,8 +459,8 @@ export class BleCentral {
 
   // --- internals ---
 
-  private link(deviceId: string): Link {
-    let link = this.links.get(deviceId);
+  #link(deviceId: string): Link {
+    let link = this.#links.get(deviceId);
     if (link === undefined) {
       link = {
         state: new ObservableValue<ConnectionState>("disconnected"),
@@ -459,66 +469,66 @@ export class BleCentral {
         attempt: 0,
         drops: 0,
       };
-      this.links.set(deviceId, link);
+      this.#links.set(deviceId, link);
     }
     return link;
   }
 
-  private receivedStream(characteristic: CharacteristicHandle): Stream<Uint8Array> {
+  #receivedStream(characteristic: CharacteristicHandle): Stream<Uint8Array> {
     const key = [
       characteristic.deviceId,
       canonicalUuid(characteristic.serviceUuid),
       canonicalUuid(characteristic.characteristicUuid),
     ].join("|");
-    let stream = this.received.get(key);
+    let stream = this.#received.get(key);
     if (stream === undefined) {
       stream = new Stream<Uint8Array>();
-      this.received.set(key, stream);
+      this.#received.set(key, stream);
     }
     return stream;
   }
 
   /** A queued operation that needs a live link. */
-  private operate<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
-    return this.link(deviceId).operations.run(async () => {
-      await this.liveLink(operation, deviceId);
-      return this.whilePending(operation, deviceId, work);
+  #operate<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
+    return this.#link(deviceId).operations.run(async () => {
+      await this.#liveLink(operation, deviceId);
+      return this.#whilePending(operation, deviceId, work);
     });
   }
 
   /** The device's link once the stack is ready; fails when the adapter is off or the link down. */
-  private async liveLink(operation: string, deviceId: string): Promise<Link> {
-    if (!this.initialized) await this.initialize();
-    return this.liveLinkNow(operation, deviceId);
+  async #liveLink(operation: string, deviceId: string): Promise<Link> {
+    if (!this.#initialized) await this.initialize();
+    return this.#liveLinkNow(operation, deviceId);
   }
 
   /** The device's link on a ready stack; throws when the adapter is off or the link down. */
-  private liveLinkNow(operation: string, deviceId: string): Link {
-    this.assertAdapterUp(operation);
-    const link = this.link(deviceId);
+  #liveLinkNow(operation: string, deviceId: string): Link {
+    this.#assertAdapterUp(operation);
+    const link = this.#link(deviceId);
     if (link.state.value !== "connected") throw new BleOperationError(operation, NOT_CONNECTED);
     return link;
   }
 
   /** Runs `work`, failing it early when the link drops or the adapter goes off meanwhile. */
-  private whilePending<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
+  #whilePending<T>(operation: string, deviceId: string, work: () => Promise<T>): Promise<T> {
     const entry = new PendingOperation<T>(
-      this.pending,
+      this.#pending,
       operation,
       deviceId,
-      this.link(deviceId),
-      this.adapterDowns,
+      this.#link(deviceId),
+      this.#adapterDowns,
     );
-    entry.follow(attempt(work), this.reasonFor);
+    entry.follow(attempt(work), this.#reasonFor);
     return entry.promise;
   }
 
   // A platform may report the loss before or after it fails the operation, or even while the call
   // is being made; either way the loss is the reason.
-  private readonly reasonFor: FailureReason = (entry, error) => {
+  readonly #reasonFor: FailureReason = (entry, error) => {
     if (error instanceof BleOperationError) return error;
     const reason =
-      this.adapterDowns !== entry.downsAtStart
+      this.#adapterDowns !== entry.downsAtStart
         ? ADAPTER_OFF
         : entry.link.drops !== entry.dropsAtStart
           ? DISCONNECTED
@@ -526,38 +536,38 @@ export class BleCentral {
     return new BleOperationError(entry.operation, reason, { cause: error });
   };
 
-  private assertAdapterUp(operation: string): void {
-    const state = this.reportedAdapterState;
+  #assertAdapterUp(operation: string): void {
+    const state = this.#reportedAdapterState;
     if (state !== undefined && isAdapterDown(state)) {
       throw new BleOperationError(operation, ADAPTER_OFF);
     }
   }
 
-  private cancelAttempt(deviceId: string): void {
-    this.driver
+  #cancelAttempt(deviceId: string): void {
+    this.#driver
       .disconnect(deviceId)
-      .catch((error: unknown) => this.log.error("connect: cancelling the attempt failed", error));
+      .catch((error: unknown) => this.#log.error("connect: cancelling the attempt failed", error));
   }
 
-  private onLinkDropped(deviceId: string): void {
-    for (const op of [...this.pending]) if (op.deviceId === deviceId) op.fail(DISCONNECTED);
-    const link = this.link(deviceId);
+  #onLinkDropped(deviceId: string): void {
+    for (const op of [...this.#pending]) if (op.deviceId === deviceId) op.fail(DISCONNECTED);
+    const link = this.#link(deviceId);
     link.drops += 1;
     link.mtu = DEFAULT_ATT_MTU;
     link.state.set("disconnected");
   }
 
-  private onAdapterState(state: AdapterState): void {
-    this.reportedAdapterState = state;
+  #onAdapterState(state: AdapterState): void {
+    this.#reportedAdapterState = state;
     if (isAdapterDown(state)) {
-      this.adapterDowns += 1;
-      for (const op of [...this.pending]) op.fail(ADAPTER_OFF);
-      for (const [deviceId, link] of this.links) {
+      this.#adapterDowns += 1;
+      for (const op of [...this.#pending]) op.fail(ADAPTER_OFF);
+      for (const [deviceId, link] of this.#links) {
         link.attempt += 1;
-        if (link.state.value === "connected") this.onLinkDropped(deviceId);
+        if (link.state.value === "connected") this.#onLinkDropped(deviceId);
       }
-      if (this.activeScan !== undefined) this.endScanState();
+      if (this.#activeScan !== undefined) this.#endScanState();
     }
-    this.adapterChanges.publish(state);
+    this.#adapterChanges.publish(state);
   }
 }

@@ -56,32 +56,40 @@ type LinkConnection = "idle" | "connected" | "lost" | "closed";
  * the connection and the teardown. It alone writes its fields; the visit reads them.
  */
 export class DeviceLink {
-  private characteristic: CharacteristicHandle | undefined;
-  private notifications: Unsubscribe | undefined;
-  private connectionStates: Unsubscribe | undefined;
-  private readonly state = new ObservableValue<LinkConnection>("idle");
+  #characteristic: CharacteristicHandle | undefined;
+  #notifications: Unsubscribe | undefined;
+  #connectionStates: Unsubscribe | undefined;
+  readonly #state = new ObservableValue<LinkConnection>("idle");
+  readonly #deps: DeviceLinkDeps;
+  readonly #deviceId: string;
+  readonly #host: DeviceLinkHost;
+  readonly #trace: TraceSink;
 
   constructor(
-    private readonly deps: DeviceLinkDeps,
-    private readonly deviceId: string,
-    private readonly host: DeviceLinkHost,
+    deps: DeviceLinkDeps,
+    deviceId: string,
+    host: DeviceLinkHost,
     /** The visit's trace: every frame out and in, and the link's own events. */
-    private readonly trace: TraceSink = NO_TRACE,
+    trace: TraceSink = NO_TRACE,
   ) {
-    this.state.subscribe((state) => trace.note("link", state));
+    this.#deps = deps;
+    this.#deviceId = deviceId;
+    this.#host = host;
+    this.#trace = trace;
+    this.#state.subscribe((state) => trace.note("link", state));
   }
 
   /** The characteristic frames are written to and read from; chosen by `_checkDevice`. */
   get dataCharacteristic(): CharacteristicHandle | undefined {
-    return this.characteristic;
+    return this.#characteristic;
   }
 
   get notificationSubscription(): Unsubscribe | undefined {
-    return this.notifications;
+    return this.#notifications;
   }
 
   get connectionStateSubscription(): Unsubscribe | undefined {
-    return this.connectionStates;
+    return this.#connectionStates;
   }
 
   /**
@@ -89,19 +97,19 @@ export class DeviceLink {
    * the "Disconnected" alert each listen for "lost".
    */
   get connection(): ObservedValue<LinkConnection> {
-    return this.state;
+    return this.#state;
   }
 
   /** The link has reached the connected state since the last disconnection. */
   get wasConnected(): boolean {
-    return this.state.value === "connected";
+    return this.#state.value === "connected";
   }
 
   /** Bytes one write of the link carries; unbounded while no characteristic is chosen. */
   get writeRoom(): number {
-    const characteristic = this.characteristic;
+    const characteristic = this.#characteristic;
     if (characteristic === undefined) return Number.POSITIVE_INFINITY;
-    return this.deps.ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
+    return this.#deps.ble.mtu(characteristic.deviceId) - ATT_WRITE_HEADER_BYTES;
   }
 
   /**
@@ -109,27 +117,28 @@ export class DeviceLink {
    * fails towards its caller. A visit that has ended meanwhile stops silently.
    */
   async connectDevice(): Promise<void> {
-    const { overlay, ble, clock } = this.deps;
-    const { host, deviceId } = this;
+    const { overlay, ble, clock } = this.#deps;
+    const host = this.#host,
+      deviceId = this.#deviceId;
     try {
       await overlay.showLoading(CONNECTING_STATUS);
       if (host.isClosed) return;
-      this.connectionStates?.();
-      this.connectionStates = ble
+      this.#connectionStates?.();
+      this.#connectionStates = ble
         .connectionState(deviceId)
-        .subscribe((state) => this.onConnectionStateChanged(state));
-      this.trace.note("link", `connecting to ${deviceId}`);
+        .subscribe((state) => this.#onConnectionStateChanged(state));
+      this.#trace.note("link", `connecting to ${deviceId}`);
       await ble.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
       const mtu = await ble.requestMtu(deviceId, REQUESTED_MTU);
-      this.trace.note("link", `mtu ${mtu}`);
+      this.#trace.note("link", `mtu ${mtu}`);
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
       await this._checkDevice();
     } catch (error) {
       if (host.isClosed) return;
-      this.trace.note("link", `set-up failed: ${errorText(error)}`);
+      this.#trace.note("link", `set-up failed: ${errorText(error)}`);
       void overlay.dismissLoading();
       await host.showFailureAlert(`${CONNECTION_FAILED}${errorText(error)}`, true);
     }
@@ -141,8 +150,9 @@ export class DeviceLink {
    * request go to `connectDevice`.
    */
   async _checkDevice(): Promise<void> {
-    const { overlay, ble, clock, log } = this.deps;
-    const { host, deviceId } = this;
+    const { overlay, ble, clock, log } = this.#deps;
+    const host = this.#host,
+      deviceId = this.#deviceId;
     void overlay.showLoading(REQUEST_INFO_STATUS);
     const services = await ble.discoverServices(deviceId);
     if (host.isClosed) return;
@@ -150,7 +160,7 @@ export class DeviceLink {
       for (const characteristic of service.characteristics) {
         log.debug(`_checkDevice ${service.uuid} ${characteristic.uuid}`);
         if (characteristic.uuid.toLowerCase().startsWith(DATA_CHARACTERISTIC_PREFIX)) {
-          this.characteristic = {
+          this.#characteristic = {
             deviceId,
             serviceUuid: service.uuid,
             characteristicUuid: characteristic.uuid,
@@ -158,8 +168,8 @@ export class DeviceLink {
         }
       }
     }
-    const characteristic = this.characteristic;
-    this.trace.note(
+    const characteristic = this.#characteristic;
+    this.#trace.note(
       "link",
       `${services.length} services, data characteristic ${characteristic?.characteristicUuid ?? "none"}`,
     );
@@ -172,10 +182,10 @@ export class DeviceLink {
       await ble.setNotifyValue(characteristic, true);
       await clock.delay(LINK_SETTLE_MS);
       if (host.isClosed) return;
-      this.trace.note("link", "notifications on");
-      this.notifications = ble.receivedValues(characteristic).subscribe((bytes) => {
-        this.trace.frame("in", bytes);
-        host.onNotificationBytes(bytes).catch(this.onNotificationFailed);
+      this.#trace.note("link", "notifications on");
+      this.#notifications = ble.receivedValues(characteristic).subscribe((bytes) => {
+        this.#trace.frame("in", bytes);
+        host.onNotificationBytes(bytes).catch(this.#onNotificationFailed);
       });
       await clock.delay(LINK_SETTLE_MS);
     } catch (error) {
@@ -195,31 +205,31 @@ export class DeviceLink {
    * refused by the BLE layer.
    */
   writeFrame(bytes: Uint8Array): Promise<void> {
-    const characteristic = this.characteristic;
-    if (characteristic === undefined || this.state.value === "closed") return NOTHING_WRITTEN;
-    this.trace.frame("out", bytes);
-    return this.deps.ble.write(characteristic, bytes);
+    const characteristic = this.#characteristic;
+    if (characteristic === undefined || this.#state.value === "closed") return NOTHING_WRITTEN;
+    this.#trace.frame("out", bytes);
+    return this.#deps.ble.write(characteristic, bytes);
   }
 
-  private readonly onNotificationFailed = (error: unknown): void => {
-    this.deps.log.error("onNotificationBytes", error);
+  readonly #onNotificationFailed = (error: unknown): void => {
+    this.#deps.log.error("onNotificationBytes", error);
   };
 
   /**
    * The device's connection-state events, the current state first: a disconnection counts only
    * once the link had been connected, and is told once.
    */
-  private onConnectionStateChanged(state: ConnectionState): void {
-    if (this.state.value === "closed") return;
-    if (state === "connected") this.state.set("connected");
-    else if (state === "disconnected" && this.state.value === "connected") this.state.set("lost");
+  #onConnectionStateChanged(state: ConnectionState): void {
+    if (this.#state.value === "closed") return;
+    if (state === "connected") this.#state.set("connected");
+    else if (state === "disconnected" && this.#state.value === "connected") this.#state.set("lost");
   }
 
   /** Asked once a transfer is accepted; the link ends with the visit. */
   requestHighPriority(): void {
-    this.deps.ble
-      .setHighPriority(this.deviceId, true)
-      .catch((error: unknown) => this.deps.log.error("setHighPriority", error));
+    this.#deps.ble
+      .setHighPriority(this.#deviceId, true)
+      .catch((error: unknown) => this.#deps.log.error("setHighPriority", error));
   }
 
   /**
@@ -228,14 +238,14 @@ export class DeviceLink {
    * "Disconnected".
    */
   close(): void {
-    const { ble, log } = this.deps;
-    this.state.set("closed");
-    this.notifications?.();
-    this.notifications = undefined;
+    const { ble, log } = this.#deps;
+    this.#state.set("closed");
+    this.#notifications?.();
+    this.#notifications = undefined;
     ble
-      .disconnect(this.deviceId)
+      .disconnect(this.#deviceId)
       .catch((error: unknown) => log.error("closeSession: disconnect", error));
-    this.connectionStates?.();
-    this.connectionStates = undefined;
+    this.#connectionStates?.();
+    this.#connectionStates = undefined;
   }
 }

@@ -71,46 +71,46 @@ function stackAfterDescription(error: unknown): string {
 export class CatalogueClient {
   readonly baseUrl: string;
   readonly timeouts: CatalogueTimeouts;
-  private readonly transport: HttpTransport;
-  private readonly print: boolean;
-  private readonly log: Log;
-  private readonly files: TempFiles;
-  private readonly clock: Clock;
-  private readonly production: boolean;
+  readonly #transport: HttpTransport;
+  readonly #print: boolean;
+  readonly #log: Log;
+  readonly #files: TempFiles;
+  readonly #clock: Clock;
+  readonly #production: boolean;
 
   constructor(options: CatalogueClientOptions) {
-    this.log = options.log;
-    this.files = options.tempFiles;
-    this.clock = options.clock ?? realClock;
-    this.production = options.production ?? config.production;
+    this.#log = options.log;
+    this.#files = options.tempFiles;
+    this.#clock = options.clock ?? realClock;
+    this.#production = options.production ?? config.production;
     this.baseUrl = options.baseUrl ?? defaultBaseUrl(config.catalogueBaseUrl);
-    assertSecureTransport(this.baseUrl, this.production);
+    assertSecureTransport(this.baseUrl, this.#production);
     this.timeouts = {
       connectMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
       sendMs: options.sendTimeoutMs ?? DEFAULT_TIMEOUT_MS,
       receiveMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     };
     // Certificates are verified by the platform's TLS stack as it comes; nothing here relaxes it.
-    this.transport = options.transport ?? new FetchTransport(options.tempFiles, this.production);
-    this.print = options.printLog ?? !config.production;
+    this.#transport = options.transport ?? new FetchTransport(options.tempFiles, this.#production);
+    this.#print = options.printLog ?? !config.production;
   }
 
   /** GET of base + path; the reply body stays raw text. Fails with the transfer's error. */
   async get(path: string, query: QueryParams = []): Promise<HttpTextReply> {
     const url = `${resolveAgainstBase(this.baseUrl, path)}${queryString(query)}`;
-    const timer = new RequestTimer(this.clock, this.timeouts, QUERY_REPLY_LIMIT_BYTES);
-    this.debug(() => requestEntry(url));
+    const timer = new RequestTimer(this.#clock, this.timeouts, QUERY_REPLY_LIMIT_BYTES);
+    this.#debug(() => requestEntry(url));
     try {
-      const reply = await timer.guard(this.transport.getText(url, timer));
-      this.debug(() => replyEntry(url, reply, reply.body));
+      const reply = await timer.guard(this.#transport.getText(url, timer));
+      this.#debug(() => replyEntry(url, reply, reply.body));
       // Redirects are followed out of sight: the reply's own address is held to the rule too.
-      if (reply.url !== "") assertSecureTransport(reply.url, this.production);
+      if (reply.url !== "") assertSecureTransport(reply.url, this.#production);
       if (reply.status < 200 || reply.status > 299) {
         throw new HttpError("badResponse", `Status ${reply.status}`, { status: reply.status });
       }
       return reply;
     } catch (error) {
-      this.debug(() => errorEntry(url, error));
+      this.#debug(() => errorEntry(url, error));
       throw error;
     } finally {
       timer.finish();
@@ -124,7 +124,7 @@ export class CatalogueClient {
       response = await request();
     } catch (error) {
       if (isProgrammingError(error)) throw error;
-      this.log.debug(describeError(error));
+      this.#log.debug(describeError(error));
       return NetResult.failure(failureKind(error));
     }
     return NetResult.fromResponse(response);
@@ -155,7 +155,7 @@ export class CatalogueClient {
       result.kind = NetErrorType.apiError;
       result.message = envelope.msg ?? UNKNOWN_ERROR_TEXT;
     } catch (error) {
-      this.log.error(`ParseError: ${String(error)} ${stackAfterDescription(error)}`);
+      this.#log.error(`ParseError: ${String(error)} ${stackAfterDescription(error)}`);
     }
   }
 
@@ -171,42 +171,42 @@ export class CatalogueClient {
     onProgress: DownloadProgress,
     cancel: AbortSignal,
   ): Promise<HttpReplyHead | undefined> {
-    const timer = new RequestTimer(this.clock, this.timeouts, MAX_IMAGE_BYTES, cancel);
+    const timer = new RequestTimer(this.#clock, this.timeouts, MAX_IMAGE_BYTES, cancel);
     const partial = partialPathFor(path);
     let address = url;
     let written = false;
     try {
       address = resolveAgainstBase(this.baseUrl, url);
-      assertSecureTransport(address, this.production);
-      this.debug(() => requestEntry(address));
+      assertSecureTransport(address, this.#production);
+      this.#debug(() => requestEntry(address));
       let received = 0;
       let total = -1;
       // Not guarded here: the transport guards each of its steps and tidies up before it fails.
-      const head = await this.transport.download(address, partial, timer, (count, length) => {
+      const head = await this.#transport.download(address, partial, timer, (count, length) => {
         received = count;
         total = length;
         onProgress(count, length);
       });
       written = true;
-      this.debug(() => replyEntry(address, head, undefined));
+      this.#debug(() => replyEntry(address, head, undefined));
       timer.check();
       if (total >= 0 && received !== total) {
         throw new HttpError("badResponse", `${received} of ${total} bytes came`);
       }
-      await this.files.move(partial, path);
+      await this.#files.move(partial, path);
       return head;
     } catch (error) {
-      this.debug(() => errorEntry(address, error));
-      this.log.error(describeError(error));
+      this.#debug(() => errorEntry(address, error));
+      this.#log.error(describeError(error));
       // A failed transfer took its file with it; one that failed after it was whole did not.
-      if (written) await this.files.delete(partial).catch(() => {});
+      if (written) await this.#files.delete(partial).catch(() => {});
       return undefined;
     } finally {
       timer.finish();
     }
   }
 
-  private debug(line: () => string): void {
-    if (this.print) this.log.debug(line);
+  #debug(line: () => string): void {
+    if (this.#print) this.#log.debug(line);
   }
 }

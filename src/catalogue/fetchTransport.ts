@@ -74,20 +74,19 @@ function downloadTotal(headers: Readonly<Record<string, string>>): number {
 }
 
 export class FetchTransport implements HttpTransport {
-  private readonly fetch: typeof globalThis.fetch;
+  readonly #fetch: typeof globalThis.fetch;
+  readonly #files: TempFiles;
 
   /** `holdRedirects`: every reply's own address is held to the release rule. */
-  constructor(
-    private readonly files: TempFiles,
-    holdRedirects: boolean,
-  ) {
-    this.fetch = holdRedirects
+  constructor(files: TempFiles, holdRedirects: boolean) {
+    this.#files = files;
+    this.#fetch = holdRedirects
       ? fetchHoldingLastHop
       : (input, init) => globalThis.fetch(input, init);
   }
 
   async getText(url: string, control: HttpRequestControl): Promise<HttpTextReply> {
-    const response = await this.send(url, control);
+    const response = await this.#send(url, control);
     control.replyStarted();
     const body = openReplyBody(response.body);
     try {
@@ -109,12 +108,12 @@ export class FetchTransport implements HttpTransport {
   ): Promise<HttpReplyHead> {
     // The file opens while the request goes: the body is read from its first block on, not left
     // to pile up in the runtime's queue while the disk opens the file.
-    const opening = this.files.openWrite(path);
+    const opening = this.#files.openWrite(path);
     opening.catch(() => {});
     let body: BlockReader | undefined;
     let closed = false;
     try {
-      const response = await this.send(url, control);
+      const response = await this.#send(url, control);
       const head = headOf(response);
       body = openReplyBody(response.body);
       if (response.status < 200 || response.status > 299) {
@@ -126,7 +125,7 @@ export class FetchTransport implements HttpTransport {
       const total = downloadTotal(head.headers);
       if (total > control.limitBytes) throw bodyTooLarge(control.limitBytes);
       const writer = await opening;
-      await this.streamInto(writer, body, control, total, onProgress);
+      await this.#streamInto(writer, body, control, total, onProgress);
       closed = true;
       await writer.close();
       control.check();
@@ -135,12 +134,12 @@ export class FetchTransport implements HttpTransport {
       body?.cancel();
       const opened = await opening.catch(() => undefined);
       if (!closed) await opened?.close().catch(() => {});
-      if (opened !== undefined) await this.files.delete(path).catch(() => {});
+      if (opened !== undefined) await this.#files.delete(path).catch(() => {});
       throw error;
     }
   }
 
-  private async streamInto(
+  async #streamInto(
     writer: FileWriter,
     body: BlockReader,
     control: HttpRequestControl,
@@ -164,10 +163,10 @@ export class FetchTransport implements HttpTransport {
     }
   }
 
-  private send(url: string, control: HttpRequestControl): Promise<Response> {
+  #send(url: string, control: HttpRequestControl): Promise<Response> {
     let sent: Promise<Response>;
     try {
-      sent = this.fetch(url, { signal: control.signal });
+      sent = this.#fetch(url, { signal: control.signal });
     } catch (error) {
       sent = Promise.reject(error);
     }

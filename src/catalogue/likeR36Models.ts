@@ -22,23 +22,23 @@ function mergeLikeR36Models(serverModels: readonly string[]): readonly string[] 
  * begins with the built-in models.
  */
 export class LikeR36ModelList {
-  private readonly current = new ObservableValue<readonly string[]>(BUILT_IN_LIKE_R36_MODELS);
+  readonly #current = new ObservableValue<readonly string[]>(BUILT_IN_LIKE_R36_MODELS);
 
   get models(): readonly string[] {
-    return this.current.value;
+    return this.#current.value;
   }
 
   includes(model: string | undefined): boolean {
-    return model !== undefined && this.current.value.includes(model);
+    return model !== undefined && this.#current.value.includes(model);
   }
 
   /** Replaces the content in one step with the merge of the built-ins and `serverModels`. */
   replaceWith(serverModels: readonly string[]): void {
-    this.current.set(mergeLikeR36Models(serverModels));
+    this.#current.set(mergeLikeR36Models(serverModels));
   }
 
   subscribe(listener: Listener<readonly string[]>): Unsubscribe {
-    return this.current.subscribe(listener);
+    return this.#current.subscribe(listener);
   }
 }
 

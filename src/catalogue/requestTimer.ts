@@ -17,53 +17,58 @@ type Phase = "connect" | "body" | "done";
  * the external signal cancels it.
  */
 export class RequestTimer implements HttpRequestControl {
-  private readonly controller = new AbortController();
-  private phase: Phase = "connect";
-  private timer: TimerId | undefined;
-  private failure: { readonly error: HttpError } | undefined;
+  readonly #controller = new AbortController();
+  #phase: Phase = "connect";
+  #timer: TimerId | undefined;
+  #failure: { readonly error: HttpError } | undefined;
   /** Guards still waiting; kept per call (not one long-lived promise) so settled blocks are freed. */
-  private readonly waiting = new Set<(error: unknown) => void>();
-  private readonly onExternalAbort = () =>
-    this.fail(new HttpError("cancelled", "Request cancelled"));
+  readonly #waiting = new Set<(error: unknown) => void>();
+  readonly #onExternalAbort = () => this.#fail(new HttpError("cancelled", "Request cancelled"));
+  readonly #clock: Clock;
+  readonly #limits: CatalogueTimeouts;
+  readonly #external: AbortSignal | undefined;
 
   constructor(
-    private readonly clock: Clock,
-    private readonly limits: CatalogueTimeouts,
+    clock: Clock,
+    limits: CatalogueTimeouts,
     readonly limitBytes: number,
-    private readonly external?: AbortSignal,
+    external?: AbortSignal,
   ) {
-    this.arm("connect", limits.connectMs);
-    if (external?.aborted) this.onExternalAbort();
-    else external?.addEventListener("abort", this.onExternalAbort);
+    this.#clock = clock;
+    this.#limits = limits;
+    this.#external = external;
+    this.#arm("connect", limits.connectMs);
+    if (external?.aborted) this.#onExternalAbort();
+    else external?.addEventListener("abort", this.#onExternalAbort);
   }
 
   get signal(): AbortSignal {
-    return this.controller.signal;
+    return this.#controller.signal;
   }
 
   get timeouts(): { readonly connectMs: number; readonly receiveMs: number } {
-    return this.limits;
+    return this.#limits;
   }
 
   replyStarted(): void {
-    if (this.phase === "connect") this.arm("body", this.limits.receiveMs);
+    if (this.#phase === "connect") this.#arm("body", this.#limits.receiveMs);
   }
 
   guard<T>(work: Promise<T>): Promise<T> {
-    const failure = this.failure;
+    const failure = this.#failure;
     if (failure !== undefined) {
       work.catch(() => {});
       return Promise.reject(failure.error);
     }
     return new Promise<T>((resolve, reject) => {
-      this.waiting.add(reject);
+      this.#waiting.add(reject);
       work.then(
         (value) => {
-          this.waiting.delete(reject);
+          this.#waiting.delete(reject);
           resolve(value);
         },
         (error: unknown) => {
-          this.waiting.delete(reject);
+          this.#waiting.delete(reject);
           reject(error);
         },
       );
@@ -71,38 +76,38 @@ export class RequestTimer implements HttpRequestControl {
   }
 
   check(): void {
-    if (this.failure !== undefined) throw this.failure.error;
+    if (this.#failure !== undefined) throw this.#failure.error;
   }
 
   finish(): void {
-    this.clear();
-    this.phase = "done";
-    this.external?.removeEventListener("abort", this.onExternalAbort);
+    this.#clear();
+    this.#phase = "done";
+    this.#external?.removeEventListener("abort", this.#onExternalAbort);
   }
 
-  private arm(phase: Exclude<Phase, "done">, ms: number): void {
-    this.clear();
-    this.phase = phase;
-    this.timer = this.clock.setTimer(() => {
-      this.timer = undefined;
+  #arm(phase: Exclude<Phase, "done">, ms: number): void {
+    this.#clear();
+    this.#phase = phase;
+    this.#timer = this.#clock.setTimer(() => {
+      this.#timer = undefined;
       const kind = phase === "connect" ? "connectTimeout" : "receiveTimeout";
       const name = phase === "connect" ? "connect" : "receive";
-      this.fail(new HttpError(kind, `${name} time-out of ${ms}ms exceeded`));
+      this.#fail(new HttpError(kind, `${name} time-out of ${ms}ms exceeded`));
     }, ms);
   }
 
-  private fail(error: HttpError): void {
-    if (this.phase === "done") return;
+  #fail(error: HttpError): void {
+    if (this.#phase === "done") return;
     this.finish();
-    this.failure = { error };
+    this.#failure = { error };
     // Reject first, so a waiting guard sees this error rather than the transport's abort.
-    for (const reject of this.waiting) reject(error);
-    this.waiting.clear();
-    this.controller.abort(error);
+    for (const reject of this.#waiting) reject(error);
+    this.#waiting.clear();
+    this.#controller.abort(error);
   }
 
-  private clear(): void {
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.timer = undefined;
+  #clear(): void {
+    if (this.#timer !== undefined) this.#clock.clearTimer(this.#timer);
+    this.#timer = undefined;
   }
 }

@@ -3,17 +3,17 @@
  * and never blocks the jobs queued after it.
  */
 export class OperationQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  #tail: Promise<unknown> = Promise.resolve();
   /** Jobs queued or running. */
-  private open = 0;
-  private readonly settled = (): void => {
-    this.open -= 1;
+  #open = 0;
+  readonly #settled = (): void => {
+    this.#open -= 1;
   };
 
   run<T>(job: () => Promise<T>): Promise<T> {
-    this.open += 1;
-    const result = this.tail.then(job, job);
-    this.tail = result.then(this.settled, this.settled);
+    this.#open += 1;
+    const result = this.#tail.then(job, job);
+    this.#tail = result.then(this.#settled, this.#settled);
     return result;
   }
 
@@ -22,15 +22,15 @@ export class OperationQueue {
    * turn, instead of one step later: the order is the same either way.
    */
   runSoon<T>(job: () => Promise<T>): Promise<T> {
-    if (this.open !== 0) return this.run(job);
-    this.open += 1;
+    if (this.#open !== 0) return this.run(job);
+    this.#open += 1;
     let result: Promise<T>;
     try {
       result = job();
     } catch (error) {
       result = Promise.reject(error);
     }
-    this.tail = result.then(this.settled, this.settled);
+    this.#tail = result.then(this.#settled, this.#settled);
     return result;
   }
 }

@@ -61,50 +61,54 @@ interface Page {
 /** One visit's ring of events. */
 export class VisitTrace implements TraceSink {
   /** Oldest first; the events kept start at `oldestAt` of the first page. */
-  private readonly pages: Page[] = [];
-  private oldestAt = 0;
-  private count = 0;
-  private chars = 0;
-  private dropped = 0;
-  private readonly began: number;
+  readonly #pages: Page[] = [];
+  #oldestAt = 0;
+  #count = 0;
+  #chars = 0;
+  #dropped = 0;
+  readonly #began: number;
   /** When the visit began on the wall clock, for the file's header; never for an interval. */
   readonly beganAt: number;
   /** What the events of each kind begin with as written out, by kind byte. */
-  private readonly starts = ["out ", "in ", ""];
-  private readonly kinds = new Map<string, number>();
+  readonly #starts = ["out ", "in ", ""];
+  readonly #kinds = new Map<string, number>();
+  readonly #clock: Clock;
+  readonly #limits: { readonly events: number; readonly chars: number };
 
   constructor(
-    private readonly clock: Clock,
+    clock: Clock,
     /** Who and what the visit was for, as the file's header says it. */
     readonly title: string,
-    private readonly limits: { readonly events: number; readonly chars: number } = TRACE_LIMITS,
+    limits: { readonly events: number; readonly chars: number } = TRACE_LIMITS,
     /** Tells the visit apart from the others of the run: what a round's entry names it by. */
     readonly visit = 0,
   ) {
-    this.began = clock.now();
+    this.#clock = clock;
+    this.#limits = limits;
+    this.#began = clock.now();
     this.beganAt = clock.wallNow();
   }
 
   frame(direction: TraceDirection, bytes: Uint8Array): void {
-    const page = this.pageFor(bytes.length);
+    const page = this.#pageFor(bytes.length);
     page.bytes.set(bytes, page.used + HEAD_BYTES);
     const kind = direction === "out" ? 0 : 1;
-    this.keep(page, kind, bytes.length, (this.starts[kind] as string).length + 2 * bytes.length);
+    this.#keep(page, kind, bytes.length, (this.#starts[kind] as string).length + 2 * bytes.length);
   }
 
   note(kind: string, detail?: string): void {
     const start = detail === undefined ? kind : `${kind} `;
-    let named = this.kinds.get(start);
-    if (named === undefined && this.starts.length < MOST_KINDS) {
-      named = this.starts.push(start) - 1;
-      this.kinds.set(start, named);
+    let named = this.#kinds.get(start);
+    if (named === undefined && this.#starts.length < MOST_KINDS) {
+      named = this.#starts.push(start) - 1;
+      this.#kinds.set(start, named);
     }
     const text = named === undefined ? `${start}${detail ?? ""}` : (detail ?? "");
     // UTF-8 takes at most three bytes a UTF-16 unit.
-    const page = this.pageFor(3 * text.length);
+    const page = this.#pageFor(3 * text.length);
     const from = page.used + HEAD_BYTES;
     const { written } = encoder.encodeInto(text, page.bytes.subarray(from));
-    this.keep(
+    this.#keep(
       page,
       named ?? WHOLE_NOTE,
       written,
@@ -114,25 +118,25 @@ export class VisitTrace implements TraceSink {
 
   /** Events kept now, oldest first. */
   get size(): number {
-    return this.count;
+    return this.#count;
   }
 
   /** Characters the events kept now hold as written out. */
   get heldChars(): number {
-    return this.chars;
+    return this.#chars;
   }
 
   /** The events as lines, oldest first: milliseconds since the visit began, then the event. */
   lines(): string[] {
-    const lines = this.dropped === 0 ? [] : [`(${this.dropped} earlier events dropped)`];
-    let at = this.oldestAt;
-    for (const page of this.pages) {
+    const lines = this.#dropped === 0 ? [] : [`(${this.#dropped} earlier events dropped)`];
+    let at = this.#oldestAt;
+    for (const page of this.#pages) {
       const { bytes, view } = page;
       for (; at < page.used; at += HEAD_BYTES + view.getUint32(at + 5)) {
         const kind = bytes[at] as number;
         const payload = bytes.subarray(at + HEAD_BYTES, at + HEAD_BYTES + view.getUint32(at + 5));
         const rest = kind < FRAME_KINDS ? hexOfBytes(payload) : decoder.decode(payload);
-        lines.push(`${view.getUint32(at + 1)} ${this.starts[kind]}${rest}`);
+        lines.push(`${view.getUint32(at + 1)} ${this.#starts[kind]}${rest}`);
       }
       at = 0;
     }
@@ -140,17 +144,17 @@ export class VisitTrace implements TraceSink {
   }
 
   /** Characters of the event at `at` as written out, less its milliseconds. */
-  private charsAt({ bytes, view }: Page, at: number): number {
+  #charsAt({ bytes, view }: Page, at: number): number {
     const kind = bytes[at] as number;
     const length = view.getUint32(at + 5);
     const from = at + HEAD_BYTES;
     const rest = kind < FRAME_KINDS ? 2 * length : utf16Length(bytes, from, from + length);
-    return (this.starts[kind] as string).length + rest;
+    return (this.#starts[kind] as string).length + rest;
   }
 
   /** The page the next event goes in, with room for its head and `most` bytes after it. */
-  private pageFor(most: number): Page {
-    const { pages } = this;
+  #pageFor(most: number): Page {
+    const pages = this.#pages;
     const last = pages[pages.length - 1];
     const needed = HEAD_BYTES + most;
     if (last !== undefined && last.used + needed <= last.bytes.length) return last;
@@ -161,31 +165,31 @@ export class VisitTrace implements TraceSink {
   }
 
   /** Writes the head of the event whose bytes are in place, then drops what the bounds let go. */
-  private keep(page: Page, kind: number, length: number, chars: number): void {
+  #keep(page: Page, kind: number, length: number, chars: number): void {
     const at = page.used;
     const { view } = page;
     view.setUint8(at, kind);
-    view.setUint32(at + 1, Math.max(0, Math.round(this.clock.now() - this.began)));
+    view.setUint32(at + 1, Math.max(0, Math.round(this.#clock.now() - this.#began)));
     view.setUint32(at + 5, length);
     page.used = at + HEAD_BYTES + length;
-    this.count += 1;
-    this.chars += chars;
-    const { limits } = this;
-    while (this.count > limits.events || this.chars > limits.chars) this.dropOldest();
+    this.#count += 1;
+    this.#chars += chars;
+    const limits = this.#limits;
+    while (this.#count > limits.events || this.#chars > limits.chars) this.#dropOldest();
   }
 
-  private dropOldest(): void {
-    const { pages } = this;
+  #dropOldest(): void {
+    const pages = this.#pages;
     const first = pages[0];
-    if (first === undefined || this.count === 0) return;
-    const at = this.oldestAt;
-    this.chars -= this.charsAt(first, at);
-    this.count -= 1;
-    this.dropped += 1;
-    this.oldestAt = at + HEAD_BYTES + first.view.getUint32(at + 5);
-    if (this.oldestAt < first.used) return;
+    if (first === undefined || this.#count === 0) return;
+    const at = this.#oldestAt;
+    this.#chars -= this.#charsAt(first, at);
+    this.#count -= 1;
+    this.#dropped += 1;
+    this.#oldestAt = at + HEAD_BYTES + first.view.getUint32(at + 5);
+    if (this.#oldestAt < first.used) return;
     // The first page holds nothing kept any more: it goes, or, the only one, starts over.
-    this.oldestAt = 0;
+    this.#oldestAt = 0;
     if (pages.length > 1) pages.shift();
     else first.used = 0;
   }
@@ -193,22 +197,22 @@ export class VisitTrace implements TraceSink {
 
 /** The traces of the last visits, newest last. */
 export class VisitTraces {
-  private readonly kept: VisitTrace[] = [];
+  readonly #kept: VisitTrace[] = [];
   /** Visits begun so far: the next one's number. */
-  private begun = 0;
+  #begun = 0;
 
   constructor(private readonly visits = 10) {}
 
   /** A new visit's trace; the oldest visit's goes when more are kept than the bound. */
   begin(clock: Clock, title: string): VisitTrace {
-    this.begun += 1;
-    const trace = new VisitTrace(clock, title, TRACE_LIMITS, this.begun);
-    this.kept.push(trace);
-    while (this.kept.length > this.visits) this.kept.shift();
+    this.#begun += 1;
+    const trace = new VisitTrace(clock, title, TRACE_LIMITS, this.#begun);
+    this.#kept.push(trace);
+    while (this.#kept.length > this.visits) this.#kept.shift();
     return trace;
   }
 
   get all(): readonly VisitTrace[] {
-    return this.kept;
+    return this.#kept;
   }
 }

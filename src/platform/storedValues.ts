@@ -20,13 +20,16 @@ function decodeStoredBoolean(key: string, raw: string | undefined): boolean | un
  * updates memory at once and is handed to `persist`.
  */
 export class StoredValues implements KeyValueHandle {
-  constructor(
-    private readonly values: Map<string, string>,
-    private readonly persist: (key: string, value: string) => Promise<void>,
-  ) {}
+  readonly #values: Map<string, string>;
+  readonly #persist: (key: string, value: string) => Promise<void>;
+
+  constructor(values: Map<string, string>, persist: (key: string, value: string) => Promise<void>) {
+    this.#values = values;
+    this.#persist = persist;
+  }
 
   getBool(key: string): boolean | undefined {
-    return decodeStoredBoolean(key, this.values.get(key));
+    return decodeStoredBoolean(key, this.#values.get(key));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -34,11 +37,11 @@ export class StoredValues implements KeyValueHandle {
   }
 
   getText(key: string): string | undefined {
-    return this.values.get(key);
+    return this.#values.get(key);
   }
 
   setText(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return this.persist(key, value);
+    this.#values.set(key, value);
+    return this.#persist(key, value);
   }
 }

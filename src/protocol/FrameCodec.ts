@@ -22,19 +22,19 @@ const ARENA_BYTES = 8192;
  * frame starts on a word, so its checksum can add four bytes at a time.
  */
 class FrameArena {
-  private block = new ArrayBuffer(0);
-  private words = new Uint32Array(this.block);
-  private used = 0;
+  #block = new ArrayBuffer(0);
+  #words = new Uint32Array(this.#block);
+  #used = 0;
 
   take(length: number): Uint8Array {
-    if (this.used + length > this.block.byteLength) {
+    if (this.#used + length > this.#block.byteLength) {
       const size = Math.max(ARENA_BYTES, length);
-      this.block = new ArrayBuffer(size + ((4 - (size & 3)) & 3));
-      this.words = new Uint32Array(this.block);
-      this.used = 0;
+      this.#block = new ArrayBuffer(size + ((4 - (size & 3)) & 3));
+      this.#words = new Uint32Array(this.#block);
+      this.#used = 0;
     }
-    const frame = new Uint8Array(this.block, this.used, length);
-    this.used += (length + 3) & ~3;
+    const frame = new Uint8Array(this.#block, this.#used, length);
+    this.#used += (length + 3) & ~3;
     return frame;
   }
 
@@ -43,8 +43,8 @@ class FrameArena {
     const whole = count >>> 2;
     let sum = 0;
     let from = 0;
-    if (frame.buffer === this.block && (frame.byteOffset & 3) === 0) {
-      sum = wordByteSum(this.words, frame.byteOffset >>> 2, whole);
+    if (frame.buffer === this.#block && (frame.byteOffset & 3) === 0) {
+      sum = wordByteSum(this.#words, frame.byteOffset >>> 2, whole);
       from = whole * 4;
     }
     for (let i = from; i < count; i += 1) sum += frame[i] as number;
@@ -78,31 +78,34 @@ function putField(field: string, out: Uint8Array, at: number): boolean {
 export class FrameCodec {
   /** Next sequence number to use. */
   sequenceNumber = 0;
-  private pending: Uint8Array | undefined;
-  private zigbee: ZigbeeMessageCodec | undefined;
-  private mcu: McuMessageCodec | undefined;
-  private readonly arena = new FrameArena();
+  #pending: Uint8Array | undefined;
+  #zigbee: ZigbeeMessageCodec | undefined;
+  #mcu: McuMessageCodec | undefined;
+  readonly #arena = new FrameArena();
+  readonly #log: Log;
 
-  constructor(private readonly log: Log) {}
+  constructor(log: Log) {
+    this.#log = log;
+  }
 
   /** The start of an incoming frame whose rest has not arrived yet. */
   get pendingBytes(): Uint8Array | undefined {
-    return this.pending;
+    return this.#pending;
   }
 
   /** Forgets a half frame, so a new link starts with the device's first frame. */
   discardPendingBytes(): void {
-    this.pending = undefined;
+    this.#pending = undefined;
   }
 
   get zigbeeMessageCodec(): ZigbeeMessageCodec {
-    this.zigbee ??= new ZigbeeMessageCodec(this.log);
-    return this.zigbee;
+    this.#zigbee ??= new ZigbeeMessageCodec(this.#log);
+    return this.#zigbee;
   }
 
   get mcuMessageCodec(): McuMessageCodec {
-    this.mcu ??= new McuMessageCodec(this.log);
-    return this.mcu;
+    this.#mcu ??= new McuMessageCodec(this.#log);
+    return this.#mcu;
   }
 
   /**
@@ -121,13 +124,13 @@ export class FrameCodec {
       payloadBytes += digits >> 1;
     }
     // The sequence number is taken only once every field has proved good.
-    const frame = this.arena.take(HEADER_BYTES + payloadBytes + 1);
+    const frame = this.#arena.take(HEADER_BYTES + payloadBytes + 1);
     let at = HEADER_BYTES;
     for (const field of fields) {
       if (!putField(field, frame, at)) throw notAField(field);
       at += field.length >> 1;
     }
-    return this.seal(frame, header, fields.length);
+    return this.#seal(frame, header, fields.length);
   }
 
   /**
@@ -146,7 +149,7 @@ export class FrameCodec {
     if (payloadBytes > MAX_FIELDS) {
       throw new RangeError(`a frame carries at most ${MAX_FIELDS} fields, got ${payloadBytes}`);
     }
-    const frame = this.arena.take(HEADER_BYTES + payloadBytes + 1);
+    const frame = this.#arena.take(HEADER_BYTES + payloadBytes + 1);
     let at = HEADER_BYTES;
     for (const part of parts) {
       if (part instanceof Uint8Array) {
@@ -163,17 +166,17 @@ export class FrameCodec {
         at += 1;
       }
     }
-    return this.seal(frame, header, payloadBytes);
+    return this.#seal(frame, header, payloadBytes);
   }
 
   /** Header, sequence number and checksum around a payload already in place. */
-  private seal(frame: Uint8Array, header: number, fieldCount: number): Uint8Array {
+  #seal(frame: Uint8Array, header: number, fieldCount: number): Uint8Array {
     frame[0] = header >> 8;
     frame[1] = header & 0xff;
-    frame[2] = this.takeSequenceNumber();
+    frame[2] = this.#takeSequenceNumber();
     frame[3] = fieldCount + 1;
     const last = frame.length - 1;
-    frame[last] = this.arena.byteSum(frame, last) & 0xff;
+    frame[last] = this.#arena.byteSum(frame, last) & 0xff;
     return frame;
   }
 
@@ -184,24 +187,24 @@ export class FrameCodec {
    * for a later notification are copied.
    */
   parseNotification(bytes: Uint8Array): ReceivedFrame | undefined {
-    const candidate = this.pending === undefined ? bytes : concat(this.pending, bytes);
+    const candidate = this.#pending === undefined ? bytes : concat(this.#pending, bytes);
     const length = candidate[3];
     if (candidate.length < HEADER_BYTES || length === undefined) {
-      this.log.error(
+      this.#log.error(
         "onCharacteristicChanged",
         new RangeError(`${candidate.length} byte(s) cannot hold a frame header`),
       );
       return undefined;
     }
     if (candidate.length >= HEADER_BYTES + length) {
-      this.pending = undefined;
+      this.#pending = undefined;
       return { subCommand: candidate[1] ?? 0, bytes: candidate };
     }
-    this.pending = candidate === bytes ? bytes.slice() : candidate;
+    this.#pending = candidate === bytes ? bytes.slice() : candidate;
     return undefined;
   }
 
-  private takeSequenceNumber(): number {
+  #takeSequenceNumber(): number {
     const used = this.sequenceNumber > MAX_SEQUENCE ? 0 : this.sequenceNumber;
     this.sequenceNumber = used + 1;
     return used;

@@ -37,72 +37,74 @@ interface DeviceInformationParts {
  * screen shows, for one visit. Each reply replaces the record of its kind, also by nothing.
  */
 export class DeviceInformation {
-  private zigbee: ZigbeeInfo | undefined;
-  private mcu: McuInfo | undefined;
-  private zigbeeText = "";
-  private mcuText = "";
+  #zigbee: ZigbeeInfo | undefined;
+  #mcu: McuInfo | undefined;
+  #zigbeeText = "";
+  #mcuText = "";
+  readonly #deps: DeviceInformationDeps;
+  readonly #parts: DeviceInformationParts;
 
-  constructor(
-    private readonly deps: DeviceInformationDeps,
-    private readonly parts: DeviceInformationParts,
-  ) {}
+  constructor(deps: DeviceInformationDeps, parts: DeviceInformationParts) {
+    this.#deps = deps;
+    this.#parts = parts;
+  }
 
   get zigbeeInfo(): ZigbeeInfo | undefined {
-    return this.zigbee;
+    return this.#zigbee;
   }
 
   get mcuInfo(): McuInfo | undefined {
-    return this.mcu;
+    return this.#mcu;
   }
 
   get zigbeeInfoText(): string {
-    return this.zigbeeText;
+    return this.#zigbeeText;
   }
 
   get mcuInfoText(): string {
-    return this.mcuText;
+    return this.#mcuText;
   }
 
   /** Frame 01/01: asks for the Zigbee information. Nothing is built without a data characteristic. */
   requestDeviceInfo(): Promise<void> {
-    return this.request(OutgoingSubCommand.deviceInfoRequest);
+    return this.#request(OutgoingSubCommand.deviceInfoRequest);
   }
 
   /** Frame 01/02: asks for the MCU information. */
   requestMcuInfo(): Promise<void> {
-    return this.request(OutgoingSubCommand.mcuInfoRequest);
+    return this.#request(OutgoingSubCommand.mcuInfoRequest);
   }
 
   /** Sub-command 1: store (possibly nothing), show, and ask for the MCU information 1 s later. */
   async onZigbeeInfoReply(info: ZigbeeInfo | undefined): Promise<void> {
-    const { canTest, clock } = this.deps;
-    this.zigbee = info;
-    this.zigbeeText = zigbeeInfoText(info, canTest.value);
-    this.parts.changes.notify();
+    const { canTest, clock } = this.#deps;
+    this.#zigbee = info;
+    this.#zigbeeText = zigbeeInfoText(info, canTest.value);
+    this.#parts.changes.notify();
     await clock.delay(MCU_REQUEST_PAUSE_MS);
-    if (this.parts.visit.isClosed) return;
+    if (this.#parts.visit.isClosed) return;
     try {
       await this.requestMcuInfo();
     } catch (error) {
       // No alert of its own: a link that went down says so itself.
-      this.deps.log.error("requestMcuInfo: write failed", error);
+      this.#deps.log.error("requestMcuInfo: write failed", error);
     }
   }
 
   /** Sub-command 2: store (possibly nothing), show, and end the loading overlay. */
   async onMcuInfoReply(info: McuInfo | undefined): Promise<void> {
-    this.mcu = info;
-    this.mcuText = mcuInfoText(info, this.deps.canTest.value);
-    this.parts.changes.notify();
-    await this.deps.overlay.dismissLoading();
+    this.#mcu = info;
+    this.#mcuText = mcuInfoText(info, this.#deps.canTest.value);
+    this.#parts.changes.notify();
+    await this.#deps.overlay.dismissLoading();
   }
 
-  private async request(
+  async #request(
     subCommand: (typeof OutgoingSubCommand)["deviceInfoRequest" | "mcuInfoRequest"],
   ): Promise<void> {
-    const { link } = this.parts;
+    const { link } = this.#parts;
     if (link.dataCharacteristic === undefined) return;
-    const frame = this.deps.codec.buildFrame(FrameCommand.query, subCommand, INFO_REQUEST_FIELDS);
+    const frame = this.#deps.codec.buildFrame(FrameCommand.query, subCommand, INFO_REQUEST_FIELDS);
     await link.writeFrame(frame);
   }
 }

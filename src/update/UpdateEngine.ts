@@ -83,29 +83,28 @@ export class UpdateEngine {
   readonly outcome: TransferOutcome;
   /** The packages and blocks. */
   readonly pieces: PieceSender;
-  private readonly machine = new TransferMachine();
-  private image: string | undefined;
-  private readonly visit: EngineVisit;
-  private readonly reports: DeviceInformation;
-  private readonly link: DeviceLink;
-  private readonly presenter: OutcomePresenter;
-  private readonly starts: readonly StartListener[];
-  private readonly trace: TraceSink;
+  readonly #machine = new TransferMachine();
+  #image: string | undefined;
+  readonly #visit: EngineVisit;
+  readonly #reports: DeviceInformation;
+  readonly #link: DeviceLink;
+  readonly #presenter: OutcomePresenter;
+  readonly #starts: readonly StartListener[];
+  readonly #trace: TraceSink;
+  readonly #deps: EngineDeps;
 
-  constructor(
-    private readonly deps: EngineDeps,
-    parts: EngineParts,
-  ) {
+  constructor(deps: EngineDeps, parts: EngineParts) {
+    this.#deps = deps;
     const { visit, link, progressDialog, outcomes } = parts;
-    this.visit = visit;
-    this.reports = parts.reports;
-    this.link = link;
-    this.presenter = outcomes;
-    this.starts = parts.starts ?? [];
+    this.#visit = visit;
+    this.#reports = parts.reports;
+    this.#link = link;
+    this.#presenter = outcomes;
+    this.#starts = parts.starts ?? [];
     const trace = parts.trace ?? NO_TRACE;
-    this.trace = trace;
+    this.#trace = trace;
     const { clock, log } = deps;
-    const { machine } = this;
+    const machine = this.#machine;
     this.silence = new SilenceWatch(
       clock,
       log,
@@ -137,7 +136,7 @@ export class UpdateEngine {
       this.progress,
       this.outcome,
       visit,
-      () => this.image,
+      () => this.#image,
       trace,
     );
     // A transfer cannot outlive its link. This listener comes before any other of the visit's,
@@ -149,17 +148,17 @@ export class UpdateEngine {
 
   /** The record of the transfer, to read. */
   get transfer(): TransferState {
-    return this.machine;
+    return this.#machine;
   }
 
   /** The downloaded image the next start announces. */
   get imageFile(): string | undefined {
-    return this.image;
+    return this.#image;
   }
 
   /** Hands a downloaded image to the engine: the update selection's step after the download. */
   takeImage(path: string): void {
-    this.image = path;
+    this.#image = path;
   }
 
   /** The visit is over: no timer of the engine outlives it, nor the system's notice. */
@@ -175,10 +174,11 @@ export class UpdateEngine {
    * without a data characteristic (nothing is written then).
    */
   async startMcuTransfer(mcuType: McuType, mcuOta: McuOta): Promise<void> {
-    const imageFile = await this.startableImage(mcuOta.version);
+    const imageFile = await this.#startableImage(mcuOta.version);
     if (imageFile === undefined) return;
-    const { deps, presenter } = this;
-    const info = this.reports.mcuInfo;
+    const deps = this.#deps,
+      presenter = this.#presenter;
+    const info = this.#reports.mcuInfo;
     if (info === undefined) {
       await presenter.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
       return;
@@ -188,7 +188,7 @@ export class UpdateEngine {
     // The combined-model start sums the whole image: that one read serves the first block too.
     const read = method === "combined" ? this.pieces.readImageFile() : undefined;
     const sources = read === undefined ? deps : readingOnce(deps, imageFile, read);
-    await this.sendStart(
+    await this.#sendStart(
       "startMcuTransfer",
       { isZigbee: false, mcuType, info, image: mcuOta },
       method,
@@ -199,16 +199,17 @@ export class UpdateEngine {
 
   /** Announces the downloaded image to the Zigbee module; without a data characteristic nothing is built. */
   async startZigbeeTransfer(zigbeeOta: ZigbeeOta): Promise<void> {
-    const imageFile = await this.startableImage(zigbeeOta.otaVersion);
+    const imageFile = await this.#startableImage(zigbeeOta.otaVersion);
     if (imageFile === undefined) return;
-    if (this.link.dataCharacteristic === undefined) return;
-    const { deps, presenter } = this;
-    const info = this.reports.zigbeeInfo;
+    if (this.#link.dataCharacteristic === undefined) return;
+    const deps = this.#deps,
+      presenter = this.#presenter;
+    const info = this.#reports.zigbeeInfo;
     if (info === undefined) {
       await presenter.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
       return;
     }
-    await this.sendStart(
+    await this.#sendStart(
       "startZigbeeTransfer",
       { isZigbee: true, info, image: zigbeeOta },
       "package",
@@ -221,8 +222,8 @@ export class UpdateEngine {
    * only from the controller the start went to.
    */
   async onStartResult(result: StartResult): Promise<void> {
-    const { phase, isZigbee } = this.machine;
-    const { log } = this.deps;
+    const { phase, isZigbee } = this.#machine;
+    const { log } = this.#deps;
     if (phase !== "starting") {
       log.error(`a start result ${result.status} while the transfer is ${phase}; ignored`);
       return;
@@ -242,20 +243,20 @@ export class UpdateEngine {
    * over.
    */
   async handleUpdateStatus(code: number, isZigbee: boolean): Promise<void> {
-    const { machine } = this;
-    if (this.visit.isClosed || machine.updateErrorCode !== undefined) return;
+    const machine = this.#machine;
+    if (this.#visit.isClosed || machine.updateErrorCode !== undefined) return;
     if (code !== STATUS_OK) {
       await this.outcome.fail(code);
       return;
     }
     if (!machine.accept()) return;
     // Asked now, so it is in force by the time package 1 goes out; the link ends with the visit.
-    this.link.requestHighPriority();
+    this.#link.requestHighPriority();
     if (machine.phase !== "sendingPackages") return;
     const accepted = machine.moment();
     const image = this.pieces.startImageRead();
-    await this.deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
-    if (this.visit.isClosed || !machine.stillAt(accepted)) return;
+    await this.#deps.clock.delay(FIRST_PACKAGE_DELAY_MS);
+    if (this.#visit.isClosed || !machine.stillAt(accepted)) return;
     await this.pieces.sendPackage(1, isZigbee, image);
   }
 
@@ -269,7 +270,8 @@ export class UpdateEngine {
    * transfer is still where it was when the frame was heard.
    */
   onBlockRequest(request: UpdateRequest): Promise<void> {
-    const { machine, deps } = this;
+    const machine = this.#machine,
+      deps = this.#deps;
     const refusal = refusalOf(machine, request);
     if (refusal !== undefined) {
       if (refusal.stale) deps.log.debug(`onBlockRequest: ${refusal.why}; frame ignored`);
@@ -284,7 +286,7 @@ export class UpdateEngine {
       deps.clock.setTimer(() => {
         let answered: Promise<void>;
         try {
-          answered = this.answerRequest(request, heard, early);
+          answered = this.#answerRequest(request, heard, early);
         } catch (error) {
           answered = Promise.reject(error);
         }
@@ -303,14 +305,14 @@ export class UpdateEngine {
    * The checks both starts make first: the image file to announce, or undefined once the user has
    * been told why not. A start that passes them forgets the last transfer.
    */
-  private async startableImage(version: unknown): Promise<string | undefined> {
-    const { presenter } = this;
+  async #startableImage(version: unknown): Promise<string | undefined> {
+    const presenter = this.#presenter;
     if (version === undefined) {
       await presenter.showFailureAlert(OTA_VERSION_NULL_TEXT, false);
       return undefined;
     }
     const imageFile = this.imageFile;
-    if (imageFile === undefined || !(await this.fileExists(imageFile))) {
+    if (imageFile === undefined || !(await this.#fileExists(imageFile))) {
       await presenter.showFailureAlert(NO_OTA_FILE_TEXT, false);
       return undefined;
     }
@@ -318,15 +320,15 @@ export class UpdateEngine {
     this.silence.stop();
     this.progress.forget();
     this.pieces.keepStartRead(undefined);
-    this.machine.clear();
+    this.#machine.clear();
     return imageFile;
   }
 
-  private async fileExists(file: string): Promise<boolean> {
+  async #fileExists(file: string): Promise<boolean> {
     try {
-      return await this.deps.tempFiles.exists(file);
+      return await this.#deps.tempFiles.exists(file);
     } catch (error) {
-      this.deps.log.error(`cannot look for the image ${file}`, error);
+      this.#deps.log.error(`cannot look for the image ${file}`, error);
       return false;
     }
   }
@@ -336,7 +338,7 @@ export class UpdateEngine {
    * A payload that cannot be made (an unreadable or undescribable image) refuses the start before
    * any frame, or sequence number, is used.
    */
-  private async sendStart(
+  async #sendStart(
     label: string,
     update: AnnouncedUpdate,
     method: TransferMethod,
@@ -344,14 +346,16 @@ export class UpdateEngine {
     /** The start's own read of the image, for the first block. */
     startRead?: Promise<Uint8Array>,
   ): Promise<void> {
-    const { deps, visit, link } = this;
+    const deps = this.#deps,
+      visit = this.#visit,
+      link = this.#link;
     let fields: string[];
     try {
       fields = await encode();
     } catch (error) {
       if (visit.isClosed) return;
       deps.log.error(`${label}: no start frame for this image`, error);
-      await this.presenter.showFailureAlert(OTA_FILE_ERROR_TEXT, false);
+      await this.#presenter.showFailureAlert(OTA_FILE_ERROR_TEXT, false);
       return;
     }
     if (visit.isClosed) return;
@@ -362,24 +366,26 @@ export class UpdateEngine {
     const version = update.isZigbee ? update.image.otaVersion : update.image.version;
     const controller = update.isZigbee ? "Zigbee" : update.mcuType.label;
     const name = update.image.name ?? "";
-    this.trace.note("start", `${controller}, image ${name} version ${version}, ${method}`);
-    this.machine.start(method, update.isZigbee);
+    this.#trace.note("start", `${controller}, image ${name} version ${version}, ${method}`);
+    this.#machine.start(method, update.isZigbee);
     this.pieces.keepStartRead(startRead);
     this.silence.start();
     this.progress.begin(visit.name);
     // One to a link that is down, or not set up, reaches nobody: it opens no entry of the round.
     if (link.connection.value === "connected" && link.dataCharacteristic !== undefined) {
-      for (const listener of this.starts) listener.startSent(update, this.machine.attempt);
+      for (const listener of this.#starts) listener.startSent(update, this.#machine.attempt);
     }
     await this.pieces.writeOrFail(frame, label);
   }
 
-  private answerRequest(
+  #answerRequest(
     request: UpdateRequest,
     heard: TransferMoment,
     early: ImageRead | undefined,
   ): Promise<void> {
-    const { machine, visit, deps } = this;
+    const machine = this.#machine,
+      visit = this.#visit,
+      deps = this.#deps;
     if (visit.isClosed) return DONE;
     if (!machine.stillAt(heard)) {
       deps.log.debug(`onBlockRequest: the transfer is ${machine.phase} now; frame ignored`);

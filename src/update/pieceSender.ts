@@ -28,23 +28,40 @@ export type ImageRead = Promise<Uint8Array>;
  */
 export class PieceSender {
   /** The combined-model start's read, for the first block to take. */
-  private startRead: ImageRead | undefined;
+  #startRead: ImageRead | undefined;
+  readonly #deps: EngineDeps;
+  readonly #machine: TransferMachine;
+  readonly #link: DeviceLink;
+  readonly #progress: TransferProgress;
+  readonly #outcome: TransferOutcome;
+  readonly #visit: EngineVisit;
+  readonly #imageFile: () => string | undefined;
+  readonly #trace: TraceSink;
 
   constructor(
-    private readonly deps: EngineDeps,
-    private readonly machine: TransferMachine,
-    private readonly link: DeviceLink,
-    private readonly progress: TransferProgress,
-    private readonly outcome: TransferOutcome,
-    private readonly visit: EngineVisit,
+    deps: EngineDeps,
+    machine: TransferMachine,
+    link: DeviceLink,
+    progress: TransferProgress,
+    outcome: TransferOutcome,
+    visit: EngineVisit,
     /** The downloaded image the transfer announced. */
-    private readonly imageFile: () => string | undefined,
-    private readonly trace: TraceSink = NO_TRACE,
-  ) {}
+    imageFile: () => string | undefined,
+    trace: TraceSink = NO_TRACE,
+  ) {
+    this.#deps = deps;
+    this.#machine = machine;
+    this.#link = link;
+    this.#progress = progress;
+    this.#outcome = outcome;
+    this.#visit = visit;
+    this.#imageFile = imageFile;
+    this.#trace = trace;
+  }
 
   /** The bytes that go out, for support to tell them from other images: size and SHA-256. */
-  private noteImage(bytes: Uint8Array): void {
-    const { trace } = this;
+  #noteImage(bytes: Uint8Array): void {
+    const trace = this.#trace;
     const subtle = globalThis.crypto?.subtle;
     if (subtle === undefined) {
       trace.note("image", `${bytes.length} bytes`);
@@ -64,9 +81,9 @@ export class PieceSender {
    * the file again each time, or takes the read its request started.
    */
   sendPackage(n: number, isZigbee: boolean, early?: ImageRead): Promise<void> {
-    if (n === 1) return this.sendFirstPackage(isZigbee, early);
+    if (n === 1) return this.#sendFirstPackage(isZigbee, early);
     try {
-      return this.sendLoadedPackage(n, isZigbee, this.machine.moment());
+      return this.#sendLoadedPackage(n, isZigbee, this.#machine.moment());
     } catch (error) {
       return Promise.reject(error);
     }
@@ -76,9 +93,9 @@ export class PieceSender {
   onCombinedBlockRequest(request: BlockRequest, status: number, early?: ImageRead): Promise<void> {
     const { offset, size } = request;
     if (offset === 0 && size === 0 && status === STATUS_OK) {
-      return this.outcome.complete("onCombinedBlockRequest", this.machine.moment());
+      return this.#outcome.complete("onCombinedBlockRequest", this.#machine.moment());
     }
-    if (status !== STATUS_OK) return this.outcome.fail(STATUS_APP_FAILURE);
+    if (status !== STATUS_OK) return this.#outcome.fail(STATUS_APP_FAILURE);
     return this._writeR36ZGMcuOtaFile(offset, size, early);
   }
 
@@ -87,14 +104,14 @@ export class PieceSender {
    * of the image completes the transfer once it is written, if every block before it went too.
    */
   _writeR36ZGMcuOtaFile(offset: number, size: number, early?: ImageRead): Promise<void> {
-    const { log } = this.deps;
+    const { log } = this.#deps;
     if (log.printsDebug !== false) {
       log.debug(`_writeR36ZGMcuOtaFile call with offset=${offset}, packageSize=${size}`);
     }
-    const since = this.machine.moment();
-    if (offset === 0) return this.sendFirstBlock(size, since, early);
+    const since = this.#machine.moment();
+    if (offset === 0) return this.#sendFirstBlock(size, since, early);
     try {
-      return this.sendBlock(offset, size, since);
+      return this.#sendBlock(offset, size, since);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -106,7 +123,7 @@ export class PieceSender {
    * start forgets it.
    */
   keepStartRead(read: ImageRead | undefined): void {
-    this.startRead = read;
+    this.#startRead = read;
   }
 
   /**
@@ -115,21 +132,21 @@ export class PieceSender {
    * it. Its outcome, failure included, is taken where the piece is sent, as a read made there.
    */
   startImageRead(): ImageRead {
-    const kept = this.startRead;
+    const kept = this.#startRead;
     if (kept === undefined) return this.readImageFile();
-    this.startRead = undefined;
+    this.#startRead = undefined;
     return kept;
   }
 
   /** A read of the image file as it is now; a failure is taken where the read is used. */
   readImageFile(): ImageRead {
-    const file = this.imageFile();
+    const file = this.#imageFile();
     let read: ImageRead;
     try {
       read =
         file === undefined
           ? Promise.reject(new Error("no image file"))
-          : this.deps.tempFiles.readAll(file);
+          : this.#deps.tempFiles.readAll(file);
     } catch (error) {
       read = Promise.reject(error);
     }
@@ -146,51 +163,53 @@ export class PieceSender {
   writeOrFail(
     frame: Uint8Array,
     operation: string,
-    before: TransferMoment = this.machine.moment(),
+    before: TransferMoment = this.#machine.moment(),
   ): Promise<void> {
     let written: Promise<void>;
     try {
-      written = this.link.writeFrame(frame);
+      written = this.#link.writeFrame(frame);
     } catch (error) {
       written = Promise.reject(error);
     }
-    return written.then(SETTLED, (error: unknown) => this.writeFailed(before, operation, error));
+    return written.then(SETTLED, (error: unknown) => this.#writeFailed(before, operation, error));
   }
 
-  private async writeFailed(
-    before: TransferMoment,
-    operation: string,
-    error: unknown,
-  ): Promise<void> {
-    const { machine, visit, deps, link } = this;
+  async #writeFailed(before: TransferMoment, operation: string, error: unknown): Promise<void> {
+    const machine = this.#machine,
+      visit = this.#visit,
+      deps = this.#deps,
+      link = this.#link;
     if (visit.isClosed || !machine.stillAt(before)) {
       deps.log.debug(`${operation}: a write failed after its transfer ended`);
       return;
     }
     deps.log.error(`${operation}: write failed`, error);
     if (link.connection.value === "connected") {
-      await this.outcome.fail(STATUS_APP_FAILURE);
+      await this.#outcome.fail(STATUS_APP_FAILURE);
     } else {
-      this.outcome.endQuietly();
+      this.#outcome.endQuietly();
     }
   }
 
-  private async sendFirstPackage(isZigbee: boolean, early: ImageRead | undefined): Promise<void> {
-    const since = this.machine.moment();
-    const bytes = await this.readImage("sendPackage", early);
+  async #sendFirstPackage(isZigbee: boolean, early: ImageRead | undefined): Promise<void> {
+    const since = this.#machine.moment();
+    const bytes = await this.#readImage("sendPackage", early);
     if (bytes === undefined) return;
-    this.machine.packagesRead(splitIntoPackages(bytes));
-    this.noteImage(bytes);
-    return this.sendLoadedPackage(1, isZigbee, since);
+    this.#machine.packagesRead(splitIntoPackages(bytes));
+    this.#noteImage(bytes);
+    return this.#sendLoadedPackage(1, isZigbee, since);
   }
 
   // The step every acknowledgement takes: the package is a view of the image, the frame is built
   // straight from it, and nothing waits but the write.
-  private sendLoadedPackage(n: number, isZigbee: boolean, since: TransferMoment): Promise<void> {
-    const { machine, link, deps, progress } = this;
+  #sendLoadedPackage(n: number, isZigbee: boolean, since: TransferMoment): Promise<void> {
+    const machine = this.#machine,
+      link = this.#link,
+      deps = this.#deps,
+      progress = this.#progress;
     const packages = machine.imagePackages;
     const count = packages.count;
-    if (n === count + 1) return this.outcome.complete("sendPackage", since);
+    if (n === count + 1) return this.#outcome.complete("sendPackage", since);
     const content = packages.package(n);
     if (content === undefined) {
       deps.log.error(
@@ -217,29 +236,32 @@ export class PieceSender {
     return written;
   }
 
-  private async sendFirstBlock(
+  async #sendFirstBlock(
     size: number,
     since: TransferMoment,
     early: ImageRead | undefined,
   ): Promise<void> {
-    const bytes = await this.readImage("_writeR36ZGMcuOtaFile", early);
+    const bytes = await this.#readImage("_writeR36ZGMcuOtaFile", early);
     if (bytes === undefined) return;
-    this.machine.imageRead(bytes);
-    this.noteImage(bytes);
-    return this.sendBlock(0, size, since);
+    this.#machine.imageRead(bytes);
+    this.#noteImage(bytes);
+    return this.#sendBlock(0, size, since);
   }
 
   // The step every block request takes: the block is a view of the image, the frame is built
   // straight from it, and nothing waits but the write.
-  private sendBlock(offset: number, size: number, since: TransferMoment): Promise<void> {
-    const { machine, link, deps, progress } = this;
+  #sendBlock(offset: number, size: number, since: TransferMoment): Promise<void> {
+    const machine = this.#machine,
+      link = this.#link,
+      deps = this.#deps,
+      progress = this.#progress;
     const { log, codec } = deps;
     const image = machine.imageBytes;
     if (image.length === 0) {
-      return this.unserved(offset, size, "no block at offset 0 was asked for yet");
+      return this.#unserved(offset, size, "no block at offset 0 was asked for yet");
     }
     if (offset >= image.length) {
-      return this.unserved(offset, size, `the image has ${image.length} bytes`);
+      return this.#unserved(offset, size, `the image has ${image.length} bytes`);
     }
     const { block, fraction, last } = _calculatePackage(log, image, offset, size);
     // 00, 00, the block, the offset in four bytes, the size: one field per byte.
@@ -260,7 +282,7 @@ export class PieceSender {
           ? `${fieldCount} fields overflow the length byte`
           : `a frame of ${frameBytes} bytes exceeds one write of ${room}`;
       log.error(`_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes: ${why}`);
-      return this.outcome.fail(STATUS_APP_FAILURE);
+      return this.#outcome.fail(STATUS_APP_FAILURE);
     }
     if (link.dataCharacteristic === undefined) {
       progress.move(fraction, image.length);
@@ -277,24 +299,24 @@ export class PieceSender {
     progress.moveWhenAnswered(moment, fraction, image.length);
     if (!last) return written;
     // A failed write has ended the transfer by now, and the completion finds it so.
-    return written.then(() => this.afterLastBlock(offset, image.length, since));
+    return written.then(() => this.#afterLastBlock(offset, image.length, since));
   }
 
   /** The last block went: the transfer is complete if every byte before it went too. */
-  private afterLastBlock(offset: number, imageSize: number, since: TransferMoment): Promise<void> {
-    const sentThrough = this.machine.sentThrough;
+  #afterLastBlock(offset: number, imageSize: number, since: TransferMoment): Promise<void> {
+    const sentThrough = this.#machine.sentThrough;
     if (sentThrough < imageSize) {
-      this.deps.log.error(
+      this.#deps.log.error(
         `_writeR36ZGMcuOtaFile: the last block went, but bytes ${sentThrough} to ${offset} never did; no completion`,
       );
       return DONE;
     }
-    return this.outcome.complete("_writeR36ZGMcuOtaFile", since);
+    return this.#outcome.complete("_writeR36ZGMcuOtaFile", since);
   }
 
   /** A request the image cannot serve: logged, nothing sent, the next frame is awaited. */
-  private unserved(offset: number, size: number, why: string): Promise<void> {
-    this.deps.log.error(
+  #unserved(offset: number, size: number, why: string): Promise<void> {
+    this.#deps.log.error(
       `_writeR36ZGMcuOtaFile: block at ${offset} of ${size} bytes not sent: ${why}`,
     );
     return DONE;
@@ -304,11 +326,13 @@ export class PieceSender {
    * The whole image for the transfer, from a read started early or one made now; an unreadable or
    * empty file ends the transfer as "update error".
    */
-  private async readImage(
+  async #readImage(
     operation: string,
     early: ImageRead | undefined,
   ): Promise<Uint8Array | undefined> {
-    const { machine, visit, deps } = this;
+    const machine = this.#machine,
+      visit = this.#visit,
+      deps = this.#deps;
     const before = machine.moment();
     // The transfer may have ended, or the visit, while the file was read.
     const over = () => visit.isClosed || !machine.stillAt(before);
@@ -316,13 +340,13 @@ export class PieceSender {
       const bytes = await (early ?? this.startImageRead());
       if (over()) return undefined;
       if (bytes.length === 0) {
-        throw new ImageNotDescribableError(`the image ${this.imageFile()} is empty`);
+        throw new ImageNotDescribableError(`the image ${this.#imageFile()} is empty`);
       }
       return bytes;
     } catch (error) {
       if (over()) return undefined;
       deps.log.error(`${operation}: cannot read the image`, error);
-      await this.outcome.fail(STATUS_APP_FAILURE);
+      await this.#outcome.fail(STATUS_APP_FAILURE);
       return undefined;
     }
   }

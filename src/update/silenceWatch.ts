@@ -17,73 +17,84 @@ export interface SilenceNotice {
 
 /** Counts the device's silence while a transfer runs, on the monotonic clock. */
 export class SilenceWatch {
-  private timer: TimerId | undefined;
-  private lastHeardAt = 0;
-  private silent = false;
+  #timer: TimerId | undefined;
+  #lastHeardAt = 0;
+  #silent = false;
+  readonly #clock: Clock;
+  readonly #log: Log;
+  readonly #notice: SilenceNotice;
+  readonly #watching: () => boolean;
+  readonly #trace: TraceSink;
 
   constructor(
-    private readonly clock: Clock,
-    private readonly log: Log,
-    private readonly notice: SilenceNotice,
+    clock: Clock,
+    log: Log,
+    notice: SilenceNotice,
     /** Whether the transfer still runs, and the visit with it. */
-    private readonly watching: () => boolean,
-    private readonly trace: TraceSink = NO_TRACE,
-  ) {}
+    watching: () => boolean,
+    trace: TraceSink = NO_TRACE,
+  ) {
+    this.#clock = clock;
+    this.#log = log;
+    this.#notice = notice;
+    this.#watching = watching;
+    this.#trace = trace;
+  }
 
   /** The device has been silent too long: a dialog opened now says so at once. */
   get stalled(): boolean {
-    return this.silent;
+    return this.#silent;
   }
 
   /** A timer is set: the watch outlives nothing it should not. */
   get armed(): boolean {
-    return this.timer !== undefined;
+    return this.#timer !== undefined;
   }
 
   /** The start frame went: the count begins. */
   start(): void {
     this.stop();
-    this.lastHeardAt = this.clock.now();
-    this.arm(SILENCE_LIMIT_MS);
+    this.#lastHeardAt = this.#clock.now();
+    this.#arm(SILENCE_LIMIT_MS);
   }
 
   /** Any notification from the device restarts the count and takes a stalled notice away. */
   heard(): void {
-    if (!this.watching()) return;
+    if (!this.#watching()) return;
     // Only the time is noted here; the timer works out the rest when it fires.
-    this.lastHeardAt = this.clock.now();
-    if (this.silent) {
-      this.silent = false;
-      this.notice.clearStalled();
+    this.#lastHeardAt = this.#clock.now();
+    if (this.#silent) {
+      this.#silent = false;
+      this.#notice.clearStalled();
     }
-    if (this.timer === undefined) this.arm(SILENCE_LIMIT_MS);
+    if (this.#timer === undefined) this.#arm(SILENCE_LIMIT_MS);
   }
 
   /** The transfer or the visit is over: no timer outlives it. */
   stop(): void {
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.timer = undefined;
-    if (this.silent) {
-      this.silent = false;
-      this.notice.clearStalled();
+    if (this.#timer !== undefined) this.#clock.clearTimer(this.#timer);
+    this.#timer = undefined;
+    if (this.#silent) {
+      this.#silent = false;
+      this.#notice.clearStalled();
     }
   }
 
-  private arm(ms: number): void {
-    this.timer = this.clock.setTimer(() => this.onTimer(), ms);
+  #arm(ms: number): void {
+    this.#timer = this.#clock.setTimer(() => this.#onTimer(), ms);
   }
 
-  private onTimer(): void {
-    this.timer = undefined;
-    if (!this.watching()) return;
-    const quiet = this.clock.now() - this.lastHeardAt;
+  #onTimer(): void {
+    this.#timer = undefined;
+    if (!this.#watching()) return;
+    const quiet = this.#clock.now() - this.#lastHeardAt;
     if (quiet < SILENCE_LIMIT_MS) {
-      this.arm(SILENCE_LIMIT_MS - quiet);
+      this.#arm(SILENCE_LIMIT_MS - quiet);
       return;
     }
-    this.silent = true;
-    this.log.debug(`transfer: no word from the device for ${quiet} ms`);
-    this.trace.note("silence", `no word from the device for ${Math.round(quiet)} ms`);
-    this.notice.showStalled();
+    this.#silent = true;
+    this.#log.debug(`transfer: no word from the device for ${quiet} ms`);
+    this.#trace.note("silence", `no word from the device for ${Math.round(quiet)} ms`);
+    this.#notice.showStalled();
   }
 }

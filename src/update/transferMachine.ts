@@ -60,129 +60,129 @@ const NO_BYTES = new Uint8Array(0);
  * a late chain of the engine cannot move a transfer that has gone on without it.
  */
 export class TransferMachine implements TransferState {
-  private _phase: TransferPhase = "idle";
-  private _attempt = 0;
-  private _method: TransferMethod | undefined;
-  private _isZigbee = false;
-  private _updateErrorCode: number | undefined;
-  private _updateSucceeded = false;
-  private _delivered = false;
-  private _imagePackages: ImagePackages = NO_PACKAGES;
-  private _imageBytes: Uint8Array = NO_BYTES;
-  private _lastPackageWritten = 0;
-  private _sentThrough = 0;
+  #_phase: TransferPhase = "idle";
+  #_attempt = 0;
+  #_method: TransferMethod | undefined;
+  #_isZigbee = false;
+  #_updateErrorCode: number | undefined;
+  #_updateSucceeded = false;
+  #_delivered = false;
+  #_imagePackages: ImagePackages = NO_PACKAGES;
+  #_imageBytes: Uint8Array = NO_BYTES;
+  #_lastPackageWritten = 0;
+  #_sentThrough = 0;
 
   get phase(): TransferPhase {
-    return this._phase;
+    return this.#_phase;
   }
   get attempt(): number {
-    return this._attempt;
+    return this.#_attempt;
   }
   get method(): TransferMethod | undefined {
-    return this._method;
+    return this.#_method;
   }
   get isZigbee(): boolean {
-    return this._isZigbee;
+    return this.#_isZigbee;
   }
   get updateErrorCode(): number | undefined {
-    return this._updateErrorCode;
+    return this.#_updateErrorCode;
   }
   get updateSucceeded(): boolean {
-    return this._updateSucceeded;
+    return this.#_updateSucceeded;
   }
   get delivered(): boolean {
-    return this._delivered;
+    return this.#_delivered;
   }
   get imagePackages(): ImagePackages {
-    return this._imagePackages;
+    return this.#_imagePackages;
   }
   get imageBytes(): Uint8Array {
-    return this._imageBytes;
+    return this.#_imageBytes;
   }
   get lastPackageWritten(): number {
-    return this._lastPackageWritten;
+    return this.#_lastPackageWritten;
   }
   get sentThrough(): number {
-    return this._sentThrough;
+    return this.#_sentThrough;
   }
 
   get running(): boolean {
-    return this._phase === "starting" || this.accepted;
+    return this.#_phase === "starting" || this.accepted;
   }
 
   get accepted(): boolean {
-    return this._phase === "sendingPackages" || this._phase === "awaitingBlocks";
+    return this.#_phase === "sendingPackages" || this.#_phase === "awaitingBlocks";
   }
 
   moment(): TransferMoment {
-    return { attempt: this._attempt, phase: this._phase };
+    return { attempt: this.#_attempt, phase: this.#_phase };
   }
 
   /** No outcome, and no other start, came in since `moment`. */
   stillAt(moment: TransferMoment): boolean {
-    return this._attempt === moment.attempt && this._phase === moment.phase;
+    return this.#_attempt === moment.attempt && this.#_phase === moment.phase;
   }
 
   // 1. A start passed its checks: the last transfer is forgotten, its failure with it, so a
   //    device that asks for package n or offset k of the new image gets nothing of the old one.
 
   clear(): void {
-    this._phase = "idle";
-    this._method = undefined;
-    this._isZigbee = false;
-    this._updateErrorCode = undefined;
-    this._delivered = false;
-    this._imagePackages = NO_PACKAGES;
-    this._imageBytes = NO_BYTES;
-    this._lastPackageWritten = 0;
-    this._sentThrough = 0;
+    this.#_phase = "idle";
+    this.#_method = undefined;
+    this.#_isZigbee = false;
+    this.#_updateErrorCode = undefined;
+    this.#_delivered = false;
+    this.#_imagePackages = NO_PACKAGES;
+    this.#_imageBytes = NO_BYTES;
+    this.#_lastPackageWritten = 0;
+    this.#_sentThrough = 0;
   }
 
   // 2. The start frame is being written: the transfer runs from here. An earlier success of the
   //    visit says nothing of this transfer.
 
   start(method: TransferMethod, isZigbee: boolean): void {
-    this._attempt += 1;
-    this._phase = "starting";
-    this._method = method;
-    this._isZigbee = isZigbee;
-    this._updateSucceeded = false;
+    this.#_attempt += 1;
+    this.#_phase = "starting";
+    this.#_method = method;
+    this.#_isZigbee = isZigbee;
+    this.#_updateSucceeded = false;
   }
 
   // 3. The device accepted the start; the method the start announced drives the rest.
 
   accept(): boolean {
-    if (this._phase !== "starting") return false;
-    this._updateErrorCode = undefined;
-    this._phase =
-      this._isZigbee || this._method === "package" ? "sendingPackages" : "awaitingBlocks";
+    if (this.#_phase !== "starting") return false;
+    this.#_updateErrorCode = undefined;
+    this.#_phase =
+      this.#_isZigbee || this.#_method === "package" ? "sendingPackages" : "awaitingBlocks";
     return true;
   }
 
   // 4. The pieces: packages one per acknowledgement, or the blocks the device asks for.
 
   packagesRead(packages: ImagePackages): void {
-    if (this._phase === "sendingPackages") this._imagePackages = packages;
+    if (this.#_phase === "sendingPackages") this.#_imagePackages = packages;
   }
 
   packageWritten(n: number): void {
-    if (this._phase === "sendingPackages") this._lastPackageWritten = n;
+    if (this.#_phase === "sendingPackages") this.#_lastPackageWritten = n;
   }
 
   imageRead(bytes: Uint8Array): void {
-    if (this._phase === "awaitingBlocks") this._imageBytes = bytes;
+    if (this.#_phase === "awaitingBlocks") this.#_imageBytes = bytes;
   }
 
   /** A block of `offset` to `end` went; offset 0 starts over, and only gap-free ones count. */
   blockWritten(offset: number, end: number): void {
-    if (this._phase !== "awaitingBlocks") return;
-    if (offset === 0) this._sentThrough = end;
-    else if (offset <= this._sentThrough) this._sentThrough = Math.max(this._sentThrough, end);
+    if (this.#_phase !== "awaitingBlocks") return;
+    if (offset === 0) this.#_sentThrough = end;
+    else if (offset <= this.#_sentThrough) this.#_sentThrough = Math.max(this.#_sentThrough, end);
   }
 
   /** The device says it holds the whole image. */
   deliver(): void {
-    if (this.accepted) this._delivered = true;
+    if (this.accepted) this.#_delivered = true;
   }
 
   // 5. The one outcome. Each is taken once, by the transfer it belongs to.
@@ -190,21 +190,21 @@ export class TransferMachine implements TransferState {
   /** "Congratulation!" is due: true unless the transfer has moved on since `since`. */
   complete(since: TransferMoment): boolean {
     if (!this.running || !this.stillAt(since)) return false;
-    this._phase = "completed";
+    this.#_phase = "completed";
     return true;
   }
 
   /** "Congratulation!" is shown: a loss of the link from here on is the device restarting. */
   succeeded(): void {
-    this._updateSucceeded = true;
+    this.#_updateSucceeded = true;
   }
 
   /** A failure (the device's status, or the app's own 4) is due: true for the first one only. */
   fail(code: number): boolean {
-    if (!this.running || this._updateErrorCode !== undefined) return false;
-    this._phase = "failed";
-    this._updateErrorCode = code;
-    this._updateSucceeded = false;
+    if (!this.running || this.#_updateErrorCode !== undefined) return false;
+    this.#_phase = "failed";
+    this.#_updateErrorCode = code;
+    this.#_updateSucceeded = false;
     return true;
   }
 
@@ -213,16 +213,16 @@ export class TransferMachine implements TransferState {
    * device restarts into it); any other running one fails, without an alert of its own.
    */
   linkLost(): "complete" | "failed" | "none" {
-    if (this._delivered && this.accepted) return "complete";
+    if (this.#_delivered && this.accepted) return "complete";
     return this.failQuietly() ? "failed" : "none";
   }
 
   /** The running transfer fails without a report of its own (the lost link says it). */
   failQuietly(): boolean {
     if (!this.running) return false;
-    this._phase = "failed";
-    this._updateErrorCode ??= STATUS_APP_FAILURE;
-    this._updateSucceeded = false;
+    this.#_phase = "failed";
+    this.#_updateErrorCode ??= STATUS_APP_FAILURE;
+    this.#_updateSucceeded = false;
     return true;
   }
 }

@@ -11,26 +11,42 @@ import type { TransferProgress } from "./transferProgress";
  * own alert says it. Each closes the "Updating..." dialog first and stops the silence watch.
  */
 export class TransferOutcome {
+  readonly #log: Log;
+  readonly #machine: TransferMachine;
+  readonly #silence: SilenceWatch;
+  readonly #progress: TransferProgress;
+  readonly #progressDialog: TransferProgressPresenter;
+  readonly #presenter: OutcomePresenter;
+  readonly #visit: EngineVisit;
+
   constructor(
-    private readonly log: Log,
-    private readonly machine: TransferMachine,
-    private readonly silence: SilenceWatch,
-    private readonly progress: TransferProgress,
-    private readonly progressDialog: TransferProgressPresenter,
-    private readonly presenter: OutcomePresenter,
-    private readonly visit: EngineVisit,
-  ) {}
+    log: Log,
+    machine: TransferMachine,
+    silence: SilenceWatch,
+    progress: TransferProgress,
+    progressDialog: TransferProgressPresenter,
+    presenter: OutcomePresenter,
+    visit: EngineVisit,
+  ) {
+    this.#log = log;
+    this.#machine = machine;
+    this.#silence = silence;
+    this.#progress = progress;
+    this.#progressDialog = progressDialog;
+    this.#presenter = presenter;
+    this.#visit = visit;
+  }
 
   /**
    * A failed transfer, by the device's status or the app's own (4): reported once per transfer,
    * with the "Updating..." dialog closed first. Nothing happens once the visit is over.
    */
   async fail(code: number): Promise<void> {
-    if (this.visit.isClosed || !this.machine.fail(code)) return;
-    this.silence.stop();
-    this.progress.end();
-    this.progressDialog.closeProgressDialog();
-    await this.presenter.showFailureAlert(statusText(code), true);
+    if (this.#visit.isClosed || !this.#machine.fail(code)) return;
+    this.#silence.stop();
+    this.#progress.end();
+    this.#progressDialog.closeProgressDialog();
+    await this.#presenter.showFailureAlert(statusText(code), true);
   }
 
   /**
@@ -38,23 +54,25 @@ export class TransferOutcome {
    * A second report of the same transfer, or one that comes after it ended, is logged and dropped.
    */
   async complete(operation: string, since: TransferMoment): Promise<void> {
-    const { machine, visit, log } = this;
+    const machine = this.#machine,
+      visit = this.#visit,
+      log = this.#log;
     if (visit.isClosed) return;
     if (!machine.complete(since)) {
       log.debug(`${operation}: the transfer is ${machine.phase}; no completion`);
       return;
     }
-    this.silence.stop();
-    this.progress.end();
-    this.progressDialog.closeProgressDialog();
+    this.#silence.stop();
+    this.#progress.end();
+    this.#progressDialog.closeProgressDialog();
     await this.showUpdateCompleted();
   }
 
   /** "Congratulation!": the update counts as succeeded from here on. */
   async showUpdateCompleted(): Promise<void> {
-    if (this.visit.isClosed) return;
-    this.machine.succeeded();
-    await this.presenter.showCompletedDialog();
+    if (this.#visit.isClosed) return;
+    this.#machine.succeeded();
+    await this.#presenter.showCompletedDialog();
   }
 
   /**
@@ -63,16 +81,16 @@ export class TransferOutcome {
    * link's own "Disconnected" says so.
    */
   linkLost(): void {
-    switch (this.machine.linkLost()) {
+    switch (this.#machine.linkLost()) {
       case "complete":
-        this.complete("linkLost", this.machine.moment()).catch((error: unknown) =>
-          this.log.error("linkLost: showUpdateCompleted", error),
+        this.complete("linkLost", this.#machine.moment()).catch((error: unknown) =>
+          this.#log.error("linkLost: showUpdateCompleted", error),
         );
         return;
       case "failed":
-        this.silence.stop();
-        this.progress.end();
-        this.progressDialog.closeProgressDialog();
+        this.#silence.stop();
+        this.#progress.end();
+        this.#progressDialog.closeProgressDialog();
         return;
       case "none":
         return;
@@ -81,9 +99,9 @@ export class TransferOutcome {
 
   /** The transfer has failed without an alert of its own: the link's "Disconnected" says it. */
   endQuietly(): void {
-    if (!this.machine.failQuietly()) return;
-    this.silence.stop();
-    this.progress.end();
-    this.progressDialog.closeProgressDialog();
+    if (!this.#machine.failQuietly()) return;
+    this.#silence.stop();
+    this.#progress.end();
+    this.#progressDialog.closeProgressDialog();
   }
 }

@@ -45,21 +45,34 @@ function shownFraction(fraction: number): number {
  * transfer going while the app is in the background.
  */
 export class TransferProgress {
-  private rate: RateLine | undefined;
+  #rate: RateLine | undefined;
   /** The running transfer as the system keeps it. */
-  private kept: KeptTransfer | undefined;
+  #kept: KeptTransfer | undefined;
   /** The bar's move for the piece last written, drawn once the device answers it. */
-  private ahead: ProgressMove | undefined;
+  #ahead: ProgressMove | undefined;
+  readonly #clock: Clock;
+  readonly #log: Log;
+  readonly #keepAlive: TransferKeepAlive;
+  readonly #view: ProgressView;
+  readonly #transfer: TransferMachine;
+  readonly #closed: () => boolean;
 
   constructor(
-    private readonly clock: Clock,
-    private readonly log: Log,
-    private readonly keepAlive: TransferKeepAlive,
-    private readonly view: ProgressView,
-    private readonly transfer: TransferMachine,
+    clock: Clock,
+    log: Log,
+    keepAlive: TransferKeepAlive,
+    view: ProgressView,
+    transfer: TransferMachine,
     /** The visit has ended: nothing is drawn any more. */
-    private readonly closed: () => boolean,
-  ) {}
+    closed: () => boolean,
+  ) {
+    this.#clock = clock;
+    this.#log = log;
+    this.#keepAlive = keepAlive;
+    this.#view = view;
+    this.#transfer = transfer;
+    this.#closed = closed;
+  }
 
   /**
    * Moves the bar. Without a dialog one opens at 0, whatever the fraction: it then stays while
@@ -67,9 +80,9 @@ export class TransferProgress {
    * time left.
    */
   async showUpdateProgress(fraction: number, imageSize?: number): Promise<void> {
-    if (this.closed()) return;
-    const dialog = this.view.showUpdateProgress(shownFraction(fraction));
-    this.noteRate(dialog, fraction, imageSize);
+    if (this.#closed()) return;
+    const dialog = this.#view.showUpdateProgress(shownFraction(fraction));
+    this.#noteRate(dialog, fraction, imageSize);
   }
 
   /**
@@ -77,13 +90,13 @@ export class TransferProgress {
    * failure to draw is logged, never a reason not to send.
    */
   move(fraction: number, imageSize: number): void {
-    if (this.closed()) return;
-    this.kept?.progress(shownFraction(fraction));
+    if (this.#closed()) return;
+    this.#kept?.progress(shownFraction(fraction));
     try {
-      const dialog = this.view.showUpdateProgress(shownFraction(fraction));
-      this.noteRate(dialog, fraction, imageSize);
+      const dialog = this.#view.showUpdateProgress(shownFraction(fraction));
+      this.#noteRate(dialog, fraction, imageSize);
     } catch (error) {
-      this.log.error("showUpdateProgress", error);
+      this.#log.error("showUpdateProgress", error);
     }
   }
 
@@ -94,49 +107,49 @@ export class TransferProgress {
    * `moment`, taken before the write (a lost link), draws nothing.
    */
   moveWhenAnswered(moment: TransferMoment, fraction: number, imageSize: number): void {
-    this.ahead = { moment, fraction, imageSize };
+    this.#ahead = { moment, fraction, imageSize };
   }
 
   /** The device answered: the piece it answered shows on the bar, or opens the dialog. */
   drawAnswered(): void {
-    const ahead = this.ahead;
+    const ahead = this.#ahead;
     if (ahead === undefined) return;
-    this.ahead = undefined;
-    if (this.transfer.stillAt(ahead.moment)) this.move(ahead.fraction, ahead.imageSize);
+    this.#ahead = undefined;
+    if (this.#transfer.stillAt(ahead.moment)) this.move(ahead.fraction, ahead.imageSize);
   }
 
   /** A new start: nothing of the last transfer's bar is drawn. */
   forget(): void {
-    this.ahead = undefined;
+    this.#ahead = undefined;
   }
 
   /** The start frame of a transfer to `deviceName` goes: the system keeps it going from here. */
   begin(deviceName: string): void {
-    this.kept?.end();
-    this.kept = this.keepAlive.begin(deviceName);
+    this.#kept?.end();
+    this.#kept = this.#keepAlive.begin(deviceName);
   }
 
   /** The transfer has its outcome, or the visit ended: the system lets it go. */
   end(): void {
-    this.kept?.end();
-    this.kept = undefined;
+    this.#kept?.end();
+    this.#kept = undefined;
   }
 
   /**
    * Feeds the speed and time left from how much of `imageSize` bytes `fraction` is. Each dialog
    * has an estimate of its own: one opened anew (after a tap outside) starts afresh.
    */
-  private noteRate(dialog: number, fraction: number, imageSize: number | undefined): void {
-    const now = this.clock.now();
-    if (this.rate?.dialog !== dialog) {
-      this.rate = { dialog, estimator: new TransferRateEstimator(), text: "", shownAt: now };
+  #noteRate(dialog: number, fraction: number, imageSize: number | undefined): void {
+    const now = this.#clock.now();
+    if (this.#rate?.dialog !== dialog) {
+      this.#rate = { dialog, estimator: new TransferRateEstimator(), text: "", shownAt: now };
     }
-    const rate = this.rate;
+    const rate = this.#rate;
     if (imageSize === undefined || imageSize <= 0) return;
     rate.estimator.record(now, shownFraction(fraction) * imageSize);
     if (rate.text !== "" && now - rate.shownAt < RATE_LINE_EVERY_MS) return;
     rate.text = rate.estimator.text(imageSize);
-    this.view.showTransferRate(rate.text);
+    this.#view.showTransferRate(rate.text);
     rate.shownAt = now;
   }
 }

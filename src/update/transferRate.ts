@@ -9,61 +9,63 @@ const RATE_WINDOW = 10;
  * recording allocates nothing.
  */
 export class TransferRateEstimator {
-  private readonly times: Float64Array;
-  private readonly bytes: Float64Array;
+  readonly #times: Float64Array;
+  readonly #bytes: Float64Array;
   /** Where the oldest sample kept is, and how many are kept. */
-  private first = 0;
-  private size = 0;
+  #first = 0;
+  #size = 0;
+  readonly #window: number;
 
-  constructor(private readonly window: number = RATE_WINDOW) {
-    this.times = new Float64Array(window);
-    this.bytes = new Float64Array(window);
+  constructor(window: number = RATE_WINDOW) {
+    this.#window = window;
+    this.#times = new Float64Array(window);
+    this.#bytes = new Float64Array(window);
   }
 
   /** `bytesDone` of the image had gone through at `at` (ms). */
   record(at: number, bytesDone: number): void {
-    if (this.size > 0) {
-      const last = this.slot(this.size - 1);
+    if (this.#size > 0) {
+      const last = this.#slot(this.#size - 1);
       // A restart from package 1 or a clock that stands still gives no speed to average.
-      if (bytesDone < (this.bytes[last] as number) || at < (this.times[last] as number)) {
-        this.size = 0;
+      if (bytesDone < (this.#bytes[last] as number) || at < (this.#times[last] as number)) {
+        this.#size = 0;
       }
     }
-    if (this.size === this.window) {
-      this.first = (this.first + 1) % this.window;
-      this.size -= 1;
+    if (this.#size === this.#window) {
+      this.#first = (this.#first + 1) % this.#window;
+      this.#size -= 1;
     }
-    const next = this.slot(this.size);
-    this.times[next] = at;
-    this.bytes[next] = bytesDone;
-    this.size += 1;
+    const next = this.#slot(this.#size);
+    this.#times[next] = at;
+    this.#bytes[next] = bytesDone;
+    this.#size += 1;
   }
 
   /** Bytes per second over the window; undefined until two samples lie apart in time. */
   bytesPerSecond(): number | undefined {
-    if (this.size === 0) return undefined;
-    const first = this.slot(0);
-    const last = this.slot(this.size - 1);
-    const span = (this.times[last] as number) - (this.times[first] as number);
+    if (this.#size === 0) return undefined;
+    const first = this.#slot(0);
+    const last = this.#slot(this.#size - 1);
+    const span = (this.#times[last] as number) - (this.#times[first] as number);
     if (span <= 0) return undefined;
-    const bytes = (this.bytes[last] as number) - (this.bytes[first] as number);
+    const bytes = (this.#bytes[last] as number) - (this.#bytes[first] as number);
     if (bytes <= 0) return undefined;
     return (bytes * 1000) / span;
   }
 
   /** Bytes through at the last sample; undefined before any. */
-  private lastBytes(): number | undefined {
-    return this.size === 0 ? undefined : this.bytes[this.slot(this.size - 1)];
+  #lastBytes(): number | undefined {
+    return this.#size === 0 ? undefined : this.#bytes[this.#slot(this.#size - 1)];
   }
 
-  private slot(index: number): number {
-    return (this.first + index) % this.window;
+  #slot(index: number): number {
+    return (this.#first + index) % this.#window;
   }
 
   /** Milliseconds until `totalBytes` are through at the current speed. */
   msLeft(totalBytes: number): number | undefined {
     const rate = this.bytesPerSecond();
-    const last = this.lastBytes();
+    const last = this.#lastBytes();
     if (rate === undefined || last === undefined) return undefined;
     return (Math.max(0, totalBytes - last) * 1000) / rate;
   }

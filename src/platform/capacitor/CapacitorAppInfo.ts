@@ -28,18 +28,22 @@ function removeLater(handle: Promise<PluginListenerHandle>): Unsubscribe {
 
 /** Application information, lifecycle and the hardware back button of the native shell. */
 export class CapacitorAppInfo implements AppInfo {
-  constructor(private readonly app: AppCalls = App) {}
+  readonly #app: AppCalls;
+
+  constructor(app: AppCalls = App) {
+    this.#app = app;
+  }
 
   /** The version name and build number (versionCode; CFBundleVersion on iOS). */
   async getVersionInfo(): Promise<AppVersionInfo> {
-    const info = await this.app.getInfo();
+    const info = await this.#app.getInfo();
     return { version: info.version, build: info.build };
   }
 
   /** Android reports its activity's resume and stop, iOS becoming and resigning active. */
   onLifecycleChange(listener: (state: LifecycleState) => void): Unsubscribe {
     return removeLater(
-      this.app.addListener("appStateChange", ({ isActive }) =>
+      this.#app.addListener("appStateChange", ({ isActive }) =>
         listener(isActive ? "resumed" : "paused"),
       ),
     );
@@ -47,11 +51,11 @@ export class CapacitorAppInfo implements AppInfo {
 
   /** Registering a back listener turns off the web view's own history back (Android only). */
   onBackAction(listener: () => void): Unsubscribe {
-    return removeLater(this.app.addListener("backButton", () => listener()));
+    return removeLater(this.#app.addListener("backButton", () => listener()));
   }
 
   /** Android only; elsewhere the platform refuses and the app stays, as iOS apps do. */
   exitApp(): void {
-    this.app.exitApp().catch(() => {});
+    this.#app.exitApp().catch(() => {});
   }
 }

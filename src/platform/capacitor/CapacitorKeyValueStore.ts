@@ -8,26 +8,29 @@ type PreferencesCalls = Pick<PreferencesPlugin, "keys" | "get" | "set">;
 
 /** The key-value store over the platform's preferences; all values are read in on open. */
 export class CapacitorKeyValueStore implements KeyValueStore {
-  private opening: Promise<KeyValueHandle> | undefined;
+  #opening: Promise<KeyValueHandle> | undefined;
+  readonly #plugin: PreferencesCalls;
 
-  constructor(private readonly plugin: PreferencesCalls = Preferences) {}
-
-  open(): Promise<KeyValueHandle> {
-    this.opening ??= this.readAll().catch((error: unknown) => {
-      // A later open may succeed; do not keep the failure.
-      this.opening = undefined;
-      throw error;
-    });
-    return this.opening;
+  constructor(plugin: PreferencesCalls = Preferences) {
+    this.#plugin = plugin;
   }
 
-  private async readAll(): Promise<KeyValueHandle> {
-    const { keys } = await this.plugin.keys();
+  open(): Promise<KeyValueHandle> {
+    this.#opening ??= this.#readAll().catch((error: unknown) => {
+      // A later open may succeed; do not keep the failure.
+      this.#opening = undefined;
+      throw error;
+    });
+    return this.#opening;
+  }
+
+  async #readAll(): Promise<KeyValueHandle> {
+    const { keys } = await this.#plugin.keys();
     const values = new Map<string, string>();
     for (const key of keys) {
-      const { value } = await this.plugin.get({ key });
+      const { value } = await this.#plugin.get({ key });
       if (value !== null) values.set(key, value);
     }
-    return new StoredValues(values, (key, value) => this.plugin.set({ key, value }));
+    return new StoredValues(values, (key, value) => this.#plugin.set({ key, value }));
   }
 }

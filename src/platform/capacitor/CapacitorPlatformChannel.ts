@@ -27,18 +27,19 @@ export const OtaBridgePlatform = registerPlugin<OtaBridgePlatformPlugin>("OtaBri
  * implementation does; start-up then counts the phone as not Xiaomi.
  */
 export class CapacitorPlatformChannel implements PlatformChannel {
+  readonly #plugin: Pick<OtaBridgePlatformPlugin, "getPlatformManufacturer">;
+
   constructor(
-    private readonly plugin: Pick<
-      OtaBridgePlatformPlugin,
-      "getPlatformManufacturer"
-    > = OtaBridgePlatform,
-  ) {}
+    plugin: Pick<OtaBridgePlatformPlugin, "getPlatformManufacturer"> = OtaBridgePlatform,
+  ) {
+    this.#plugin = plugin;
+  }
 
   async invokeMethod(method: string): Promise<unknown> {
     if (method !== "getPlatformManufacturer") {
       throw new Error(`No implementation found for method ${method}`);
     }
-    const reply = await this.plugin.getPlatformManufacturer();
+    const reply = await this.#plugin.getPlatformManufacturer();
     // Only a text is an answer; anything else is no reply text.
     return typeof reply?.value === "string" ? reply.value : null;
   }

@@ -31,25 +31,32 @@ export function webColor(argb: number): string {
  * and ignores these colours; the transparent style is what such a phone shows anyway.
  */
 export class CapacitorSystemUi implements SystemUi {
+  readonly #statusBar: StatusBarCalls;
+  readonly #orientation: OrientationCalls;
+  readonly #navigationBar: NavigationBarCalls | undefined;
+
   constructor(
-    private readonly statusBar: StatusBarCalls = StatusBar,
-    private readonly orientation: OrientationCalls = ScreenOrientation,
-    private readonly navigationBar: NavigationBarCalls | undefined = Capacitor.getPlatform() ===
-    "android"
+    statusBar: StatusBarCalls = StatusBar,
+    orientation: OrientationCalls = ScreenOrientation,
+    navigationBar: NavigationBarCalls | undefined = Capacitor.getPlatform() === "android"
       ? OtaBridgePlatform
       : undefined,
-  ) {}
+  ) {
+    this.#statusBar = statusBar;
+    this.#orientation = orientation;
+    this.#navigationBar = navigationBar;
+  }
 
   /** The plugin locks to one orientation; the app only ever asks for one. No entry unlocks. */
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
     const [first] = orientations;
-    if (first === undefined) return this.orientation.unlock();
-    return this.orientation.lock({ orientation: ORIENTATION_LOCKS[first] });
+    if (first === undefined) return this.#orientation.unlock();
+    return this.#orientation.lock({ orientation: ORIENTATION_LOCKS[first] });
   }
 
   /** Edge to edge: the web view runs under the status bar. */
   setSystemUiMode(_mode: SystemUiMode): Promise<void> {
-    return this.statusBar.setOverlaysWebView({ overlay: true });
+    return this.#statusBar.setOverlaysWebView({ overlay: true });
   }
 
   /**
@@ -58,12 +65,12 @@ export class CapacitorSystemUi implements SystemUi {
    */
   async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
     const { navigationBarColor, navigationBarDividerColor, statusBarColor } = style;
-    await this.statusBar.setStyle({ style: Style.Light });
+    await this.#statusBar.setStyle({ style: Style.Light });
     if (
-      this.navigationBar !== undefined &&
+      this.#navigationBar !== undefined &&
       (navigationBarColor !== undefined || navigationBarDividerColor !== undefined)
     ) {
-      await this.navigationBar.setNavigationBarColors({
+      await this.#navigationBar.setNavigationBarColors({
         ...(navigationBarColor !== undefined ? { color: navigationBarColor } : {}),
         ...(navigationBarDividerColor !== undefined
           ? { dividerColor: navigationBarDividerColor }
@@ -71,7 +78,7 @@ export class CapacitorSystemUi implements SystemUi {
       });
     }
     if (statusBarColor !== undefined) {
-      await this.statusBar.setBackgroundColor({ color: webColor(statusBarColor) });
+      await this.#statusBar.setBackgroundColor({ color: webColor(statusBarColor) });
     }
   }
 }

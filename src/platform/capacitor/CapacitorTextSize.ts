@@ -10,14 +10,17 @@ import { TextZoom } from "./nativePlugins";
  * iOS's web view does not scale by itself, and its plugin only reads the size.
  */
 export class CapacitorTextSize implements TextSize {
-  constructor(
-    private readonly platform: string,
-    private readonly plugin: Pick<TextZoomPlugin, "getPreferred" | "set"> = TextZoom,
-  ) {}
+  readonly #platform: string;
+  readonly #plugin: Pick<TextZoomPlugin, "getPreferred" | "set">;
+
+  constructor(platform: string, plugin: Pick<TextZoomPlugin, "getPreferred" | "set"> = TextZoom) {
+    this.#platform = platform;
+    this.#plugin = plugin;
+  }
 
   async preferred(): Promise<number> {
-    if (this.platform === "android") await this.plugin.set({ value: 1 });
-    const { value } = await this.plugin.getPreferred();
+    if (this.#platform === "android") await this.#plugin.set({ value: 1 });
+    const { value } = await this.#plugin.getPreferred();
     return value;
   }
 }

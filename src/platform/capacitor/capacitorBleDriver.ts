@@ -72,17 +72,20 @@ function advertisementOf(result: ScanResultInternal): RawAdvertisement {
 export class CapacitorBleDriver implements BleDriver {
   protected readonly adapterChanges = new Stream<AdapterState>();
   /** The listener of each event name the driver hears; a new one takes the old one's place. */
-  private readonly listeners = new Map<string, PluginListenerHandle>();
+  readonly #listeners = new Map<string, PluginListenerHandle>();
+  readonly #platform: string;
 
   constructor(
     protected readonly plugin: BluetoothLeCalls,
     /** Capacitor's platform name: "android", "ios" or "web". */
-    private readonly platform: string = Capacitor.getPlatform(),
-  ) {}
+    platform: string = Capacitor.getPlatform(),
+  ) {
+    this.#platform = platform;
+  }
 
   async initialize(): Promise<void> {
     await this.plugin.initialize({ androidNeverForLocation: false });
-    await this.listen("onEnabledChanged", () =>
+    await this.#listen("onEnabledChanged", () =>
       this.plugin.addListener("onEnabledChanged", ({ value }) =>
         this.adapterChanges.publish(value ? "on" : "off"),
       ),
@@ -99,7 +102,7 @@ export class CapacitorBleDriver implements BleDriver {
   }
 
   async startScan(onAdvertisement: (adv: RawAdvertisement) => void): Promise<void> {
-    await this.listen(SCAN_RESULT, () =>
+    await this.#listen(SCAN_RESULT, () =>
       this.plugin.addListener(SCAN_RESULT, (result: ScanResultInternal) =>
         onAdvertisement(advertisementOf(result)),
       ),
@@ -109,14 +112,14 @@ export class CapacitorBleDriver implements BleDriver {
   }
 
   async stopScan(): Promise<void> {
-    await this.unlisten(SCAN_RESULT);
+    await this.#unlisten(SCAN_RESULT);
     await this.plugin.stopLEScan();
   }
 
   /** The drop is heard from before the link is asked for, so no drop goes unheard. */
   async connect(deviceId: string, onDisconnected: () => void): Promise<void> {
     const key = `disconnected|${deviceId}`;
-    await this.listen(key, () => this.plugin.addListener(key, () => onDisconnected()));
+    await this.#listen(key, () => this.plugin.addListener(key, () => onDisconnected()));
     await this.plugin.connect({ deviceId });
   }
 
@@ -144,7 +147,7 @@ export class CapacitorBleDriver implements BleDriver {
    * such request, so there it does nothing.
    */
   async setHighPriority(deviceId: string, on: boolean): Promise<void> {
-    if (this.platform !== "android") return;
+    if (this.#platform !== "android") return;
     await this.plugin.requestConnectionPriority({
       deviceId,
       connectionPriority: on ? PRIORITY_HIGH : PRIORITY_BALANCED,
@@ -167,7 +170,7 @@ export class CapacitorBleDriver implements BleDriver {
   ): Promise<void> {
     const options = characteristicOf(deviceId, service, characteristic);
     const key = notificationKey(options);
-    await this.listen(key, () =>
+    await this.#listen(key, () =>
       this.plugin.addListener(key, (event: ReadResult) => onValue(bytesOf(event.value))),
     );
     await this.plugin.startNotifications(options);
@@ -179,7 +182,7 @@ export class CapacitorBleDriver implements BleDriver {
     characteristic: string,
   ): Promise<void> {
     const options = characteristicOf(deviceId, service, characteristic);
-    await this.unlisten(notificationKey(options));
+    await this.#unlisten(notificationKey(options));
     await this.plugin.stopNotifications(options);
   }
 
@@ -194,21 +197,21 @@ export class CapacitorBleDriver implements BleDriver {
       service: canonicalUuid(service),
       characteristic: canonicalUuid(characteristic),
       value:
-        this.platform === "web"
+        this.#platform === "web"
           ? new DataView(value.buffer, value.byteOffset, value.byteLength)
           : hexOfBytes(value),
     });
   }
 
   /** Hears `key` through the listener `add` makes, in place of any before it. */
-  private async listen(key: string, add: () => Promise<PluginListenerHandle>): Promise<void> {
-    await this.unlisten(key);
-    this.listeners.set(key, await add());
+  async #listen(key: string, add: () => Promise<PluginListenerHandle>): Promise<void> {
+    await this.#unlisten(key);
+    this.#listeners.set(key, await add());
   }
 
-  private async unlisten(key: string): Promise<void> {
-    await this.listeners.get(key)?.remove();
-    this.listeners.delete(key);
+  async #unlisten(key: string): Promise<void> {
+    await this.#listeners.get(key)?.remove();
+    this.#listeners.delete(key);
   }
 }
 

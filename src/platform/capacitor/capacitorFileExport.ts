@@ -17,17 +17,20 @@ function messageOf(error: unknown): string {
 
 /** The file goes to the phone's share sheet from the app's cache, where the sheet may read it. */
 export class CapacitorFileExport implements FileExport {
-  constructor(
-    private readonly fs: ExportCalls = Filesystem,
-    private readonly share: Pick<SharePlugin, "share"> = Share,
-  ) {}
+  readonly #fs: ExportCalls;
+  readonly #share: Pick<SharePlugin, "share">;
+
+  constructor(fs: ExportCalls = Filesystem, share: Pick<SharePlugin, "share"> = Share) {
+    this.#fs = fs;
+    this.#share = share;
+  }
 
   async exportText(fileName: string, _mimeType: string, text: string): Promise<ExportOutcome> {
     // The folder holds the latest export only.
-    await this.fs
+    await this.#fs
       .rmdir({ path: EXPORT_FOLDER, directory: Directory.Cache, recursive: true })
       .catch(() => {});
-    const { uri } = await this.fs
+    const { uri } = await this.#fs
       .writeFile({
         path: `${EXPORT_FOLDER}/${fileName}`,
         data: text,
@@ -39,7 +42,7 @@ export class CapacitorFileExport implements FileExport {
         throw new Error(`the file could not be written (${messageOf(error)})`);
       });
     try {
-      await this.share.share({ title: fileName, files: [uri] });
+      await this.#share.share({ title: fileName, files: [uri] });
       return "shared";
     } catch (error) {
       if (error instanceof Error && error.message === SHARE_CANCELLED) return "cancelled";

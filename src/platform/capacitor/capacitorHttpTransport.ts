@@ -118,13 +118,16 @@ function pluginTimeouts(control: HttpRequestControl) {
 
 export class CapacitorHttpTransport implements HttpTransport {
   /** Downloads running per address: the plugin's progress events name only the address. */
-  private readonly busy = new Map<string, Promise<void>>();
+  readonly #busy = new Map<string, Promise<void>>();
+  readonly #http: NativeHttpCalls;
+  readonly #transfers: FileTransferCalls;
+  readonly #files: TempFiles;
 
-  constructor(
-    private readonly http: NativeHttpCalls,
-    private readonly transfers: FileTransferCalls,
-    private readonly files: TempFiles,
-  ) {}
+  constructor(http: NativeHttpCalls, transfers: FileTransferCalls, files: TempFiles) {
+    this.#http = http;
+    this.#transfers = transfers;
+    this.#files = files;
+  }
 
   /**
    * The plugin reads the whole reply before it answers, so the connect limit covers all of it;
@@ -132,7 +135,7 @@ export class CapacitorHttpTransport implements HttpTransport {
    */
   async getText(url: string, control: HttpRequestControl): Promise<HttpTextReply> {
     const reply = await control.guard(
-      this.http
+      this.#http
         .request({ url, method: "GET", responseType: "text", ...pluginTimeouts(control) })
         .catch(rejectAs<HttpResponse>(NATIVE_HTTP_KINDS)),
     );
@@ -160,15 +163,15 @@ export class CapacitorHttpTransport implements HttpTransport {
     control: HttpRequestControl,
     onProgress: (received: number, total: number) => void,
   ): Promise<HttpReplyHead> {
-    const before = this.busy.get(url);
+    const before = this.#busy.get(url);
     let release = () => {};
     const slot = new Promise<void>((resolve) => {
       release = resolve;
     });
     const chain = (before ?? Promise.resolve()).then(() => slot);
-    this.busy.set(url, chain);
+    this.#busy.set(url, chain);
     void chain.then(() => {
-      if (this.busy.get(url) === chain) this.busy.delete(url);
+      if (this.#busy.get(url) === chain) this.#busy.delete(url);
     });
     try {
       if (before !== undefined) await control.guard(before);
@@ -176,10 +179,10 @@ export class CapacitorHttpTransport implements HttpTransport {
       release();
       throw error;
     }
-    return this.transfer(url, path, control, onProgress, release);
+    return this.#transfer(url, path, control, onProgress, release);
   }
 
-  private async transfer(
+  async #transfer(
     url: string,
     path: string,
     control: HttpRequestControl,
@@ -222,8 +225,8 @@ export class CapacitorHttpTransport implements HttpTransport {
     let listening: PluginListenerHandle | undefined;
     let native: Promise<unknown> = Promise.resolve();
     try {
-      listening = await control.guard(this.transfers.addListener("progress", onEvent));
-      native = this.transfers.downloadFile({
+      listening = await control.guard(this.#transfers.addListener("progress", onEvent));
+      native = this.#transfers.downloadFile({
         url,
         path,
         progress: true,
@@ -233,7 +236,7 @@ export class CapacitorHttpTransport implements HttpTransport {
         Promise.race([native.catch(rejectAs<DownloadFileResult>(FILE_TRANSFER_KINDS)), stopped]),
       );
       // The plugin may end without a report of its last bytes: the file tells.
-      const size = await control.guard(this.files.length(path));
+      const size = await control.guard(this.#files.length(path));
       if (size > control.limitBytes) throw tooLarge(control.limitBytes);
       onEvent({
         type: "download",
@@ -249,7 +252,7 @@ export class CapacitorHttpTransport implements HttpTransport {
       // The plugin cannot be stopped: its file goes once it has let go of it.
       void native
         .catch(() => {})
-        .then(() => this.files.delete(path))
+        .then(() => this.#files.delete(path))
         .catch(() => {});
       throw error;
     } finally {

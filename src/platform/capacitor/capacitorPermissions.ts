@@ -76,21 +76,26 @@ async function openAppSettingsWith(ble: BlePermissionPlugin): Promise<boolean> {
  * refusal the system will ask about again stays apart from one it will not.
  */
 export class AndroidPermissions implements Permissions {
-  private sdkVersion: Promise<number> | undefined;
+  #sdkVersion: Promise<number> | undefined;
+  readonly #plugin: AndroidPermissionPlugin;
+  readonly #ble: BlePermissionPlugin;
 
   constructor(
-    private readonly plugin: AndroidPermissionPlugin = OtaBridgePlatform,
-    private readonly ble: BlePermissionPlugin = BluetoothLe,
-  ) {}
+    plugin: AndroidPermissionPlugin = OtaBridgePlatform,
+    ble: BlePermissionPlugin = BluetoothLe,
+  ) {
+    this.#plugin = plugin;
+    this.#ble = ble;
+  }
 
   async request(
     kinds: readonly PermissionKind[],
   ): Promise<Partial<Record<PermissionKind, PermissionStatus>>> {
-    const sdkVersion = await this.readSdkVersion();
+    const sdkVersion = await this.#readSdkVersion();
     const asked = kinds.filter((kind) => isRuntimePermission(kind, sdkVersion));
     const states =
       asked.length > 0
-        ? await this.plugin.requestPermissions({
+        ? await this.#plugin.requestPermissions({
             permissions: [...new Set(asked.map((kind) => ANDROID_PERMISSION_ALIASES[kind]))],
           })
         : {};
@@ -106,33 +111,33 @@ export class AndroidPermissions implements Permissions {
   }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    const sdkVersion = await this.readSdkVersion();
+    const sdkVersion = await this.#readSdkVersion();
     if (!isRuntimePermission(kind, sdkVersion)) return "granted";
-    const state = (await this.plugin.checkPermissions())[ANDROID_PERMISSION_ALIASES[kind]];
+    const state = (await this.#plugin.checkPermissions())[ANDROID_PERMISSION_ALIASES[kind]];
     return state === undefined ? "denied" : androidPermissionStatus(kind, state, sdkVersion);
   }
 
   async locationServiceStatus(): Promise<ServiceStatus> {
     try {
-      return (await this.ble.isLocationEnabled()).value ? "enabled" : "disabled";
+      return (await this.#ble.isLocationEnabled()).value ? "enabled" : "disabled";
     } catch {
       return "notApplicable";
     }
   }
 
   openAppSettings(): Promise<boolean> {
-    return openAppSettingsWith(this.ble);
+    return openAppSettingsWith(this.#ble);
   }
 
-  private readSdkVersion(): Promise<number> {
-    this.sdkVersion ??= this.plugin.getSdkVersion().then(
+  #readSdkVersion(): Promise<number> {
+    this.#sdkVersion ??= this.#plugin.getSdkVersion().then(
       ({ value }) => value,
       (error: unknown) => {
-        this.sdkVersion = undefined;
+        this.#sdkVersion = undefined;
         throw error;
       },
     );
-    return this.sdkVersion;
+    return this.#sdkVersion;
   }
 }
 
@@ -169,25 +174,28 @@ export function iosStatusesAfterInitialize(
  */
 export class IosPermissions implements Permissions {
   /** Not asked yet reads as denied, as the checks expect. */
-  private known: Statuses = uniform("denied");
-  private unreported = new Set<PermissionKind>();
+  #known: Statuses = uniform("denied");
+  #unreported = new Set<PermissionKind>();
+  readonly #ble: BlePermissionPlugin;
 
-  constructor(private readonly ble: BlePermissionPlugin = BluetoothLe) {}
+  constructor(ble: BlePermissionPlugin = BluetoothLe) {
+    this.#ble = ble;
+  }
 
   async request(
     kinds: readonly PermissionKind[],
   ): Promise<Partial<Record<PermissionKind, PermissionStatus>>> {
-    if (!kinds.every((kind) => this.unreported.has(kind))) await this.prompt();
+    if (!kinds.every((kind) => this.#unreported.has(kind))) await this.#prompt();
     const answer: Partial<Record<PermissionKind, PermissionStatus>> = {};
     for (const kind of kinds) {
-      this.unreported.delete(kind);
-      answer[kind] = this.known[kind];
+      this.#unreported.delete(kind);
+      answer[kind] = this.#known[kind];
     }
     return answer;
   }
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    return this.known[kind];
+    return this.#known[kind];
   }
 
   /** iOS scans without the location service. */
@@ -196,19 +204,19 @@ export class IosPermissions implements Permissions {
   }
 
   openAppSettings(): Promise<boolean> {
-    return openAppSettingsWith(this.ble);
+    return openAppSettingsWith(this.#ble);
   }
 
-  private async prompt(): Promise<void> {
+  async #prompt(): Promise<void> {
     let outcome: { ok: true } | { ok: false; error: unknown };
     try {
-      await this.ble.initialize();
+      await this.#ble.initialize();
       outcome = { ok: true };
     } catch (error) {
       outcome = { ok: false, error };
     }
-    this.known = iosStatusesAfterInitialize(outcome);
-    this.unreported = new Set(ALL_KINDS);
+    this.#known = iosStatusesAfterInitialize(outcome);
+    this.#unreported = new Set(ALL_KINDS);
   }
 }
 

@@ -26,31 +26,33 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * a file that changes meanwhile still comes back as exactly what was read.
  */
 class ChunkedRead {
-  private bytes: Uint8Array;
-  private filled = 0;
+  #bytes: Uint8Array;
+  #filled = 0;
 
   constructor(size: number) {
-    this.bytes = new Uint8Array(size);
+    this.#bytes = new Uint8Array(size);
   }
 
   /** One chunk as the plugin sends it: its own base64 text. */
   add(base64: string): void {
     const binary = atob(base64);
-    const end = this.filled + binary.length;
-    if (end > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(end, this.bytes.length * 2));
-      grown.set(this.bytes.subarray(0, this.filled));
-      this.bytes = grown;
+    const end = this.#filled + binary.length;
+    if (end > this.#bytes.length) {
+      const grown = new Uint8Array(Math.max(end, this.#bytes.length * 2));
+      grown.set(this.#bytes.subarray(0, this.#filled));
+      this.#bytes = grown;
     }
-    const bytes = this.bytes;
-    for (let i = 0, at = this.filled; i < binary.length; i += 1, at += 1) {
+    const bytes = this.#bytes;
+    for (let i = 0, at = this.#filled; i < binary.length; i += 1, at += 1) {
       bytes[at] = binary.charCodeAt(i);
     }
-    this.filled = end;
+    this.#filled = end;
   }
 
   get result(): Uint8Array {
-    return this.filled === this.bytes.length ? this.bytes : this.bytes.subarray(0, this.filled);
+    return this.#filled === this.#bytes.length
+      ? this.#bytes
+      : this.#bytes.subarray(0, this.#filled);
   }
 }
 
@@ -66,19 +68,22 @@ interface Location {
  * appendFile per block, so a download is never held whole.
  */
 export class CapacitorTempFiles implements TempFiles {
-  private cacheUri: string | undefined;
+  #cacheUri: string | undefined;
+  readonly #fs: FilesystemCalls;
 
-  constructor(private readonly fs: FilesystemCalls = Filesystem) {}
+  constructor(fs: FilesystemCalls = Filesystem) {
+    this.#fs = fs;
+  }
 
   async tempDirectory(): Promise<string> {
-    const { uri } = await this.fs.getUri({ directory: Directory.Cache, path: "" });
-    this.cacheUri = uri.replace(/\/+$/, "");
-    return this.cacheUri;
+    const { uri } = await this.#fs.getUri({ directory: Directory.Cache, path: "" });
+    this.#cacheUri = uri.replace(/\/+$/, "");
+    return this.#cacheUri;
   }
 
   async exists(path: string): Promise<boolean> {
     try {
-      await this.fs.stat(await this.locate(path));
+      await this.#fs.stat(await this.#locate(path));
       return true;
     } catch {
       return false;
@@ -87,16 +92,16 @@ export class CapacitorTempFiles implements TempFiles {
 
   /** Deleting a file that is not there is not an error. */
   async delete(path: string): Promise<void> {
-    const location = await this.locate(path);
+    const location = await this.#locate(path);
     try {
-      await this.fs.deleteFile(location);
+      await this.#fs.deleteFile(location);
     } catch (error) {
       if (await this.exists(path)) throw error;
     }
   }
 
   async length(path: string): Promise<number> {
-    return (await this.fs.stat(await this.locate(path))).size;
+    return (await this.#fs.stat(await this.#locate(path))).size;
   }
 
   /**
@@ -104,8 +109,8 @@ export class CapacitorTempFiles implements TempFiles {
    * 11 MiB and be held a second time as it is decoded.
    */
   async readAll(path: string): Promise<Uint8Array> {
-    const location = await this.locate(path);
-    const read = new ChunkedRead((await this.fs.stat(location)).size);
+    const location = await this.#locate(path);
+    const read = new ChunkedRead((await this.#fs.stat(location)).size);
     await new Promise<void>((resolve, reject) => {
       let settled = false;
       const fail = (error: unknown) => {
@@ -113,7 +118,7 @@ export class CapacitorTempFiles implements TempFiles {
         settled = true;
         reject(error instanceof Error ? error : new Error(`Reading ${path} failed: ${error}`));
       };
-      this.fs
+      this.#fs
         .readFileInChunks({ ...location, chunkSize: READ_CHUNK_BYTES }, (chunk, error) => {
           if (settled) return;
           if ((error !== undefined && error !== null) || chunk === null) {
@@ -143,13 +148,13 @@ export class CapacitorTempFiles implements TempFiles {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const location = await this.locate(path);
-    await this.fs.writeFile({ ...location, data: "" });
+    const location = await this.#locate(path);
+    await this.#fs.writeFile({ ...location, data: "" });
     let closed = false;
     return {
       write: async (chunk) => {
         if (closed) throw new Error(`Write after close: ${path}`);
-        await this.fs.appendFile({ ...location, data: bytesToBase64(chunk) });
+        await this.#fs.appendFile({ ...location, data: bytesToBase64(chunk) });
       },
       close: async () => {
         closed = true;
@@ -159,10 +164,10 @@ export class CapacitorTempFiles implements TempFiles {
 
   /** The target goes first: whether the native rename replaces a file differs between platforms. */
   async move(from: string, to: string): Promise<void> {
-    const source = await this.locate(from);
-    const target = await this.locate(to);
+    const source = await this.#locate(from);
+    const target = await this.#locate(to);
     await this.delete(to);
-    await this.fs.rename({
+    await this.#fs.rename({
       from: source.path,
       to: target.path,
       ...(source.directory === undefined ? {} : { directory: source.directory }),
@@ -170,8 +175,8 @@ export class CapacitorTempFiles implements TempFiles {
     });
   }
 
-  private async locate(path: string): Promise<Location> {
-    const base = this.cacheUri ?? (await this.tempDirectory());
+  async #locate(path: string): Promise<Location> {
+    const base = this.#cacheUri ?? (await this.tempDirectory());
     const prefix = `${base}/`;
     return path.startsWith(prefix)
       ? { directory: Directory.Cache, path: path.slice(prefix.length) }

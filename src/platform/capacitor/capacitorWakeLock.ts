@@ -3,13 +3,17 @@ import type { WakeLock } from "../ports";
 
 /** Keeps the phone's screen on through the keep-awake plugin. */
 export class CapacitorWakeLock implements WakeLock {
-  constructor(private readonly plugin: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">) {}
+  readonly #plugin: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
+
+  constructor(plugin: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">) {
+    this.#plugin = plugin;
+  }
 
   enable(): Promise<void> {
-    return this.plugin.keepAwake();
+    return this.#plugin.keepAwake();
   }
 
   disable(): Promise<void> {
-    return this.plugin.allowSleep();
+    return this.#plugin.allowSleep();
   }
 }

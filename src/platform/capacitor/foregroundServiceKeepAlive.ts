@@ -57,106 +57,108 @@ interface Running {
  * now, so a burst of percentages costs one update, and a stop never overtakes its start.
  */
 export class ForegroundServiceKeepAlive implements TransferKeepAlive {
-  private readonly running: Running[] = [];
+  readonly #running: Running[] = [];
   /** The text the service shows, or undefined while it is stopped. */
-  private shown: string | undefined;
+  #shown: string | undefined;
   /** Set when the service would not start: it is not tried again until every transfer ended. */
-  private refused = false;
-  private calling = false;
-  private channelMade = false;
-  private permissionAsked = false;
+  #refused = false;
+  #calling = false;
+  #channelMade = false;
+  #permissionAsked = false;
+  readonly #plugin: ForegroundServiceCalls;
+  readonly #log: Log;
 
-  constructor(
-    private readonly plugin: ForegroundServiceCalls,
-    private readonly log: Log,
-  ) {}
+  constructor(plugin: ForegroundServiceCalls, log: Log) {
+    this.#plugin = plugin;
+    this.#log = log;
+  }
 
   begin(deviceName: string): KeptTransfer {
     const transfer: Running = { deviceName, percent: 0 };
-    this.running.push(transfer);
-    this.askForNotifications();
-    this.converge();
+    this.#running.push(transfer);
+    this.#askForNotifications();
+    this.#converge();
     let ended = false;
     return {
       progress: (fraction) => {
         const percent = percentOf(fraction);
         if (ended || percent === transfer.percent) return;
         transfer.percent = percent;
-        this.converge();
+        this.#converge();
       },
       end: () => {
         if (ended) return;
         ended = true;
-        this.running.splice(this.running.indexOf(transfer), 1);
-        if (this.running.length === 0) this.refused = false;
-        this.converge();
+        this.#running.splice(this.#running.indexOf(transfer), 1);
+        if (this.#running.length === 0) this.#refused = false;
+        this.#converge();
       },
     };
   }
 
   /** Android 13 and later show the notification only once the user allowed it; asked once. */
-  private askForNotifications(): void {
-    if (this.permissionAsked) return;
-    this.permissionAsked = true;
-    this.plugin
+  #askForNotifications(): void {
+    if (this.#permissionAsked) return;
+    this.#permissionAsked = true;
+    this.#plugin
       .requestPermissions()
-      .catch((error: unknown) => this.log.error("notification permission", error));
+      .catch((error: unknown) => this.#log.error("notification permission", error));
   }
 
-  private wanted(): string | undefined {
-    const last = this.running.at(-1);
-    if (last === undefined || this.refused) return undefined;
+  #wanted(): string | undefined {
+    const last = this.#running.at(-1);
+    if (last === undefined || this.#refused) return undefined;
     return notificationText(last.deviceName, last.percent);
   }
 
-  private converge(): void {
-    if (this.calling) return;
-    this.calling = true;
-    void this.callUntilShown().finally(() => {
-      this.calling = false;
+  #converge(): void {
+    if (this.#calling) return;
+    this.#calling = true;
+    void this.#callUntilShown().finally(() => {
+      this.#calling = false;
     });
   }
 
-  private async callUntilShown(): Promise<void> {
-    for (let wanted = this.wanted(); wanted !== this.shown; wanted = this.wanted()) {
+  async #callUntilShown(): Promise<void> {
+    for (let wanted = this.#wanted(); wanted !== this.#shown; wanted = this.#wanted()) {
       if (wanted === undefined) {
-        this.shown = undefined;
-        await this.plugin
+        this.#shown = undefined;
+        await this.#plugin
           .stopForegroundService()
-          .catch((error: unknown) => this.log.error("foreground service stop", error));
-      } else if (this.shown === undefined) {
-        await this.start(wanted);
+          .catch((error: unknown) => this.#log.error("foreground service stop", error));
+      } else if (this.#shown === undefined) {
+        await this.#start(wanted);
       } else {
         // A refused update leaves the last text up; the next percentage tries again.
-        this.shown = wanted;
-        await this.plugin
-          .updateForegroundService(this.notification(wanted))
-          .catch((error: unknown) => this.log.error("foreground service update", error));
+        this.#shown = wanted;
+        await this.#plugin
+          .updateForegroundService(this.#notification(wanted))
+          .catch((error: unknown) => this.#log.error("foreground service update", error));
       }
     }
   }
 
-  private async start(wanted: string): Promise<void> {
+  async #start(wanted: string): Promise<void> {
     let text = wanted;
-    if (!this.channelMade) {
-      this.channelMade = true;
+    if (!this.#channelMade) {
+      this.#channelMade = true;
       // Below Android 8 there are no channels and the call is refused; the service still runs.
-      await this.plugin.createNotificationChannel(TRANSFER_CHANNEL).catch(() => {});
-      const now = this.wanted();
+      await this.#plugin.createNotificationChannel(TRANSFER_CHANNEL).catch(() => {});
+      const now = this.#wanted();
       // Every transfer ended meanwhile: there is nothing to start.
       if (now === undefined) return;
       text = now;
     }
     try {
-      await this.plugin.startForegroundService(this.notification(text));
-      this.shown = text;
+      await this.#plugin.startForegroundService(this.#notification(text));
+      this.#shown = text;
     } catch (error) {
-      this.refused = true;
-      this.log.error("foreground service start", error);
+      this.#refused = true;
+      this.#log.error("foreground service start", error);
     }
   }
 
-  private notification(text: string): StartForegroundServiceOptions {
+  #notification(text: string): StartForegroundServiceOptions {
     return {
       id: NOTIFICATION_ID,
       title: text,

@@ -23,7 +23,7 @@ export class SimPermissions implements Permissions {
   /** Every request, in order, with the kinds it asked for. */
   readonly requests: PermissionKind[][] = [];
   settingsOpenedCount = 0;
-  private prompt: Promise<void> | undefined;
+  #prompt: Promise<void> | undefined;
 
   constructor(knobs: Partial<SimPermissionKnobs> = {}) {
     this.knobs = {
@@ -37,9 +37,9 @@ export class SimPermissions implements Permissions {
   /** Keeps the next system prompts open until the returned function is called. */
   holdPrompts(): () => void {
     let release: () => void = () => {};
-    this.prompt = new Promise<void>((resolve) => {
+    this.#prompt = new Promise<void>((resolve) => {
       release = () => {
-        this.prompt = undefined;
+        this.#prompt = undefined;
         resolve();
       };
     });
@@ -50,7 +50,7 @@ export class SimPermissions implements Permissions {
     kinds: readonly PermissionKind[],
   ): Promise<Partial<Record<PermissionKind, PermissionStatus>>> {
     this.requests.push([...kinds]);
-    await this.prompt;
+    await this.#prompt;
     const answer: Partial<Record<PermissionKind, PermissionStatus>> = {};
     for (const kind of kinds) {
       if (!this.knobs.unanswered.includes(kind)) answer[kind] = this.knobs.statuses[kind];

@@ -16,11 +16,14 @@ function isGuard(state: unknown): boolean {
  * popstate handler instead of leaving the page; it is put back after every handled press.
  */
 export class BrowserAppInfo implements AppInfo {
-  private readonly backListeners = new Set<() => void>();
-  private guardInstalled = false;
-  private leaving = false;
+  readonly #backListeners = new Set<() => void>();
+  #guardInstalled = false;
+  #leaving = false;
+  readonly #win: Window;
 
-  constructor(private readonly win: Window = globalThis.window) {}
+  constructor(win: Window = globalThis.window) {
+    this.#win = win;
+  }
 
   async getVersionInfo(): Promise<AppVersionInfo> {
     return { version: APP_VERSION, build: APP_BUILD_NUMBER };
@@ -28,60 +31,60 @@ export class BrowserAppInfo implements AppInfo {
 
   /** Visibility, and "detached" when the page is left (closed, reloaded, navigated away). */
   onLifecycleChange(listener: (state: LifecycleState) => void): Unsubscribe {
-    const doc = this.win.document;
+    const doc = this.#win.document;
     const onChange = () => listener(doc.visibilityState === "visible" ? "resumed" : "paused");
     const onLeave = () => listener("detached");
     doc.addEventListener("visibilitychange", onChange);
-    this.win.addEventListener("pagehide", onLeave);
+    this.#win.addEventListener("pagehide", onLeave);
     return () => {
       doc.removeEventListener("visibilitychange", onChange);
-      this.win.removeEventListener("pagehide", onLeave);
+      this.#win.removeEventListener("pagehide", onLeave);
     };
   }
 
   onBackAction(listener: () => void): Unsubscribe {
     const entry = () => listener();
-    this.backListeners.add(entry);
-    this.installGuard();
+    this.#backListeners.add(entry);
+    this.#installGuard();
     return () => {
-      this.backListeners.delete(entry);
-      if (this.backListeners.size === 0) this.removeGuard();
+      this.#backListeners.delete(entry);
+      if (this.#backListeners.size === 0) this.#removeGuard();
     };
   }
 
   exitApp(): void {
-    this.leaving = true;
-    this.win.history.back();
+    this.#leaving = true;
+    this.#win.history.back();
     // With no earlier entry nothing happens; re-arm so later back presses still reach us.
-    this.win.setTimeout(() => {
-      if (!this.leaving) return;
-      this.leaving = false;
-      this.pushGuard();
+    this.#win.setTimeout(() => {
+      if (!this.#leaving) return;
+      this.#leaving = false;
+      this.#pushGuard();
     }, LEAVE_GRACE_MS);
   }
 
-  private readonly onPopState = (event: PopStateEvent) => {
-    if (this.leaving || isGuard(event.state)) return;
-    for (const listener of [...this.backListeners]) listener();
-    if (!this.leaving) this.pushGuard();
+  readonly #onPopState = (event: PopStateEvent) => {
+    if (this.#leaving || isGuard(event.state)) return;
+    for (const listener of [...this.#backListeners]) listener();
+    if (!this.#leaving) this.#pushGuard();
   };
 
-  private installGuard(): void {
-    if (this.guardInstalled) return;
-    this.guardInstalled = true;
+  #installGuard(): void {
+    if (this.#guardInstalled) return;
+    this.#guardInstalled = true;
     // After a reload we are still on the guard entry; a second one would need two presses.
-    if (!isGuard(this.win.history.state)) this.pushGuard();
-    this.win.addEventListener("popstate", this.onPopState);
+    if (!isGuard(this.#win.history.state)) this.#pushGuard();
+    this.#win.addEventListener("popstate", this.#onPopState);
   }
 
   /** The guard entry stays in the history; a later install finds it and reuses it. */
-  private removeGuard(): void {
-    if (!this.guardInstalled) return;
-    this.guardInstalled = false;
-    this.win.removeEventListener("popstate", this.onPopState);
+  #removeGuard(): void {
+    if (!this.#guardInstalled) return;
+    this.#guardInstalled = false;
+    this.#win.removeEventListener("popstate", this.#onPopState);
   }
 
-  private pushGuard(): void {
-    this.win.history.pushState({ [GUARD_KEY]: true }, "");
+  #pushGuard(): void {
+    this.#win.history.pushState({ [GUARD_KEY]: true }, "");
   }
 }

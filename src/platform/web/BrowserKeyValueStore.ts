@@ -9,14 +9,17 @@ export const BROWSER_KEY_PREFIX = "wall-ota.";
 
 /** The key-value store over localStorage; every value of ours is read into memory on open. */
 export class BrowserKeyValueStore implements KeyValueStore {
-  private handle: StoredValues | undefined;
+  #handle: StoredValues | undefined;
+  readonly #storage: () => WebStorage;
 
-  constructor(private readonly storage: () => WebStorage = () => globalThis.localStorage) {}
+  constructor(storage: () => WebStorage = () => globalThis.localStorage) {
+    this.#storage = storage;
+  }
 
   async open(): Promise<KeyValueHandle> {
-    if (this.handle) return this.handle;
+    if (this.#handle) return this.#handle;
     // Reading localStorage throws where the browser forbids storage; open then fails.
-    const storage = this.storage();
+    const storage = this.#storage();
     const values = new Map<string, string>();
     for (let i = 0; i < storage.length; i += 1) {
       const name = storage.key(i);
@@ -24,9 +27,9 @@ export class BrowserKeyValueStore implements KeyValueStore {
       const raw = storage.getItem(name);
       if (raw !== null) values.set(name.slice(BROWSER_KEY_PREFIX.length), raw);
     }
-    this.handle ??= new StoredValues(values, async (key, value) => {
+    this.#handle ??= new StoredValues(values, async (key, value) => {
       storage.setItem(BROWSER_KEY_PREFIX + key, value);
     });
-    return this.handle;
+    return this.#handle;
   }
 }

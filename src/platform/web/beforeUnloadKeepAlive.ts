@@ -6,26 +6,29 @@ import type { KeptTransfer, TransferKeepAlive } from "../ports";
  * it.
  */
 export class BeforeUnloadKeepAlive implements TransferKeepAlive {
-  private running = 0;
+  #running = 0;
+  readonly #win: Pick<Window, "addEventListener" | "removeEventListener">;
 
-  constructor(private readonly win: Pick<Window, "addEventListener" | "removeEventListener">) {}
+  constructor(win: Pick<Window, "addEventListener" | "removeEventListener">) {
+    this.#win = win;
+  }
 
   begin(_deviceName: string): KeptTransfer {
-    this.running += 1;
-    if (this.running === 1) this.win.addEventListener("beforeunload", this.ask);
+    this.#running += 1;
+    if (this.#running === 1) this.#win.addEventListener("beforeunload", this.#ask);
     let ended = false;
     return {
       progress: () => {},
       end: () => {
         if (ended) return;
         ended = true;
-        this.running -= 1;
-        if (this.running === 0) this.win.removeEventListener("beforeunload", this.ask);
+        this.#running -= 1;
+        if (this.#running === 0) this.#win.removeEventListener("beforeunload", this.#ask);
       },
     };
   }
 
-  private readonly ask = (event: BeforeUnloadEvent): void => {
+  readonly #ask = (event: BeforeUnloadEvent): void => {
     event.preventDefault();
     // Browsers before the standard form ask only when a return value is set.
     event.returnValue = "";

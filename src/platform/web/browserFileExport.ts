@@ -6,10 +6,13 @@ const REVOKE_AFTER_MS = 60_000;
 
 /** A browser downloads the file, as a link with a `download` name would. */
 export class BrowserFileExport implements FileExport {
-  constructor(
-    private readonly clock: Clock,
-    private readonly doc: Document = globalThis.document,
-  ) {}
+  readonly #clock: Clock;
+  readonly #doc: Document;
+
+  constructor(clock: Clock, doc: Document = globalThis.document) {
+    this.#clock = clock;
+    this.#doc = doc;
+  }
 
   async exportText(fileName: string, mimeType: string, text: string): Promise<ExportOutcome> {
     let url: string;
@@ -19,14 +22,14 @@ export class BrowserFileExport implements FileExport {
       const cause = error instanceof Error && error.message !== "" ? error.message : String(error);
       throw new Error(`the browser did not take the file (${cause})`);
     }
-    const link = this.doc.createElement("a");
+    const link = this.#doc.createElement("a");
     link.href = url;
     link.download = fileName;
     link.hidden = true;
-    this.doc.body.append(link);
+    this.#doc.body.append(link);
     link.click();
     link.remove();
-    this.clock.setTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    this.#clock.setTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
     return "saved";
   }
 }

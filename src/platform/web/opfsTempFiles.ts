@@ -21,40 +21,43 @@ function isNotFound(error: unknown): boolean {
 }
 
 export class OpfsTempFiles implements TempFiles {
+  readonly #root: () => Promise<FileSystemDirectoryHandle>;
+
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () =>
-      navigator.storage.getDirectory(),
-  ) {}
+    root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {
+    this.#root = root;
+  }
 
   async tempDirectory(): Promise<string> {
-    await this.folder();
+    await this.#folder();
     return TEMP_DIRECTORY;
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.find(path)) !== undefined;
+    return (await this.#find(path)) !== undefined;
   }
 
   /** Deleting a file that is not there is not an error. */
   async delete(path: string): Promise<void> {
-    const name = this.nameOf(path);
+    const name = this.#nameOf(path);
     try {
-      await (await this.folder()).removeEntry(name);
+      await (await this.#folder()).removeEntry(name);
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   }
 
   async length(path: string): Promise<number> {
-    return (await (await this.get(path)).getFile()).size;
+    return (await (await this.#get(path)).getFile()).size;
   }
 
   async readAll(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await (await this.get(path)).getFile()).arrayBuffer());
+    return new Uint8Array(await (await (await this.#get(path)).getFile()).arrayBuffer());
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const handle = await (await this.folder()).getFileHandle(this.nameOf(path), { create: true });
+    const handle = await (await this.#folder()).getFileHandle(this.#nameOf(path), { create: true });
     // The writable streams into a swap file and replaces the content on close.
     const writable = await handle.createWritable({ keepExistingData: false });
     return {
@@ -68,27 +71,27 @@ export class OpfsTempFiles implements TempFiles {
    * cannot move, the file is copied (the browser streams it) and the source removed.
    */
   async move(from: string, to: string): Promise<void> {
-    const source = await this.get(from);
-    const target = this.nameOf(to);
+    const source = await this.#get(from);
+    const target = this.#nameOf(to);
     await this.delete(to);
     if (isMovable(source)) {
       await source.move(target);
       return;
     }
-    const folder = await this.folder();
+    const folder = await this.#folder();
     const copy = await (await folder.getFileHandle(target, { create: true })).createWritable({
       keepExistingData: false,
     });
     await copy.write(await source.getFile());
     await copy.close();
-    await folder.removeEntry(this.nameOf(from));
+    await folder.removeEntry(this.#nameOf(from));
   }
 
-  private async folder(): Promise<FileSystemDirectoryHandle> {
-    return (await this.root()).getDirectoryHandle(TEMP_FOLDER, { create: true });
+  async #folder(): Promise<FileSystemDirectoryHandle> {
+    return (await this.#root()).getDirectoryHandle(TEMP_FOLDER, { create: true });
   }
 
-  private nameOf(path: string): string {
+  #nameOf(path: string): string {
     const prefix = `${TEMP_DIRECTORY}/`;
     const name = path.startsWith(prefix) ? path.slice(prefix.length) : "";
     if (name === "" || name.includes("/") || name === "." || name === "..") {
@@ -97,17 +100,17 @@ export class OpfsTempFiles implements TempFiles {
     return name;
   }
 
-  private async find(path: string): Promise<FileSystemFileHandle | undefined> {
+  async #find(path: string): Promise<FileSystemFileHandle | undefined> {
     try {
-      return await (await this.folder()).getFileHandle(this.nameOf(path));
+      return await (await this.#folder()).getFileHandle(this.#nameOf(path));
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw error;
     }
   }
 
-  private async get(path: string): Promise<FileSystemFileHandle> {
-    const handle = await this.find(path);
+  async #get(path: string): Promise<FileSystemFileHandle> {
+    const handle = await this.#find(path);
     if (handle === undefined) throw new Error(`No such file: ${path}`);
     return handle;
   }

@@ -21,21 +21,23 @@ export interface VisibilitySource {
  * so it is taken again when the page shows while it is still wanted.
  */
 export class ScreenWakeLock implements WakeLock {
-  private wanted = false;
-  private sentinel: ScreenLockSentinel | undefined;
-  private acquiring: Promise<void> | undefined;
-  private readonly onVisibility = () => {
-    if (this.wanted && this.visibility.visibilityState === "visible" && this.needsLock()) {
-      this.acquire().catch(() => {
+  #wanted = false;
+  #sentinel: ScreenLockSentinel | undefined;
+  #acquiring: Promise<void> | undefined;
+  readonly #onVisibility = () => {
+    if (this.#wanted && this.#visibility.visibilityState === "visible" && this.#needsLock()) {
+      this.#acquire().catch(() => {
         // The next time the page shows tries again.
       });
     }
   };
+  readonly #api: ScreenLockApi | undefined;
+  readonly #visibility: VisibilitySource;
 
-  constructor(
-    private readonly api: ScreenLockApi | undefined,
-    private readonly visibility: VisibilitySource,
-  ) {}
+  constructor(api: ScreenLockApi | undefined, visibility: VisibilitySource) {
+    this.#api = api;
+    this.#visibility = visibility;
+  }
 
   /** Over the browser's own API and document. */
   static forBrowser(): ScreenWakeLock {
@@ -44,41 +46,41 @@ export class ScreenWakeLock implements WakeLock {
   }
 
   async enable(): Promise<void> {
-    if (this.api === undefined) throw new Error("Screen Wake Lock API not available");
-    if (!this.wanted) this.visibility.addEventListener("visibilitychange", this.onVisibility);
-    this.wanted = true;
-    if (this.needsLock()) await this.acquire();
+    if (this.#api === undefined) throw new Error("Screen Wake Lock API not available");
+    if (!this.#wanted) this.#visibility.addEventListener("visibilitychange", this.#onVisibility);
+    this.#wanted = true;
+    if (this.#needsLock()) await this.#acquire();
   }
 
   async disable(): Promise<void> {
-    this.wanted = false;
-    this.visibility.removeEventListener("visibilitychange", this.onVisibility);
-    const sentinel = this.sentinel;
-    this.sentinel = undefined;
+    this.#wanted = false;
+    this.#visibility.removeEventListener("visibilitychange", this.#onVisibility);
+    const sentinel = this.#sentinel;
+    this.#sentinel = undefined;
     if (sentinel !== undefined && !sentinel.released) await sentinel.release();
   }
 
-  private needsLock(): boolean {
-    return this.sentinel === undefined || this.sentinel.released;
+  #needsLock(): boolean {
+    return this.#sentinel === undefined || this.#sentinel.released;
   }
 
   /** One request at a time, so two quick calls cannot leave a second lock behind. */
-  private acquire(): Promise<void> {
-    this.acquiring ??= this.request().finally(() => {
-      this.acquiring = undefined;
+  #acquire(): Promise<void> {
+    this.#acquiring ??= this.#request().finally(() => {
+      this.#acquiring = undefined;
     });
-    return this.acquiring;
+    return this.#acquiring;
   }
 
-  private async request(): Promise<void> {
-    const api = this.api;
+  async #request(): Promise<void> {
+    const api = this.#api;
     if (api === undefined) return;
     const sentinel = await api.request("screen");
-    if (!this.wanted) {
+    if (!this.#wanted) {
       // Turned off while the request was on its way.
       await sentinel.release();
       return;
     }
-    this.sentinel = sentinel;
+    this.#sentinel = sentinel;
   }
 }

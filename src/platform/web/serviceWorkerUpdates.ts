@@ -63,19 +63,22 @@ export function workerPage(win: Window, scriptName = SERVICE_WORKER_FILE): Worke
  * installs a new version beside the running one, which waits until the user takes it.
  */
 export class ServiceWorkerUpdates implements AppUpdates {
-  private registration: RegistrationLike | undefined;
-  private applying = false;
-  private reloading = false;
+  #registration: RegistrationLike | undefined;
+  #applying = false;
+  #reloading = false;
+  readonly #page: WorkerPage;
 
-  constructor(private readonly page: WorkerPage) {}
+  constructor(page: WorkerPage) {
+    this.#page = page;
+  }
 
   async watch(onWaiting: () => void): Promise<void> {
-    const container = this.page.container;
+    const container = this.#page.container;
     if (container === undefined) return;
     // The worker downloads the whole shell; that must not slow down the first screen.
-    await this.page.loaded();
-    const registration = await container.register(this.page.workerUrl);
-    this.registration = registration;
+    await this.#page.loaded();
+    const registration = await container.register(this.#page.workerUrl);
+    this.#registration = registration;
     // Only a page run by an older worker has a version to leave; a first install is no news.
     const replacesRunning = () => container.controller !== null;
     if (registration.waiting !== null && replacesRunning()) onWaiting();
@@ -87,26 +90,26 @@ export class ServiceWorkerUpdates implements AppUpdates {
     });
     container.addEventListener("controllerchange", () => {
       // The first install also takes over the page; only a version the user asked for reloads.
-      if (this.applying) this.reload();
+      if (this.#applying) this.#reload();
     });
     // An app left open for days hears of new versions when it comes back to the front.
-    this.page.onVisible(() => {
+    this.#page.onVisible(() => {
       // Offline or a server hiccup: the next return to the front tries again.
       registration.update().catch(() => {});
     });
   }
 
   async apply(): Promise<void> {
-    this.applying = true;
-    const waiting = this.registration?.waiting ?? null;
+    this.#applying = true;
+    const waiting = this.#registration?.waiting ?? null;
     // Already taken meanwhile (by another window of the app): the page only has to reload.
-    if (waiting === null) this.reload();
+    if (waiting === null) this.#reload();
     else waiting.postMessage(SKIP_WAITING);
   }
 
-  private reload(): void {
-    if (this.reloading) return;
-    this.reloading = true;
-    this.page.reload();
+  #reload(): void {
+    if (this.#reloading) return;
+    this.#reloading = true;
+    this.#page.reload();
   }
 }

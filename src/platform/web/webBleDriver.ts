@@ -21,12 +21,14 @@ interface WebBleOptions {
  */
 export class WebBleDriver extends CapacitorBleDriver {
   readonly scanPicksOne = true;
+  readonly #options: WebBleOptions;
 
   constructor(
     protected override readonly plugin: WebBluetoothLeCalls,
-    private readonly options: WebBleOptions,
+    options: WebBleOptions,
   ) {
     super(plugin, "web");
+    this.#options = options;
   }
 
   /** Resolves once the user has picked a device or closed the chooser (then nothing is heard). */
@@ -34,7 +36,7 @@ export class WebBleDriver extends CapacitorBleDriver {
     let picked: BleDevice;
     try {
       picked = await this.plugin.requestDevice({
-        optionalServices: this.options.optionalServices.map(canonicalUuid),
+        optionalServices: this.#options.optionalServices.map(canonicalUuid),
       });
     } catch (error) {
       if (error instanceof Error && error.name === "NotFoundError") return;
@@ -52,6 +54,6 @@ export class WebBleDriver extends CapacitorBleDriver {
   override async stopScan(): Promise<void> {}
 
   override async requestMtu(_deviceId: string, mtu: number): Promise<number> {
-    return this.options.assumedMtu ?? mtu;
+    return this.#options.assumedMtu ?? mtu;
   }
 }

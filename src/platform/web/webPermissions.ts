@@ -17,9 +17,11 @@ function pageBluetooth(): WebBluetoothAvailability | undefined {
  * it from here, which reads as restricted. A page cannot open the browser's settings.
  */
 export class WebPermissions implements Permissions {
-  constructor(
-    private readonly bluetooth: () => WebBluetoothAvailability | undefined = pageBluetooth,
-  ) {}
+  readonly #bluetooth: () => WebBluetoothAvailability | undefined;
+
+  constructor(bluetooth: () => WebBluetoothAvailability | undefined = pageBluetooth) {
+    this.#bluetooth = bluetooth;
+  }
 
   async request(
     kinds: readonly PermissionKind[],
@@ -31,7 +33,7 @@ export class WebPermissions implements Permissions {
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === "locationWhenInUse") return "granted";
-    return this.bluetoothStatus();
+    return this.#bluetoothStatus();
   }
 
   async locationServiceStatus(): Promise<ServiceStatus> {
@@ -42,8 +44,8 @@ export class WebPermissions implements Permissions {
     return false;
   }
 
-  private async bluetoothStatus(): Promise<PermissionStatus> {
-    const bluetooth = this.bluetooth();
+  async #bluetoothStatus(): Promise<PermissionStatus> {
+    const bluetooth = this.#bluetooth();
     if (bluetooth === undefined) return "restricted";
     if (typeof bluetooth.getAvailability !== "function") return "granted";
     try {

@@ -86,12 +86,12 @@ export class DeviceSession {
   /** What happened in the visit, frame by frame, for "Send details". */
   readonly trace: TraceSink;
   /** Writes the round's entry of each update started in this visit. */
-  private readonly recorder: UpdateRecorder | undefined;
-  private readonly watch: UnfinishedWatch | undefined;
+  readonly #recorder: UpdateRecorder | undefined;
+  readonly #watch: UnfinishedWatch | undefined;
   /** Written by `closeSession` only: every flow still pending stops at its next step. */
-  private closed = false;
+  #closed = false;
   /** The timer between opening and the link set-up; `open` sets it, it or `closeSession` clears it. */
-  private openTimer: TimerId | undefined;
+  #openTimer: TimerId | undefined;
 
   constructor(
     readonly deps: DeviceSessionDeps,
@@ -107,11 +107,11 @@ export class DeviceSession {
       deps.unfinished === undefined
         ? undefined
         : new UnfinishedWatch(deps.unfinished, device.deviceId);
-    this.watch = watch;
+    this.#watch = watch;
     const visit = this;
     this.dialogs = new VisitDialogs(deps, {
       get isClosed() {
-        return visit.closed;
+        return visit.#closed;
       },
       get stalled() {
         return visit.engine.silence.stalled;
@@ -121,14 +121,14 @@ export class DeviceSession {
       sendDetails:
         visitTrace === undefined || deps.support === undefined
           ? undefined
-          : this.detailsOf(visitTrace, deps.support),
+          : this.#detailsOf(visitTrace, deps.support),
     });
     this.link = new DeviceLink(
       deps,
       device.deviceId,
       {
         get isClosed() {
-          return visit.closed;
+          return visit.#closed;
         },
         showFailureAlert: (message, returnToMain) =>
           this.dialogs.showFailureAlert(message, returnToMain),
@@ -151,7 +151,7 @@ export class DeviceSession {
             { name, id: device.deviceId, visit: visitTrace?.visit },
             () => this.engine.transfer,
           );
-    this.recorder = recorder;
+    this.#recorder = recorder;
     // Made before anything else listens to the link: it hears a loss first.
     this.engine = new UpdateEngine(deps, {
       visit: this,
@@ -187,13 +187,13 @@ export class DeviceSession {
       this.changes.notify();
     });
     this.link.connection.subscribe((state) => {
-      if (state === "lost") this.onLinkLost();
+      if (state === "lost") this.#onLinkLost();
     });
   }
 
   /** The visit has ended. */
   get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** This device's last update, when it ended without "Congratulation!" (in this visit or before). */
@@ -202,9 +202,9 @@ export class DeviceSession {
   }
 
   /** "Send details" of the visit's alerts: the trace as it stands at the tap. */
-  private detailsOf(trace: VisitTrace, support: SupportDeps): () => void {
+  #detailsOf(trace: VisitTrace, support: SupportDeps): () => void {
     const { overlay, clock, log } = this.deps;
-    const sender = new DetailsSender({ ...support, overlay, clock, log }, () => !this.closed);
+    const sender = new DetailsSender({ ...support, overlay, clock, log }, () => !this.#closed);
     return () => {
       void sender.send((about, now) => visitDetails(about, trace, now));
     };
@@ -214,9 +214,9 @@ export class DeviceSession {
   open(): void {
     const { wakeLock, clock, log, codec } = this.deps;
     wakeLock.enable().catch((error: unknown) => log.error("wake lock on", error));
-    this.openTimer = clock.setTimer(() => {
-      this.openTimer = undefined;
-      if (this.closed) return;
+    this.#openTimer = clock.setTimer(() => {
+      this.#openTimer = undefined;
+      if (this.#closed) return;
       // A half frame left by an earlier link would swallow this device's first reply.
       codec.discardPendingBytes();
       this.link.connectDevice().catch((error: unknown) => log.error("connectDevice", error));
@@ -231,7 +231,7 @@ export class DeviceSession {
    * image has restarted into it: "Congratulation!"), so the alert says "Disconnected" only when
    * no update succeeded.
    */
-  private onLinkLost(): void {
+  #onLinkLost(): void {
     void this.deps.overlay.dismissLoading();
     if (!this.engine.transfer.updateSucceeded) {
       void this.dialogs.showFailureAlert(DISCONNECTED_ALERT, true);
@@ -243,13 +243,13 @@ export class DeviceSession {
    * request, so leaving never raises "Disconnected". Running it twice does nothing more.
    */
   closeSession(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.recorder?.leave();
-    this.watch?.left();
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#recorder?.leave();
+    this.#watch?.left();
     const { wakeLock, clock, log, overlay } = this.deps;
-    if (this.openTimer !== undefined) clock.clearTimer(this.openTimer);
-    this.openTimer = undefined;
+    if (this.#openTimer !== undefined) clock.clearTimer(this.#openTimer);
+    this.#openTimer = undefined;
     wakeLock.disable().catch((error: unknown) => log.error("wake lock off", error));
     // Every download of the visit, including one already reported as failed and still running.
     this.downloadCancel.abort();

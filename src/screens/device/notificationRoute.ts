@@ -12,13 +12,25 @@ const NOTHING_TO_DO: Promise<void> = Promise.resolve();
  * codec, decoded, written to its trace and handed to the slice it is for.
  */
 export class NotificationRoute {
+  readonly #codec: FrameCodec;
+  readonly #log: Log;
+  readonly #information: DeviceInformation;
+  readonly #engine: UpdateEngine;
+  readonly #trace: TraceSink;
+
   constructor(
-    private readonly codec: FrameCodec,
-    private readonly log: Log,
-    private readonly information: DeviceInformation,
-    private readonly engine: UpdateEngine,
-    private readonly trace: TraceSink,
-  ) {}
+    codec: FrameCodec,
+    log: Log,
+    information: DeviceInformation,
+    engine: UpdateEngine,
+    trace: TraceSink,
+  ) {
+    this.#codec = codec;
+    this.#log = log;
+    this.#information = information;
+    this.#engine = engine;
+    this.#trace = trace;
+  }
 
   /**
    * One call per notification, in arrival order. Reassembly and decoding run to completion
@@ -27,15 +39,19 @@ export class NotificationRoute {
    */
   onNotificationBytes(bytes: Uint8Array): Promise<void> {
     try {
-      return this.route(bytes);
+      return this.#route(bytes);
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  private route(bytes: Uint8Array): Promise<void> {
+  #route(bytes: Uint8Array): Promise<void> {
     if (bytes.length === 0) return NOTHING_TO_DO;
-    const { codec, log, information, engine, trace } = this;
+    const codec = this.#codec,
+      log = this.#log,
+      information = this.#information,
+      engine = this.#engine,
+      trace = this.#trace;
     // The device said something: its silence is counted afresh.
     engine.silence.heard();
     const frame = codec.parseNotification(bytes);

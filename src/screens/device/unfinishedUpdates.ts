@@ -52,40 +52,42 @@ function entryOf(value: unknown): UnfinishedUpdate | undefined {
  * the next visit of such a device says so and offers the same image first.
  */
 export class UnfinishedUpdates {
-  private entries: UnfinishedUpdate[] | undefined;
+  #entries: UnfinishedUpdate[] | undefined;
+  readonly #setting: TextSetting;
+  readonly #log: Pick<Log, "error">;
 
-  constructor(
-    private readonly setting: TextSetting,
-    private readonly log: Pick<Log, "error">,
-  ) {}
+  constructor(setting: TextSetting, log: Pick<Log, "error">) {
+    this.#setting = setting;
+    this.#log = log;
+  }
 
   /** The device's unfinished update, if its last one ended without "Congratulation!". */
   of(deviceId: string): UnfinishedUpdate | undefined {
-    return this.list().find((e) => e.deviceId === deviceId);
+    return this.#list().find((e) => e.deviceId === deviceId);
   }
 
   remember(entry: UnfinishedUpdate): void {
-    const others = this.list().filter((e) => e.deviceId !== entry.deviceId);
-    this.store([...others, entry].slice(-KEPT_DEVICES));
+    const others = this.#list().filter((e) => e.deviceId !== entry.deviceId);
+    this.#store([...others, entry].slice(-KEPT_DEVICES));
   }
 
   forget(deviceId: string): void {
-    const list = this.list();
+    const list = this.#list();
     const rest = list.filter((e) => e.deviceId !== deviceId);
-    if (rest.length !== list.length) this.store(rest);
+    if (rest.length !== list.length) this.#store(rest);
   }
 
-  private list(): UnfinishedUpdate[] {
-    if (this.entries !== undefined) return this.entries;
-    this.entries = this.read();
-    return this.entries;
+  #list(): UnfinishedUpdate[] {
+    if (this.#entries !== undefined) return this.#entries;
+    this.#entries = this.#read();
+    return this.#entries;
   }
 
-  private read(): UnfinishedUpdate[] {
-    const text = this.setting.get();
+  #read(): UnfinishedUpdate[] {
+    const text = this.#setting.get();
     if (text === undefined || text === "") return [];
     if (text.length > MAX_STORED_CHARS) {
-      this.log.error(`unfinished updates: ${text.length} characters stored; the list is dropped`);
+      this.#log.error(`unfinished updates: ${text.length} characters stored; the list is dropped`);
       return [];
     }
     try {
@@ -96,15 +98,15 @@ export class UnfinishedUpdates {
         return entry === undefined ? [] : [entry];
       });
     } catch (error) {
-      this.log.error("unfinished updates: the stored list cannot be read", error);
+      this.#log.error("unfinished updates: the stored list cannot be read", error);
       return [];
     }
   }
 
-  private store(entries: UnfinishedUpdate[]): void {
-    this.entries = entries;
-    this.setting.set(JSON.stringify(entries)).catch((error: unknown) => {
-      this.log.error("unfinished updates: not stored", error);
+  #store(entries: UnfinishedUpdate[]): void {
+    this.#entries = entries;
+    this.#setting.set(JSON.stringify(entries)).catch((error: unknown) => {
+      this.#log.error("unfinished updates: not stored", error);
     });
   }
 }
@@ -114,19 +116,21 @@ export class UnfinishedUpdates {
  * "Leave", the screen left) is remembered for its device; one that succeeds clears it.
  */
 export class UnfinishedWatch implements StartListener {
-  private running: UnfinishedUpdate | undefined;
+  #running: UnfinishedUpdate | undefined;
+  readonly #updates: UnfinishedUpdates;
+  readonly #deviceId: string;
 
-  constructor(
-    private readonly updates: UnfinishedUpdates,
-    private readonly deviceId: string,
-  ) {}
+  constructor(updates: UnfinishedUpdates, deviceId: string) {
+    this.#updates = updates;
+    this.#deviceId = deviceId;
+  }
 
   startSent(update: AnnouncedUpdate): void {
     const target = update.isZigbee
       ? zigbeeTarget(update.info)
       : mcuTarget(update.mcuType, update.info);
-    this.running = {
-      deviceId: this.deviceId,
+    this.#running = {
+      deviceId: this.#deviceId,
       controller: target.controller,
       kind: target.kind,
       versionBefore: target.versionBefore,
@@ -135,17 +139,17 @@ export class UnfinishedWatch implements StartListener {
   }
 
   shown(outcome: ShownOutcome): void {
-    const running = this.running;
+    const running = this.#running;
     if (running === undefined) return;
-    this.running = undefined;
-    if (outcome.kind === "completed") this.updates.forget(this.deviceId);
-    else this.updates.remember(running);
+    this.#running = undefined;
+    if (outcome.kind === "completed") this.#updates.forget(this.#deviceId);
+    else this.#updates.remember(running);
   }
 
   /** The visit ended while the update ran. */
   left(): void {
-    const running = this.running;
-    this.running = undefined;
-    if (running !== undefined) this.updates.remember(running);
+    const running = this.#running;
+    this.#running = undefined;
+    if (running !== undefined) this.#updates.remember(running);
   }
 }

@@ -45,19 +45,20 @@ export class VisitDialogs implements OutcomePresenter {
   readonly outcomes = new Stream<ShownOutcome>();
   /** The "Updating..." dialog. */
   readonly progress: ProgressDialog;
-  private resultShown = false;
-  private openDialog: OpenDialog | undefined;
+  #resultShown = false;
+  #openDialog: OpenDialog | undefined;
+  readonly #deps: VisitDialogsDeps;
+  readonly #host: VisitDialogsHost;
 
-  constructor(
-    private readonly deps: VisitDialogsDeps,
-    private readonly host: VisitDialogsHost,
-  ) {
+  constructor(deps: VisitDialogsDeps, host: VisitDialogsHost) {
+    this.#deps = deps;
+    this.#host = host;
     this.progress = new ProgressDialog(deps.router, host);
   }
 
   /** An alert or the completion dialog of the visit is on screen. */
   get errorDialogShown(): boolean {
-    return this.resultShown;
+    return this.#resultShown;
   }
 
   /**
@@ -66,14 +67,14 @@ export class VisitDialogs implements OutcomePresenter {
    * is over nothing shows: a flow that reports late must not cover the page the user went to.
    */
   showFailureAlert(message: string, returnToMain: boolean): Promise<void> {
-    if (this.host.isClosed) {
-      this.deps.log.debug(`showFailureAlert after the visit ended: "${message}" not shown`);
+    if (this.#host.isClosed) {
+      this.#deps.log.debug(`showFailureAlert after the visit ended: "${message}" not shown`);
       return Promise.resolve();
     }
     this.outcomes.publish({ kind: "failure", message });
-    const { router } = this.deps;
-    const { sendDetails } = this.host;
-    return this.showExclusive((close) => ({
+    const { router } = this.#deps;
+    const { sendDetails } = this.#host;
+    return this.#showExclusive((close) => ({
       title: FAILURE_TITLE,
       message,
       actions: [
@@ -96,7 +97,7 @@ export class VisitDialogs implements OutcomePresenter {
    * screen still shows the old version and would offer the same update again.
    */
   showCompletedDialog(): Promise<void> {
-    const { host } = this;
+    const host = this.#host;
     if (host.isClosed) return Promise.resolve();
     this.outcomes.publish({ kind: "completed" });
     let finished = false;
@@ -105,7 +106,7 @@ export class VisitDialogs implements OutcomePresenter {
       finished = true;
       host.onUpdateFinishedOk();
     };
-    return this.showExclusive(() => ({
+    return this.#showExclusive(() => ({
       title: COMPLETED_TITLE,
       message: COMPLETED_MESSAGE,
       actions: [{ label: "OK", onPress: finish }],
@@ -120,10 +121,10 @@ export class VisitDialogs implements OutcomePresenter {
    * receives the closer of the new dialog for its actions. Completes once it has closed. Only the
    * dialog open now clears `errorDialogShown`; one that was replaced leaves it alone.
    */
-  private showExclusive(build: (close: () => void) => ExclusiveDialogOptions): Promise<void> {
-    const { router } = this.deps;
-    this.closeOpenDialog();
-    this.resultShown = true;
+  #showExclusive(build: (close: () => void) => ExclusiveDialogOptions): Promise<void> {
+    const { router } = this.#deps;
+    this.#closeOpenDialog();
+    this.#resultShown = true;
     let key: number | undefined;
     const entry: OpenDialog = {
       close: () => {
@@ -134,28 +135,28 @@ export class VisitDialogs implements OutcomePresenter {
     const closed = showMessageDialog(router, {
       ...options,
       onClosed: (value) => {
-        const replaced = this.openDialog !== entry;
+        const replaced = this.#openDialog !== entry;
         if (!replaced) {
-          this.openDialog = undefined;
-          this.resultShown = false;
+          this.#openDialog = undefined;
+          this.#resultShown = false;
         }
         options.onClosed?.(value, replaced);
       },
     });
     const top = router.top;
     key = top?.kind === "dialog" ? top.key : undefined;
-    this.openDialog = entry;
+    this.#openDialog = entry;
     return closed;
   }
 
   /** Closes the visit's open result dialog, if there is one. */
-  private closeOpenDialog(): void {
-    if (!this.resultShown) return;
-    const open = this.openDialog;
+  #closeOpenDialog(): void {
+    if (!this.#resultShown) return;
+    const open = this.#openDialog;
     if (open !== undefined) {
       open.close();
-    } else if (this.deps.router.top?.kind === "dialog") {
-      this.deps.router.pop();
+    } else if (this.#deps.router.top?.kind === "dialog") {
+      this.#deps.router.pop();
     }
   }
 }

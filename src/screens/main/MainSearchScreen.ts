@@ -107,15 +107,17 @@ export class MainSearchScreen implements PageModel, ScannerHost {
   readonly scanSource: ScanSource;
   readonly clock: Clock;
   readonly log: Log;
-  private disposed = false;
+  #disposed = false;
   /** Only the latest search may settle the screen; a reset or a new search retires older ones. */
-  private searchRun = 0;
+  #searchRun = 0;
   /** While choosing several devices for one round: those chosen, in the order chosen. */
-  private several: ScanResult[] | undefined;
+  #several: ScanResult[] | undefined;
   /** The round's controller is being asked: a second tap starts nothing. */
-  private startingRound = false;
+  #startingRound = false;
+  readonly #deps: MainSearchDeps;
 
-  constructor(private readonly deps: MainSearchDeps) {
+  constructor(deps: MainSearchDeps) {
+    this.#deps = deps;
     this.scanSource = deps.scanSource;
     this.clock = deps.clock;
     this.log = deps.log;
@@ -138,7 +140,7 @@ export class MainSearchScreen implements PageModel, ScannerHost {
     this.shownSteps = [...this.baseSteps];
     deps.appInfo.getVersionInfo().then(
       (info) => {
-        if (this.disposed) return;
+        if (this.#disposed) return;
         this.versionInfo = info;
         this.changes.notify();
       },
@@ -148,20 +150,20 @@ export class MainSearchScreen implements PageModel, ScannerHost {
 
   /** The round's updates; the report button shows while there is one. */
   get roundEntries(): ObservableValue<readonly RoundEntry[]> {
-    return this.deps.roundEntries;
+    return this.#deps.roundEntries;
   }
 
   openRoundReport(): void {
-    void this.deps.router.push(ROUND_REPORT_PATH);
+    void this.#deps.router.push(ROUND_REPORT_PATH);
   }
 
   /** The test-mode flag the version label follows. */
   get canTest(): ObservableValue<boolean> {
-    return this.deps.canTest;
+    return this.#deps.canTest;
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.#disposed;
   }
 
   isReached(step: GuideStep): boolean {
@@ -172,27 +174,27 @@ export class MainSearchScreen implements PageModel, ScannerHost {
   search(): void {
     subscribeScanResults(this);
     this.foundDevices = [];
-    this.searchRun += 1;
-    const run = this.searchRun;
-    this.show(PROGRESS_SEARCHING, [
+    this.#searchRun += 1;
+    const run = this.#searchRun;
+    this.#show(PROGRESS_SEARCHING, [
       ...this.baseSteps,
       { index: 2, title: "Searching......", showAction: false },
     ]);
-    checkPermissions(this.checkContext(run)).catch((error: unknown) =>
-      this.searchFailed(run, error),
+    checkPermissions(this.#checkContext(run)).catch((error: unknown) =>
+      this.#searchFailed(run, error),
     );
   }
 
   /** "Select": opens the device screen and puts the guide back to its start. */
   selectDevice(result: ScanResult): void {
     const argument: DeviceRouteArgument = { device: result.device, name: displayName(result) };
-    void this.deps.router.push("/device", argument);
-    this.backToStart();
+    void this.#deps.router.push("/device", argument);
+    this.#backToStart();
   }
 
   /** The rows are checkboxes for a round of several devices. */
   get choosingSeveral(): boolean {
-    return this.several !== undefined;
+    return this.#several !== undefined;
   }
 
   /** A search is one pick in the browser's chooser: each pick adds a device to the round. */
@@ -202,11 +204,11 @@ export class MainSearchScreen implements PageModel, ScannerHost {
 
   /** How many devices a round updates at once. */
   get devicesAtOnce(): ObservableValue<number> {
-    return this.deps.devicesAtOnce;
+    return this.#deps.devicesAtOnce;
   }
 
   setDevicesAtOnce(wanted: number): void {
-    this.deps.setDevicesAtOnce(wanted);
+    this.#deps.setDevicesAtOnce(wanted);
   }
 
   /**
@@ -214,15 +216,15 @@ export class MainSearchScreen implements PageModel, ScannerHost {
    * browser's chooser, the devices picked so far are chosen already.
    */
   chooseSeveral(): void {
-    if (this.several !== undefined) return;
-    this.several = this.picksOneDevice ? [...this.foundDevices] : [];
+    if (this.#several !== undefined) return;
+    this.#several = this.picksOneDevice ? [...this.foundDevices] : [];
     this.changes.notify();
   }
 
   /** Back to one device at a time; nothing stays chosen. */
   cancelSeveral(): void {
-    if (this.several === undefined) return;
-    this.several = undefined;
+    if (this.#several === undefined) return;
+    this.#several = undefined;
     this.changes.notify();
   }
 
@@ -231,7 +233,7 @@ export class MainSearchScreen implements PageModel, ScannerHost {
    * (picked earlier, or out of earshot now), then the latest search's devices.
    */
   severalRows(): readonly ScanResult[] {
-    const chosen = this.several ?? [];
+    const chosen = this.#several ?? [];
     const found = this.foundDevices;
     const heard = new Set(found.map((r) => r.device.deviceId));
     return [...chosen.filter((r) => !heard.has(r.device.deviceId)), ...found];
@@ -239,16 +241,16 @@ export class MainSearchScreen implements PageModel, ScannerHost {
 
   /** The devices chosen for the round, in the order chosen. */
   get chosenDevices(): readonly ScanResult[] {
-    return this.several ?? [];
+    return this.#several ?? [];
   }
 
   isChosen(result: ScanResult): boolean {
-    return this.several?.some((r) => r.device.deviceId === result.device.deviceId) ?? false;
+    return this.#several?.some((r) => r.device.deviceId === result.device.deviceId) ?? false;
   }
 
   /** A tap on a row while choosing several: chosen, or not any more. */
   toggleChosen(result: ScanResult): void {
-    const several = this.several;
+    const several = this.#several;
     if (several === undefined) return;
     const id = result.device.deviceId;
     const at = several.findIndex((r) => r.device.deviceId === id);
@@ -262,16 +264,16 @@ export class MainSearchScreen implements PageModel, ScannerHost {
    * round's page. The image is chosen there, once per kind of device.
    */
   async startSeveral(): Promise<void> {
-    const chosen = this.several;
-    if (chosen === undefined || chosen.length === 0 || this.startingRound) return;
-    this.startingRound = true;
+    const chosen = this.#several;
+    if (chosen === undefined || chosen.length === 0 || this.#startingRound) return;
+    this.#startingRound = true;
     try {
       const items: ChoiceItem<RoundController>[] = ROUND_CONTROLLERS.map((controller) => ({
         value: controller,
         label: controllerLabel(controller),
       }));
-      const controller = await showChoiceDialog(this.deps.router, SELECT_CONTROLLER_PROMPT, items);
-      if (controller === undefined || this.disposed || this.several !== chosen) return;
+      const controller = await showChoiceDialog(this.#deps.router, SELECT_CONTROLLER_PROMPT, items);
+      if (controller === undefined || this.#disposed || this.#several !== chosen) return;
       const devices: RoundDevice[] = chosen.map((result) => ({
         device: {
           deviceId: result.device.deviceId,
@@ -281,23 +283,23 @@ export class MainSearchScreen implements PageModel, ScannerHost {
         name: displayName(result),
       }));
       const argument: SeveralRoundArgument = { devices, controller };
-      void this.deps.router.push(SEVERAL_ROUND_PATH, argument);
-      this.several = undefined;
-      this.backToStart();
+      void this.#deps.router.push(SEVERAL_ROUND_PATH, argument);
+      this.#several = undefined;
+      this.#backToStart();
     } finally {
-      this.startingRound = false;
+      this.#startingRound = false;
     }
   }
 
   openSettings(): void {
-    void this.deps.router.push("/device/mcu/upgrade/like_r36/list");
+    void this.#deps.router.push("/device/mcu/upgrade/like_r36/list");
   }
 
   /** Version and build, e.g. "1.2.0(7)", with "(Test)" while the test mode is on. */
   versionLabel(): string {
     if (this.versionInfo === undefined) return "";
     const { version, build } = this.versionInfo;
-    return `${version}(${build})${this.deps.canTest.value ? "(Test)" : ""}`;
+    return `${version}(${build})${this.#deps.canTest.value ? "(Test)" : ""}`;
   }
 
   /** The hidden test-mode switch: every sixth tap asks for the access code. */
@@ -305,43 +307,44 @@ export class MainSearchScreen implements PageModel, ScannerHost {
     this.versionTapCount += 1;
     if (this.versionTapCount !== VERSION_TAPS_TO_UNLOCK) return;
     this.versionTapCount = 0;
-    const text = await showTextEntryDialog(this.deps.router, ACCESS_CODE_DIALOG_TITLE, true);
-    if (text === undefined || this.disposed) return;
-    if (text === config.testModeAccessCode) await this.deps.toggleTestMode();
+    const text = await showTextEntryDialog(this.#deps.router, ACCESS_CODE_DIALOG_TITLE, true);
+    if (text === undefined || this.#disposed) return;
+    if (text === config.testModeAccessCode) await this.#deps.toggleTestMode();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.searchRun += 1;
+    this.#disposed = true;
+    this.#searchRun += 1;
     stopSearchScan(this);
   }
 
-  private checkContext(run: number): CheckContext {
-    const { permissions, adapter, router, clock, log } = this.deps;
+  #checkContext(run: number): CheckContext {
+    const { permissions, adapter, router, clock, log } = this.#deps;
     return {
       permissions,
       adapter,
       confirm: (message) => showConfirmDialog(router, message),
       clock,
       log,
-      isShown: () => !this.disposed,
+      isShown: () => !this.#disposed,
       // A refused check leaves this screen where it is, back at its two-step start.
       abandonSearch: () => {
-        if (run === this.searchRun) this.backToStart();
+        if (run === this.#searchRun) this.#backToStart();
       },
       startSearchScan: async () => {
-        if (run !== this.searchRun) return;
-        await startSearchScan(this, () => this.settle(run));
+        if (run !== this.#searchRun) return;
+        await startSearchScan(this, () => this.#settle(run));
       },
-      onFailure: (error) => this.searchFailed(run, error),
+      onFailure: (error) => this.#searchFailed(run, error),
     };
   }
 
-  private settle(run: number): void {
-    if (run !== this.searchRun) return;
+  #settle(run: number): void {
+    if (run !== this.#searchRun) return;
     // The browser's chooser adds its pick to the devices chosen; it does not replace them.
-    if (this.several !== undefined && this.picksOneDevice) {
-      for (const result of this.foundDevices) if (!this.isChosen(result)) this.several.push(result);
+    if (this.#several !== undefined && this.picksOneDevice) {
+      for (const result of this.foundDevices)
+        if (!this.isChosen(result)) this.#several.push(result);
     }
     const third: GuideStep =
       this.foundDevices.length > 0
@@ -354,23 +357,23 @@ export class MainSearchScreen implements PageModel, ScannerHost {
             showAction: true,
             hint: NOT_FOUND_HINT,
           };
-    this.show(PROGRESS_DONE, [...this.baseSteps, third]);
+    this.#show(PROGRESS_DONE, [...this.baseSteps, third]);
   }
 
   /** A failing permission service or scan start would otherwise leave "Searching......" forever. */
-  private searchFailed(run: number, error: unknown): void {
+  #searchFailed(run: number, error: unknown): void {
     this.log.error("search failed", error);
-    if (this.disposed || run !== this.searchRun) return;
-    void this.deps.overlay.showErrorToast(messageOf(error));
-    this.backToStart();
+    if (this.#disposed || run !== this.#searchRun) return;
+    void this.#deps.overlay.showErrorToast(messageOf(error));
+    this.#backToStart();
   }
 
-  private backToStart(): void {
-    this.searchRun += 1;
-    this.show(PROGRESS_GUIDE, [...this.baseSteps]);
+  #backToStart(): void {
+    this.#searchRun += 1;
+    this.#show(PROGRESS_GUIDE, [...this.baseSteps]);
   }
 
-  private show(progress: number, steps: readonly GuideStep[]): void {
+  #show(progress: number, steps: readonly GuideStep[]): void {
     this.guideProgress = progress;
     this.shownSteps = steps;
     this.changes.notify();

@@ -40,11 +40,14 @@ export class PairingTypePage implements PageModel {
     imagePath: deviceImagePath(type.position, "icon.png"),
     buttonLabel: type.label,
   }));
+  readonly #deps: PairingDeps;
 
-  constructor(private readonly deps: PairingDeps) {}
+  constructor(deps: PairingDeps) {
+    this.#deps = deps;
+  }
 
   choose(type: DeviceType): void {
-    void this.deps.router.push(PAIRING_SUBTYPE_PATH, type);
+    void this.#deps.router.push(PAIRING_SUBTYPE_PATH, type);
   }
 
   /** Holds nothing that outlives the page. */
@@ -57,11 +60,13 @@ export class PairingSubtypePage implements PageModel {
   readonly tiles: readonly ChoiceTile<DeviceSubtype>[];
   readonly columns: number;
   readonly iconShare: number;
+  readonly #deps: PairingDeps;
 
   constructor(
-    private readonly deps: PairingDeps,
+    deps: PairingDeps,
     readonly deviceType: DeviceType,
   ) {
+    this.#deps = deps;
     this.tiles = DeviceSubtype.values
       .filter((subtype) => subtype.familyLabel === deviceType.label)
       .map((subtype) => ({
@@ -74,7 +79,7 @@ export class PairingSubtypePage implements PageModel {
   }
 
   choose(subtype: DeviceSubtype): void {
-    void this.deps.router.push(PAIRING_GUIDE_PATH, subtype);
+    void this.#deps.router.push(PAIRING_GUIDE_PATH, subtype);
   }
 
   /** Holds nothing that outlives the page. */

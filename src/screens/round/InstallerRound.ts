@@ -40,8 +40,8 @@ export class InstallerRound {
   readonly images: KeptImages;
   /** In the order the updates ended. */
   readonly entries = new ObservableValue<readonly RoundEntry[]>([]);
-  private readonly lastImages = new Map<string, ImageIdentity>();
-  private readonly lastMcuTypes = new Map<string, McuType>();
+  readonly #lastImages = new Map<string, ImageIdentity>();
+  readonly #lastMcuTypes = new Map<string, McuType>();
 
   constructor(files: TempFiles, log: Log) {
     this.images = new KeptImages(files, log);
@@ -49,21 +49,21 @@ export class InstallerRound {
 
   /** The MCU chosen last for a device of this kind (`mcuDeviceKind`). */
   lastMcuTypeFor(deviceKind: string): McuType | undefined {
-    return this.lastMcuTypes.get(deviceKind);
+    return this.#lastMcuTypes.get(deviceKind);
   }
 
   rememberMcuType(deviceKind: string, type: McuType): void {
-    this.lastMcuTypes.set(deviceKind, type);
+    this.#lastMcuTypes.set(deviceKind, type);
   }
 
   /** The image the last successful update of this kind of controller used. */
   lastImageFor(kind: string): ImageIdentity | undefined {
-    return this.lastImages.get(kind);
+    return this.#lastImages.get(kind);
   }
 
   /** An update has its outcome; a success makes its image the first offer for its kind. */
   record(entry: RoundEntry, kind: string, image: ImageIdentity): void {
     this.entries.set([...this.entries.value, entry]);
-    if (entry.outcome === SUCCESS_OUTCOME) this.lastImages.set(kind, image);
+    if (entry.outcome === SUCCESS_OUTCOME) this.#lastImages.set(kind, image);
   }
 }

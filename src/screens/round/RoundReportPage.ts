@@ -33,16 +33,18 @@ export interface RoundReportDeps {
 
 /** The page of the round's report: every update so far, its export as CSV, and its details. */
 export class RoundReportPage implements PageModel {
-  private exporting = false;
-  private disposed = false;
-  private readonly details: DetailsSender;
+  #exporting = false;
+  #disposed = false;
+  readonly #details: DetailsSender;
+  readonly #deps: RoundReportDeps;
 
-  constructor(private readonly deps: RoundReportDeps) {
-    this.details = new DetailsSender(deps, () => !this.disposed);
+  constructor(deps: RoundReportDeps) {
+    this.#deps = deps;
+    this.#details = new DetailsSender(deps, () => !this.#disposed);
   }
 
   get entries(): ObservableValue<readonly RoundEntry[]> {
-    return this.deps.entries;
+    return this.#deps.entries;
   }
 
   /**
@@ -50,9 +52,9 @@ export class RoundReportPage implements PageModel {
    * the report went ("Report shared" / "Report saved"), or why it did not.
    */
   async exportCsv(): Promise<void> {
-    if (this.exporting) return;
-    this.exporting = true;
-    const { fileExport, clock, entries, log, overlay } = this.deps;
+    if (this.#exporting) return;
+    this.#exporting = true;
+    const { fileExport, clock, entries, log, overlay } = this.#deps;
     try {
       const outcome = await fileExport.exportText(
         reportFileName(clock.wallNow()),
@@ -60,13 +62,14 @@ export class RoundReportPage implements PageModel {
         roundCsv(entries.value),
       );
       // A share sheet closed unused took nothing: there is nothing to say.
-      if (this.disposed || outcome === "cancelled") return;
+      if (this.#disposed || outcome === "cancelled") return;
       await overlay.showSuccessToast(outcome === "shared" ? REPORT_SHARED_TEXT : REPORT_SAVED_TEXT);
     } catch (error) {
       log.error("round report export", error);
-      if (!this.disposed) await overlay.showErrorToast(exportFailedText(EXPORT_FAILED_TEXT, error));
+      if (!this.#disposed)
+        await overlay.showErrorToast(exportFailedText(EXPORT_FAILED_TEXT, error));
     } finally {
-      this.exporting = false;
+      this.#exporting = false;
     }
   }
 
@@ -78,15 +81,15 @@ export class RoundReportPage implements PageModel {
    */
   sendDetails(): Promise<void> {
     const visits = new Set(
-      this.deps.entries.value.flatMap((entry) => (entry.visit === undefined ? [] : [entry.visit])),
+      this.#deps.entries.value.flatMap((entry) => (entry.visit === undefined ? [] : [entry.visit])),
     );
-    const kept = this.deps.traces.all.filter((trace) => visits.has(trace.visit));
-    return this.details.send((about, now) =>
+    const kept = this.#deps.traces.all.filter((trace) => visits.has(trace.visit));
+    return this.#details.send((about, now) =>
       roundDetails(about, kept, visits.size - kept.length, now),
     );
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.#disposed = true;
   }
 }

@@ -44,71 +44,73 @@ function namesIn(bytes: Uint8Array): string[] {
  * Every operation runs in call order, so a check never sees a list half rewritten.
  */
 export class KeptImages {
-  private kept: readonly Kept[] = [];
-  private readonly queue = new OperationQueue();
+  #kept: readonly Kept[] = [];
+  readonly #queue = new OperationQueue();
+  readonly #files: TempFiles;
+  readonly #log: Log;
 
-  constructor(
-    private readonly files: TempFiles,
-    private readonly log: Log,
-  ) {}
+  constructor(files: TempFiles, log: Log) {
+    this.#files = files;
+    this.#log = log;
+  }
 
   /** The kept file of this image, or undefined (and the entry dropped) when it no longer fits. */
   find(image: ImageIdentity): Promise<string | undefined> {
-    return this.safely("find", undefined, async () => {
-      const entry = this.kept.find((k) => sameImage(k.image, image));
+    return this.#safely("find", undefined, async () => {
+      const entry = this.#kept.find((k) => sameImage(k.image, image));
       if (entry === undefined) return undefined;
-      const { files } = this;
+      const files = this.#files;
       try {
         if ((await files.exists(entry.path)) && (await files.length(entry.path)) === entry.length)
           return entry.path;
       } catch (error) {
-        this.log.error(`kept image ${entry.path} cannot be checked`, error);
+        this.#log.error(`kept image ${entry.path} cannot be checked`, error);
       }
-      this.log.debug(`kept image ${entry.path} is gone or changed; it downloads again`);
-      await this.drop((k) => k === entry);
+      this.#log.debug(`kept image ${entry.path} is gone or changed; it downloads again`);
+      await this.#drop((k) => k === entry);
       return undefined;
     });
   }
 
   /** A download is about to replace whatever is at `path`: nothing kept there counts any more. */
   claim(path: string): Promise<void> {
-    return this.safely("claim", undefined, () => this.drop((k) => k.path === path));
+    return this.#safely("claim", undefined, () => this.#drop((k) => k.path === path));
   }
 
   /** The whole image arrived at `path` with `length` bytes. */
   keep(image: ImageIdentity, path: string, length: number): Promise<void> {
-    return this.safely("keep", undefined, async () => {
-      const directory = await this.files.tempDirectory();
+    return this.#safely("keep", undefined, async () => {
+      const directory = await this.#files.tempDirectory();
       if (fileNameOf(path, directory) === KEPT_LIST_NAME) return;
-      const others = this.kept.filter((k) => k.path !== path && !sameImage(k.image, image));
-      this.kept = [...others, { image, path, length }];
-      await this.writeList(directory);
+      const others = this.#kept.filter((k) => k.path !== path && !sameImage(k.image, image));
+      this.#kept = [...others, { image, path, length }];
+      await this.#writeList(directory);
     });
   }
 
   /** The app leaves: every kept file goes, and the list with them. */
   removeAll(): Promise<void> {
-    return this.queue.run(async () => {
-      const gone = this.kept;
-      this.kept = [];
-      for (const { path } of gone) await this.remove(path);
-      await this.remove(`${await this.files.tempDirectory()}/${KEPT_LIST_NAME}`);
+    return this.#queue.run(async () => {
+      const gone = this.#kept;
+      this.#kept = [];
+      for (const { path } of gone) await this.#remove(path);
+      await this.#remove(`${await this.#files.tempDirectory()}/${KEPT_LIST_NAME}`);
     });
   }
 
   /** Start-up: what an earlier run kept and could not remove goes now. */
   removeLeftovers(): Promise<void> {
-    return this.queue.run(async () => {
-      const directory = await this.files.tempDirectory();
+    return this.#queue.run(async () => {
+      const directory = await this.#files.tempDirectory();
       const list = `${directory}/${KEPT_LIST_NAME}`;
-      if (!(await this.files.exists(list))) return;
-      for (const name of namesIn(await this.files.readAll(list))) {
+      if (!(await this.#files.exists(list))) return;
+      for (const name of namesIn(await this.#files.readAll(list))) {
         const path = `${directory}/${name}`;
         // Only plain names of the temp directory: the list can never point elsewhere.
         if (fileNameOf(path, directory) === name && name !== KEPT_LIST_NAME)
-          await this.remove(path);
+          await this.#remove(path);
       }
-      await this.remove(list);
+      await this.#remove(list);
     });
   }
 
@@ -116,41 +118,41 @@ export class KeptImages {
    * Runs `work` in turn. The update flow waits on these steps: a failure costs the next device a
    * download at most, never the update, so it is logged and `fallback` stands in.
    */
-  private safely<T>(label: string, fallback: T, work: () => Promise<T>): Promise<T> {
-    return this.queue.run(work).catch((error: unknown) => {
-      this.log.error(`kept images: ${label} failed`, error);
+  #safely<T>(label: string, fallback: T, work: () => Promise<T>): Promise<T> {
+    return this.#queue.run(work).catch((error: unknown) => {
+      this.#log.error(`kept images: ${label} failed`, error);
       return fallback;
     });
   }
 
-  private async drop(which: (entry: Kept) => boolean): Promise<void> {
-    if (!this.kept.some(which)) return;
-    this.kept = this.kept.filter((k) => !which(k));
-    await this.writeList(await this.files.tempDirectory());
+  async #drop(which: (entry: Kept) => boolean): Promise<void> {
+    if (!this.#kept.some(which)) return;
+    this.#kept = this.#kept.filter((k) => !which(k));
+    await this.#writeList(await this.#files.tempDirectory());
   }
 
-  private async writeList(directory: string): Promise<void> {
+  async #writeList(directory: string): Promise<void> {
     const list = `${directory}/${KEPT_LIST_NAME}`;
-    const names = this.kept.flatMap(({ path }) => fileNameOf(path, directory) ?? []);
+    const names = this.#kept.flatMap(({ path }) => fileNameOf(path, directory) ?? []);
     try {
       if (names.length === 0) {
-        await this.files.delete(list);
+        await this.#files.delete(list);
         return;
       }
-      const writer = await this.files.openWrite(list);
+      const writer = await this.#files.openWrite(list);
       await writer.write(encoder.encode(JSON.stringify(names)));
       await writer.close();
     } catch (error) {
       // The entries still hold for this run; only the clean-up after a crash is lost.
-      this.log.error("the list of kept images cannot be written", error);
+      this.#log.error("the list of kept images cannot be written", error);
     }
   }
 
-  private async remove(path: string): Promise<void> {
+  async #remove(path: string): Promise<void> {
     try {
-      await this.files.delete(path);
+      await this.#files.delete(path);
     } catch (error) {
-      this.log.error(`cannot remove ${path}`, error);
+      this.#log.error(`cannot remove ${path}`, error);
     }
   }
 }

@@ -21,65 +21,79 @@ interface RunningUpdate {
  * device and ends with the first outcome the user is shown, or with the visit.
  */
 export class UpdateRecorder implements StartListener {
-  private running: RunningUpdate | undefined;
+  #running: RunningUpdate | undefined;
   /** The transfer attempt whose start opened an entry; each start frame opens one at most. */
-  private attempt = 0;
+  #attempt = 0;
+  readonly #round: InstallerRound;
+  readonly #clock: Clock;
+  readonly #device: {
+    readonly name: string;
+    readonly id: string;
+    /** The number of the visit's trace, when one is kept. */
+    readonly visit?: number | undefined;
+  };
+  readonly #transfer: () => TransferState;
 
   constructor(
-    private readonly round: InstallerRound,
-    private readonly clock: Clock,
-    private readonly device: {
+    round: InstallerRound,
+    clock: Clock,
+    device: {
       readonly name: string;
       readonly id: string;
       /** The number of the visit's trace, when one is kept. */
       readonly visit?: number | undefined;
     },
     /** The transfer, for the image bytes it has handed to the link so far. */
-    private readonly transfer: () => TransferState,
-  ) {}
+    transfer: () => TransferState,
+  ) {
+    this.#round = round;
+    this.#clock = clock;
+    this.#device = device;
+    this.#transfer = transfer;
+  }
 
   startSent(update: AnnouncedUpdate, attempt: number): void {
-    if (attempt === this.attempt) return;
-    this.attempt = attempt;
+    if (attempt === this.#attempt) return;
+    this.#attempt = attempt;
     const target = update.isZigbee
       ? zigbeeTarget(update.info)
       : mcuTarget(update.mcuType, update.info);
-    this.running = {
+    this.#running = {
       target,
       image: identityOf(update.image),
-      startedAt: this.clock.now(),
-      startedWallAt: this.clock.wallNow(),
+      startedAt: this.#clock.now(),
+      startedWallAt: this.#clock.wallNow(),
     };
   }
 
   /** The outcome the user is shown; only the first one after a start counts. */
   shown(outcome: ShownOutcome): void {
-    this.finish(outcome.kind === "completed" ? SUCCESS_OUTCOME : outcome.message);
+    this.#finish(outcome.kind === "completed" ? SUCCESS_OUTCOME : outcome.message);
   }
 
   /** The visit ends: an update still without an outcome was left. */
   leave(): void {
-    this.finish(LEFT_OUTCOME);
+    this.#finish(LEFT_OUTCOME);
   }
 
-  private finish(outcome: string): void {
-    const running = this.running;
+  #finish(outcome: string): void {
+    const running = this.#running;
     if (running === undefined) return;
-    this.running = undefined;
+    this.#running = undefined;
     const { target, image } = running;
-    const { visit } = this.device;
-    this.round.record(
+    const { visit } = this.#device;
+    this.#round.record(
       {
-        deviceName: this.device.name,
-        deviceId: this.device.id,
+        deviceName: this.#device.name,
+        deviceId: this.#device.id,
         controller: target.controller,
         versionBefore: target.versionBefore,
         imageVersion: image.version ?? "",
         outcome,
         startedAt: running.startedWallAt,
         startedAtMs: running.startedAt,
-        durationMs: this.clock.now() - running.startedAt,
-        bytesSent: bytesHandedToLink(this.transfer()),
+        durationMs: this.#clock.now() - running.startedAt,
+        bytesSent: bytesHandedToLink(this.#transfer()),
         ...(visit === undefined ? {} : { visit }),
       },
       target.kind,

@@ -126,56 +126,58 @@ export function mcuChoices(
  * choice of an image and its download. One flow per visit.
  */
 export class UpdateSelection {
-  private flow: { handedOver: boolean } | undefined;
-  private downloading = false;
+  #flow: { handedOver: boolean } | undefined;
+  #downloading = false;
+  readonly #deps: UpdateSelectionDeps;
+  readonly #host: UpdateSelectionHost;
 
-  constructor(
-    private readonly deps: UpdateSelectionDeps,
-    private readonly host: UpdateSelectionHost,
-  ) {}
+  constructor(deps: UpdateSelectionDeps, host: UpdateSelectionHost) {
+    this.#deps = deps;
+    this.#host = host;
+  }
 
   /**
    * An update flow pressed on this screen (selection, download, engine start) is running. The
    * transfer that follows is the engine's.
    */
   get updateFlow(): { readonly handedOver: boolean } | undefined {
-    return this.flow;
+    return this.#flow;
   }
 
   /** An image download is running; written by the download through the host it is given. */
   get downloadInProgress(): boolean {
-    return this.downloading;
+    return this.#downloading;
   }
 
   /** "Upgrade MCU": the MCUs the device reports a version for, asked only when there are two. */
   startMcuUpgrade(): Promise<void> {
-    return this.oneFlow("startMcuUpgrade", () => this.mcuUpgradeSteps());
+    return this.#oneFlow("startMcuUpgrade", () => this.#mcuUpgradeSteps());
   }
 
   /** Asks the catalogue for the chosen MCU's images and lets the user pick one. */
   async chooseMcuImage(type: McuType): Promise<void> {
-    const info = this.host.reports.mcuInfo;
+    const info = this.#host.reports.mcuInfo;
     if (info === undefined) {
-      await this.host.alerts.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
+      await this.#host.alerts.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
       return;
     }
-    const { catalogue, canTest } = this.deps;
+    const { catalogue, canTest } = this.#deps;
     const [version, model] =
       type.name === "main"
         ? [info.mainVersion, info.mainModel]
         : [info.subMcuVersion, info.subMcuModel];
-    const picked = await this.pickImage(
+    const picked = await this.#pickImage(
       SELECT_MCU_OTA_PROMPT,
       () => fetchMcuImages(catalogue, canTest, version, model, type.code),
       mcuTarget(type, info),
     );
     if (picked === undefined) return;
-    this.handOver({ isZigbee: false, mcuType: type, image: picked });
+    this.#handOver({ isZigbee: false, mcuType: type, image: picked });
   }
 
   /** "Upgrade Zigbee": asks the catalogue for the module's images and lets the user pick one. */
   startZigbeeUpgrade(): Promise<void> {
-    return this.oneFlow("startZigbeeUpgrade", () => this.zigbeeUpgradeSteps());
+    return this.#oneFlow("startZigbeeUpgrade", () => this.#zigbeeUpgradeSteps());
   }
 
   /**
@@ -185,12 +187,12 @@ export class UpdateSelection {
    */
   async downloadAndStart(chosen: ChosenImage): Promise<void> {
     const { url } = chosen.image;
-    const { host } = this;
+    const host = this.#host;
     if (url === undefined || url === "") {
       await host.alerts.showFailureAlert(UNKNOWN_ERROR_TEXT, false);
       return;
     }
-    const path = await this.imageFile(chosen.image, url);
+    const path = await this.#imageFile(chosen.image, url);
     if (path === undefined) return;
     host.engine.takeImage(path);
     if (chosen.isZigbee) {
@@ -205,17 +207,17 @@ export class UpdateSelection {
    * new download, which is kept when the whole image arrived. Undefined when the visit ended or
    * the user was told the download failed.
    */
-  private async imageFile(image: CatalogueImage, url: string): Promise<string | undefined> {
-    const { round, log } = this.deps;
+  async #imageFile(image: CatalogueImage, url: string): Promise<string | undefined> {
+    const { round, log } = this.#deps;
     const identity = identityOf(image);
     const kept = await round?.images.find(identity);
-    if (this.host.visit.isClosed) return undefined;
+    if (this.#host.visit.isClosed) return undefined;
     if (kept !== undefined) {
       log.debug(`downloadAndStart: ${kept} was downloaded in this run already; no new download`);
       return kept;
     }
-    const download = await this.download(image.name, url);
-    if (download === undefined || this.host.visit.isClosed) return undefined;
+    const download = await this.#download(image.name, url);
+    if (download === undefined || this.#host.visit.isClosed) return undefined;
     if (download.received !== undefined) {
       await round?.images.keep(identity, download.path, download.received);
     }
@@ -227,27 +229,27 @@ export class UpdateSelection {
    * alert ends the flow at once: the cancelled transfer tidies up on its own, and a press right
    * after starts over.
    */
-  private async download(name: string | undefined, url: string): Promise<TempDownload | undefined> {
-    const { host } = this;
+  async #download(name: string | undefined, url: string): Promise<TempDownload | undefined> {
+    const host = this.#host;
     let reportedFailed = false;
-    const flow = this.flow;
+    const flow = this.#flow;
     const selection = this;
     const download: DownloadHost = {
       get downloadInProgress() {
-        return selection.downloading;
+        return selection.#downloading;
       },
       set downloadInProgress(value: boolean) {
-        selection.downloading = value;
+        selection.#downloading = value;
       },
       downloadCancel: host.visit.downloadCancel,
-      overlay: this.deps.overlay,
+      overlay: this.#deps.overlay,
       showFailureAlert: (message, returnToMain) => {
         reportedFailed = true;
-        if (this.flow === flow) this.flow = undefined;
+        if (this.#flow === flow) this.#flow = undefined;
         return host.alerts.showFailureAlert(message, returnToMain);
       },
     };
-    const { catalogue, tempFiles, clock, log, round } = this.deps;
+    const { catalogue, tempFiles, clock, log, round } = this.#deps;
     const result = await downloadToTemp(
       download,
       { client: catalogue, tempFiles, clock },
@@ -265,8 +267,8 @@ export class UpdateSelection {
   }
 
   /** An update flow of the visit: a selection, its download, or the transfer that followed. */
-  private flowRunning(): boolean {
-    return this.flow !== undefined || this.host.engine.transfer.running;
+  #flowRunning(): boolean {
+    return this.#flow !== undefined || this.#host.engine.transfer.running;
   }
 
   /**
@@ -274,28 +276,28 @@ export class UpdateSelection {
    * downloads and two start frames). The flow ends with the press, unless it handed its image to
    * the download, which then ends it; the transfer after that is the engine's.
    */
-  private async oneFlow(label: string, steps: () => Promise<void>): Promise<void> {
-    if (this.flowRunning()) {
-      this.deps.log.debug(`${label}: an update flow is running; the press does nothing`);
+  async #oneFlow(label: string, steps: () => Promise<void>): Promise<void> {
+    if (this.#flowRunning()) {
+      this.#deps.log.debug(`${label}: an update flow is running; the press does nothing`);
       return;
     }
     const flow = { handedOver: false };
-    this.flow = flow;
+    this.#flow = flow;
     try {
       await steps();
     } finally {
-      if (!flow.handedOver && this.flow === flow) this.flow = undefined;
+      if (!flow.handedOver && this.#flow === flow) this.#flow = undefined;
     }
   }
 
   /** Starts the download of the chosen image without waiting; it ends the flow that chose it. */
-  private handOver(chosen: ChosenImage): void {
-    const flow = this.flow;
+  #handOver(chosen: ChosenImage): void {
+    const flow = this.#flow;
     if (flow !== undefined) flow.handedOver = true;
     this.downloadAndStart(chosen)
-      .catch((error: unknown) => this.deps.log.error("downloadAndStart", error))
+      .catch((error: unknown) => this.#deps.log.error("downloadAndStart", error))
       .finally(() => {
-        if (this.flow === flow) this.flow = undefined;
+        if (this.#flow === flow) this.#flow = undefined;
       });
   }
 
@@ -304,14 +306,14 @@ export class UpdateSelection {
    * message in an error toast), the screen is gone, nothing fits ("No update") or the user
    * cancelled.
    */
-  private async pickImage<T extends CatalogueImage>(
+  async #pickImage<T extends CatalogueImage>(
     prompt: string,
     query: () => Promise<
       readonly [readonly T[] | undefined, { result: { message?: string | undefined } }]
     >,
     target: UpdateTarget,
   ): Promise<T | undefined> {
-    const { overlay, router } = this.deps;
+    const { overlay, router } = this.#deps;
     await overlay.showLoading("");
     const [images, envelope] = await query();
     await overlay.dismissLoading();
@@ -319,27 +321,27 @@ export class UpdateSelection {
       await overlay.showErrorToast(envelope.result.message ?? "");
       return undefined;
     }
-    if (this.host.visit.isClosed) return undefined;
+    if (this.#host.visit.isClosed) return undefined;
     if (images.length === 0) {
       await overlay.showSuccessToast(NO_UPDATE_TEXT);
       return undefined;
     }
     // The image this very device was left half-way with comes before the one the round used last
     // for its kind: the device most needs that image again, and the round's is only a convenience.
-    const again = this.host.again?.();
+    const again = this.#host.again?.();
     const unfinished = again?.controller === target.controller ? again.image : undefined;
-    const usedLast = this.deps.round?.lastImageFor(target.kind);
+    const usedLast = this.#deps.round?.lastImageFor(target.kind);
     const { items, selected } = imageChoices(images, target, unfinished, usedLast);
     return showChoiceDialog(router, prompt, items, selected);
   }
 
-  private async mcuUpgradeSteps(): Promise<void> {
-    const info = this.host.reports.mcuInfo;
+  async #mcuUpgradeSteps(): Promise<void> {
+    const info = this.#host.reports.mcuInfo;
     if (info === undefined) return;
-    const { round, router } = this.deps;
+    const { round, router } = this.#deps;
     const device = mcuDeviceKind(info);
     // The MCU whose last update did not finish first, as with its image.
-    const again = this.host.again?.()?.controller;
+    const again = this.#host.again?.()?.controller;
     const unfinished = [McuType.main, McuType.sub].find((type) => type.label === again);
     const { items, selected } = mcuChoices(info, unfinished, round?.lastMcuTypeFor(device));
     const [only] = items;
@@ -354,14 +356,14 @@ export class UpdateSelection {
     await this.chooseMcuImage(picked);
   }
 
-  private async zigbeeUpgradeSteps(): Promise<void> {
-    const info = this.host.reports.zigbeeInfo;
+  async #zigbeeUpgradeSteps(): Promise<void> {
+    const info = this.#host.reports.zigbeeInfo;
     if (info === undefined) {
-      await this.host.alerts.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
+      await this.#host.alerts.showFailureAlert(DEVICE_INFO_MISSING_TEXT, true);
       return;
     }
-    const { catalogue, canTest } = this.deps;
-    const picked = await this.pickImage(
+    const { catalogue, canTest } = this.#deps;
+    const picked = await this.#pickImage(
       SELECT_ZIGBEE_OTA_PROMPT,
       () =>
         fetchZigbeeImages(
@@ -375,6 +377,6 @@ export class UpdateSelection {
       zigbeeTarget(info),
     );
     if (picked === undefined) return;
-    this.handOver({ isZigbee: true, image: picked });
+    this.#handOver({ isZigbee: true, image: picked });
   }
 }

@@ -32,36 +32,38 @@ const UPDATE_SUCCEEDED = "Update succeeded";
 export class SettingsPage implements PageModel {
   readonly title = SETTINGS_TITLE;
   readonly changes = new ChangeNotifier();
-  private removed = false;
-  private openingRefresh: TimerId | undefined;
+  #removed = false;
+  #openingRefresh: TimerId | undefined;
+  readonly #deps: SettingsPageDeps;
 
-  constructor(private readonly deps: SettingsPageDeps) {
+  constructor(deps: SettingsPageDeps) {
+    this.#deps = deps;
     // The quiet refresh runs on the next turn, once the page has been built.
-    this.openingRefresh = deps.clock.setTimer(() => {
-      this.openingRefresh = undefined;
+    this.#openingRefresh = deps.clock.setTimer(() => {
+      this.#openingRefresh = undefined;
       void this.refreshModelList(true);
     }, 0);
   }
 
   /** The bold list under the sentence, shown only in test mode. */
   modelListText(): string | undefined {
-    if (!this.deps.canTest.value) return undefined;
-    return this.deps.likeR36Models().join(", ");
+    if (!this.#deps.canTest.value) return undefined;
+    return this.#deps.likeR36Models().join(", ");
   }
 
   async refreshModelList(silent = false): Promise<void> {
-    const { overlay } = this.deps;
+    const { overlay } = this.#deps;
     if (!silent) void overlay.showLoading("");
     let outcome: RefreshOutcome;
     try {
-      outcome = await this.deps.refreshLikeR36Models();
+      outcome = await this.#deps.refreshLikeR36Models();
     } catch (error) {
       // The catalogue promises values, not failures; should one slip through, it is shown alike.
-      this.deps.log.error("refreshLikeR36Models failed", error);
+      this.#deps.log.error("refreshLikeR36Models failed", error);
       outcome = [undefined, { result: { message: error instanceof Error ? error.message : "" } }];
     }
     if (!silent) void overlay.dismissLoading();
-    if (this.removed) return;
+    if (this.#removed) return;
     const [models, envelope] = outcome;
     if (models !== undefined) {
       if (!silent) void overlay.showSuccessToast(UPDATE_SUCCEEDED);
@@ -72,9 +74,9 @@ export class SettingsPage implements PageModel {
   }
 
   dispose(): void {
-    this.removed = true;
-    if (this.openingRefresh !== undefined) this.deps.clock.clearTimer(this.openingRefresh);
-    this.openingRefresh = undefined;
+    this.#removed = true;
+    if (this.#openingRefresh !== undefined) this.#deps.clock.clearTimer(this.#openingRefresh);
+    this.#openingRefresh = undefined;
   }
 }
 

@@ -42,7 +42,7 @@ const WAITING: RowView = {
 export class DeviceRow implements TransferProgressPresenter, OutcomePresenter {
   readonly view = new ObservableValue<RowView>(WAITING);
   /** Counts the bars opened, as the progress dialog counts its dialogs. */
-  private bars = 0;
+  #bars = 0;
 
   constructor(
     readonly deviceId: string,
@@ -57,7 +57,7 @@ export class DeviceRow implements TransferProgressPresenter, OutcomePresenter {
 
   /** The visit moved on to a step of its own. */
   enter(phase: Exclude<RowPhase, "ended" | "waiting">): void {
-    this.change({ phase });
+    this.#change({ phase });
   }
 
   /** The row's one outcome. */
@@ -70,8 +70,8 @@ export class DeviceRow implements TransferProgressPresenter, OutcomePresenter {
 
   readonly overlay = {
     showLoading: async (status: string): Promise<void> => {
-      if (status === CONNECTING_STATUS) this.change({ phase: "connecting" });
-      else if (status === REQUEST_INFO_STATUS) this.change({ phase: "reading" });
+      if (status === CONNECTING_STATUS) this.#change({ phase: "connecting" });
+      else if (status === REQUEST_INFO_STATUS) this.#change({ phase: "reading" });
     },
     dismissLoading: async (): Promise<void> => {},
   };
@@ -80,24 +80,24 @@ export class DeviceRow implements TransferProgressPresenter, OutcomePresenter {
 
   showUpdateProgress(fraction: number): number {
     const opening = this.view.value.phase !== "updating";
-    if (opening) this.bars += 1;
+    if (opening) this.#bars += 1;
     // As the dialog does: a bar that opens starts at 0.
-    this.change({ phase: "updating", fraction: opening ? 0 : fraction });
-    return this.bars;
+    this.#change({ phase: "updating", fraction: opening ? 0 : fraction });
+    return this.#bars;
   }
 
   showTransferRate(text: string): void {
-    this.change({ rateLine: text });
+    this.#change({ rateLine: text });
   }
 
   closeProgressDialog(): void {}
 
   showStalled(): void {
-    this.change({ phase: "updating", stalled: true });
+    this.#change({ phase: "updating", stalled: true });
   }
 
   clearStalled(): void {
-    this.change({ stalled: false });
+    this.#change({ stalled: false });
   }
 
   async showFailureAlert(message: string): Promise<void> {
@@ -108,7 +108,7 @@ export class DeviceRow implements TransferProgressPresenter, OutcomePresenter {
     this.end(COMPLETED_TITLE, true);
   }
 
-  private change(part: Partial<RowView>): void {
+  #change(part: Partial<RowView>): void {
     if (this.ended) return;
     this.view.set({ ...this.view.value, ...part });
   }

@@ -24,49 +24,51 @@ export const DRAWN_EVERY_MS = 100;
  * with its style, layout and paint, is main-thread time the transfers need.
  */
 export class RoundFrames {
-  private readonly due = new Set<() => void>();
-  private frame: number | undefined;
-  private timer: TimerId | undefined;
-  private drawnAt = Number.NEGATIVE_INFINITY;
+  readonly #due = new Set<() => void>();
+  #frame: number | undefined;
+  #timer: TimerId | undefined;
+  #drawnAt = Number.NEGATIVE_INFINITY;
+  readonly #clock: Clock;
+  readonly #frames: FrameSource;
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly frames: FrameSource,
-  ) {}
+  constructor(clock: Clock, frames: FrameSource) {
+    this.#clock = clock;
+    this.#frames = frames;
+  }
 
   /** `draw` runs in the page's next frame. */
   mark(draw: () => void): void {
-    this.due.add(draw);
-    if (this.frame !== undefined || this.timer !== undefined) return;
-    const wait = this.drawnAt + DRAWN_EVERY_MS - this.clock.now();
+    this.#due.add(draw);
+    if (this.#frame !== undefined || this.#timer !== undefined) return;
+    const wait = this.#drawnAt + DRAWN_EVERY_MS - this.#clock.now();
     if (wait <= 0) {
-      this.frame = this.frames.request(this.drawAll);
+      this.#frame = this.#frames.request(this.#drawAll);
       return;
     }
-    this.timer = this.clock.setTimer(() => {
-      this.timer = undefined;
-      this.frame = this.frames.request(this.drawAll);
+    this.#timer = this.#clock.setTimer(() => {
+      this.#timer = undefined;
+      this.#frame = this.#frames.request(this.#drawAll);
     }, wait);
   }
 
   /** A part that goes draws nothing more. */
   forget(draw: () => void): void {
-    this.due.delete(draw);
+    this.#due.delete(draw);
   }
 
   dispose(): void {
-    this.due.clear();
-    if (this.frame !== undefined) this.frames.cancel(this.frame);
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.frame = undefined;
-    this.timer = undefined;
+    this.#due.clear();
+    if (this.#frame !== undefined) this.#frames.cancel(this.#frame);
+    if (this.#timer !== undefined) this.#clock.clearTimer(this.#timer);
+    this.#frame = undefined;
+    this.#timer = undefined;
   }
 
-  private readonly drawAll = (): void => {
-    this.frame = undefined;
-    this.drawnAt = this.clock.now();
-    const due = [...this.due];
-    this.due.clear();
+  readonly #drawAll = (): void => {
+    this.#frame = undefined;
+    this.#drawnAt = this.#clock.now();
+    const due = [...this.#due];
+    this.#due.clear();
     for (const draw of due) draw();
   };
 }

@@ -25,22 +25,22 @@ export type ImageChooser = (
 /** A question open for a kind of device, and the rows that wait for its answer. */
 class OpenQuestion {
   readonly giveUp = new AbortController();
-  private readonly stops: Array<() => void> = [];
-  private readonly rows = new Set<DeviceRow>();
+  readonly #stops: Array<() => void> = [];
+  readonly #rows = new Set<DeviceRow>();
 
   /** One more row waits for the answer; the question goes once every such row has ended. */
   waitedForBy(row: DeviceRow): void {
-    this.rows.add(row);
-    this.stops.push(row.view.subscribe(() => this.giveUpIfUnwanted()));
-    this.giveUpIfUnwanted();
+    this.#rows.add(row);
+    this.#stops.push(row.view.subscribe(() => this.#giveUpIfUnwanted()));
+    this.#giveUpIfUnwanted();
   }
 
   answered(): void {
-    for (const stop of this.stops.splice(0)) stop();
+    for (const stop of this.#stops.splice(0)) stop();
   }
 
-  private giveUpIfUnwanted(): void {
-    if ([...this.rows].every((row) => row.ended)) {
+  #giveUpIfUnwanted(): void {
+    if ([...this.#rows].every((row) => row.ended)) {
       this.answered();
       this.giveUp.abort();
     }
@@ -72,19 +72,28 @@ const NO_OVERLAY = {
  */
 export class SharedRoundImages implements RoundImages {
   /** The choice for each kind, once asked (or being asked). */
-  private readonly choices = new Map<string, Promise<ImageIdentity | undefined>>();
+  readonly #choices = new Map<string, Promise<ImageIdentity | undefined>>();
   /** The question of each kind while it is open. */
-  private readonly questions = new Map<string, OpenQuestion>();
-  private readonly files = new Map<string, Promise<{ path: string } | { failure: string }>>();
+  readonly #questions = new Map<string, OpenQuestion>();
+  readonly #files = new Map<string, Promise<{ path: string } | { failure: string }>>();
+  readonly #deps: RoundImagesDeps;
+  readonly #choose: ImageChooser;
+  readonly #cancel: AbortController;
+  readonly #prompt: string;
 
   constructor(
-    private readonly deps: RoundImagesDeps,
-    private readonly choose: ImageChooser,
+    deps: RoundImagesDeps,
+    choose: ImageChooser,
     /** Ends every download of the round. */
-    private readonly cancel: AbortController,
+    cancel: AbortController,
     /** The prompt of the image choice, as the device screen asks it. */
-    private readonly prompt: string,
-  ) {}
+    prompt: string,
+  ) {
+    this.#deps = deps;
+    this.#choose = choose;
+    this.#cancel = cancel;
+    this.#prompt = prompt;
+  }
 
   async imageFor(
     target: UpdateTarget,
@@ -93,40 +102,40 @@ export class SharedRoundImages implements RoundImages {
   ): Promise<CatalogueImage | undefined> {
     for (;;) {
       const { kind } = target;
-      const asked = this.choices.get(kind);
+      const asked = this.#choices.get(kind);
       if (asked === undefined) {
         const question = new OpenQuestion();
-        this.questions.set(kind, question);
-        const choice = this.ask(target, images, row, question);
-        this.choices.set(
+        this.#questions.set(kind, question);
+        const choice = this.#ask(target, images, row, question);
+        this.#choices.set(
           kind,
           choice.then((image) => (image === undefined ? undefined : identityOf(image))),
         );
         const image = await choice;
-        if (this.questions.get(kind) === question) this.questions.delete(kind);
+        if (this.#questions.get(kind) === question) this.#questions.delete(kind);
         // A choice nobody made is asked again of the next device of the kind.
-        if (image === undefined) this.choices.delete(kind);
+        if (image === undefined) this.#choices.delete(kind);
         return image;
       }
-      this.questions.get(kind)?.waitedForBy(row);
+      this.#questions.get(kind)?.waitedForBy(row);
       const chosen = await asked;
       // Nobody chose: one device of the kind asks anew, the others wait for its answer.
       if (chosen === undefined) continue;
       const listed = images.find((i) => sameImage(identityOf(i), chosen));
       // The device's own list no longer holds the round's choice: it asks for its own.
-      return listed ?? this.ask(target, images, row, new OpenQuestion());
+      return listed ?? this.#ask(target, images, row, new OpenQuestion());
     }
   }
 
   fileOf(image: CatalogueImage, url: string): Promise<{ path: string } | { failure: string }> {
     const key = identityKey(identityOf(image));
-    let file = this.files.get(key);
+    let file = this.#files.get(key);
     if (file === undefined) {
-      file = this.download(image, url);
-      this.files.set(key, file);
+      file = this.#download(image, url);
+      this.#files.set(key, file);
       // A failed download is tried again by the next device that needs it.
       void file.then((got) => {
-        if ("failure" in got) this.files.delete(key);
+        if ("failure" in got) this.#files.delete(key);
       });
     }
     return file;
@@ -136,32 +145,32 @@ export class SharedRoundImages implements RoundImages {
    * The user's choice for this device, its entries as the device screen lists them: each with
    * the step from the device's version, the image used last for its kind first and selected.
    */
-  private async ask(
+  async #ask(
     target: UpdateTarget,
     images: readonly CatalogueImage[],
     row: DeviceRow,
     question: OpenQuestion,
   ): Promise<CatalogueImage | undefined> {
-    const usedLast = this.deps.round.lastImageFor(target.kind);
+    const usedLast = this.#deps.round.lastImageFor(target.kind);
     const { items, selected } = imageChoices(images, target, usedLast);
     row.enter("choosing");
     question.waitedForBy(row);
     // The device ended before it came to ask: there is nobody to ask for.
     if (question.giveUp.signal.aborted) return undefined;
-    const prompt = `${this.prompt}: ${row.name}`;
+    const prompt = `${this.#prompt}: ${row.name}`;
     try {
-      return await this.choose(prompt, items, selected, question.giveUp.signal);
+      return await this.#choose(prompt, items, selected, question.giveUp.signal);
     } finally {
       question.answered();
     }
   }
 
   /** The kept file of an earlier download of the same record, or a new download kept whole. */
-  private async download(
+  async #download(
     image: CatalogueImage,
     url: string,
   ): Promise<{ path: string } | { failure: string }> {
-    const { round, log, catalogue, tempFiles, clock } = this.deps;
+    const { round, log, catalogue, tempFiles, clock } = this.#deps;
     const identity = identityOf(image);
     const kept = await round.images.find(identity);
     if (kept !== undefined) {
@@ -177,7 +186,7 @@ export class SharedRoundImages implements RoundImages {
       set downloadInProgress(value: boolean) {
         downloading = value;
       },
-      downloadCancel: this.cancel,
+      downloadCancel: this.#cancel,
       overlay: NO_OVERLAY,
       showFailureAlert: async (message) => {
         failure = message;
@@ -193,7 +202,7 @@ export class SharedRoundImages implements RoundImages {
     if (failure !== undefined) return { failure };
     if (result.received === undefined) {
       // Cut off, refused or cancelled: the file is gone, as the engine would find it.
-      return { failure: this.cancel.signal.aborted ? DOWNLOAD_FAILED_TEXT : NO_OTA_FILE_TEXT };
+      return { failure: this.#cancel.signal.aborted ? DOWNLOAD_FAILED_TEXT : NO_OTA_FILE_TEXT };
     }
     await round.images.keep(identity, result.path, result.received);
     return { path: result.path };

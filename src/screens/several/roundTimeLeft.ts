@@ -70,31 +70,32 @@ export function roundMsLeft(rows: readonly RowStanding[], atOnce: number): numbe
 
 /** Follows every row of a round on the clock, for `roundMsLeft`. */
 export class RoundTimes {
-  private readonly times: RowTimes[];
-  private readonly stops: Unsubscribe[];
+  readonly #times: RowTimes[];
+  readonly #stops: Unsubscribe[];
+  readonly #clock: Clock;
+  readonly #rows: readonly DeviceRow[];
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly rows: readonly DeviceRow[],
-  ) {
-    this.times = rows.map(() => ({
+  constructor(clock: Clock, rows: readonly DeviceRow[]) {
+    this.#clock = clock;
+    this.#rows = rows;
+    this.#times = rows.map(() => ({
       startedAt: undefined,
       imageMs: 0,
       imageSince: undefined,
       tookMs: undefined,
       rate: new TransferRateEstimator(),
     }));
-    this.stops = rows.map((row, i) => {
+    this.#stops = rows.map((row, i) => {
       let phase = row.view.value.phase;
       let fraction = row.view.value.fraction;
       return row.view.subscribe((view) => {
-        const times = this.times[i] as RowTimes;
+        const times = this.#times[i] as RowTimes;
         if (view.phase !== phase) {
-          this.phaseChanged(times, phase, view.phase, view.succeeded);
+          this.#phaseChanged(times, phase, view.phase, view.succeeded);
           phase = view.phase;
         }
         if (view.phase === "updating" && view.fraction !== fraction) {
-          times.rate.record(this.clock.now(), view.fraction);
+          times.rate.record(this.#clock.now(), view.fraction);
         }
         fraction = view.fraction;
       });
@@ -103,9 +104,9 @@ export class RoundTimes {
 
   /** Where each row stands now. */
   standings(): RowStanding[] {
-    const now = this.clock.now();
-    return this.rows.map((row, i) => {
-      const times = this.times[i] as RowTimes;
+    const now = this.#clock.now();
+    return this.#rows.map((row, i) => {
+      const times = this.#times[i] as RowTimes;
       const { phase } = row.view.value;
       const onImage = times.imageSince === undefined ? 0 : now - times.imageSince;
       return {
@@ -120,11 +121,11 @@ export class RoundTimes {
   }
 
   dispose(): void {
-    for (const stop of this.stops) stop();
+    for (const stop of this.#stops) stop();
   }
 
-  private phaseChanged(times: RowTimes, from: string, to: string, succeeded: boolean): void {
-    const now = this.clock.now();
+  #phaseChanged(times: RowTimes, from: string, to: string, succeeded: boolean): void {
+    const now = this.#clock.now();
     if (from === "waiting" && to !== "ended") times.startedAt = now;
     if (times.imageSince !== undefined) {
       times.imageMs += now - times.imageSince;

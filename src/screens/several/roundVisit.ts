@@ -86,31 +86,37 @@ export class RoundVisit {
   readonly notifications: NotificationRoute;
   /** What happened in the visit, frame by frame, for "Send details". */
   readonly trace: TraceSink;
-  private readonly codec: FrameCodec;
-  private readonly recorder: UpdateRecorder;
-  private readonly watch: UnfinishedWatch | undefined;
-  private closed = false;
+  readonly #codec: FrameCodec;
+  readonly #recorder: UpdateRecorder;
+  readonly #watch: UnfinishedWatch | undefined;
+  #closed = false;
   /** `run` began: the link has something to close. */
-  private began = false;
+  #began = false;
   /** Resolves once the device's MCU information reply has come (or the visit ended). */
-  private informed: () => void = () => {};
-  private readonly informationIn: Promise<void>;
+  #informed: () => void = () => {};
+  readonly #informationIn: Promise<void>;
+  readonly #deps: RoundVisitDeps;
+  readonly #controller: RoundController;
+  readonly #images: RoundImages;
 
   constructor(
-    private readonly deps: RoundVisitDeps,
+    deps: RoundVisitDeps,
     readonly device: BleDeviceHandle,
     readonly name: string,
-    private readonly controller: RoundController,
-    private readonly images: RoundImages,
+    controller: RoundController,
+    images: RoundImages,
   ) {
+    this.#deps = deps;
+    this.#controller = controller;
+    this.#images = images;
     const { log } = deps;
     this.row = new DeviceRow(device.deviceId, name, controllerLabel(controller));
-    this.codec = new FrameCodec(log);
+    this.#codec = new FrameCodec(log);
     const visitTrace = deps.traces?.begin(deps.clock, `${name} (${device.deviceId})`);
     const trace = visitTrace ?? NO_TRACE;
     this.trace = trace;
-    this.informationIn = new Promise((resolve) => {
-      this.informed = resolve;
+    this.#informationIn = new Promise((resolve) => {
+      this.#informed = resolve;
     });
     const visit = this;
     const linkDeps = { ...deps, overlay: this.row.overlay };
@@ -119,7 +125,7 @@ export class RoundVisit {
       device.deviceId,
       {
         get isClosed() {
-          return visit.closed;
+          return visit.#closed;
         },
         showFailureAlert: (message) => this.row.showFailureAlert(message),
         onNotificationBytes: (bytes) => this.notifications.onNotificationBytes(bytes),
@@ -129,38 +135,38 @@ export class RoundVisit {
     );
     this.information = new DeviceInformation(
       {
-        codec: this.codec,
+        codec: this.#codec,
         clock: deps.clock,
         log,
         canTest: deps.canTest,
-        overlay: { dismissLoading: async () => this.informed() },
+        overlay: { dismissLoading: async () => this.#informed() },
       },
       { visit: this, link: this.link, changes: new ChangeNotifier() },
     );
-    this.recorder = new UpdateRecorder(
+    this.#recorder = new UpdateRecorder(
       deps.round,
       deps.clock,
       { name, id: device.deviceId, visit: visitTrace?.visit },
       () => this.engine.transfer,
     );
-    this.watch =
+    this.#watch =
       deps.unfinished === undefined
         ? undefined
         : new UnfinishedWatch(deps.unfinished, device.deviceId);
     this.engine = new UpdateEngine(
-      { ...deps, codec: this.codec },
+      { ...deps, codec: this.#codec },
       {
         visit: this,
         reports: this.information,
         link: this.link,
         progressDialog: this.row,
         outcomes: this.row,
-        starts: this.watch === undefined ? [this.recorder] : [this.recorder, this.watch],
+        starts: this.#watch === undefined ? [this.#recorder] : [this.#recorder, this.#watch],
         trace,
       },
     );
     this.notifications = new NotificationRoute(
-      this.codec,
+      this.#codec,
       log,
       this.information,
       this.engine,
@@ -172,23 +178,23 @@ export class RoundVisit {
       }
     });
     this.row.view.subscribe((view) => {
-      if (view.phase === "ended") this.onEnded(view.succeeded, view.outcome ?? "");
+      if (view.phase === "ended") this.#onEnded(view.succeeded, view.outcome ?? "");
     });
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** The whole visit; resolves once its row has its outcome and the link is closed. */
   async run(): Promise<void> {
-    this.began = true;
+    this.#began = true;
     const ended = new Promise<void>((resolve) => {
       if (this.row.ended) resolve();
       else this.row.view.subscribe((view) => view.phase === "ended" && resolve());
     });
-    this.steps().catch((error: unknown) => {
-      this.deps.log.error(`round: ${this.name}`, error);
+    this.#steps().catch((error: unknown) => {
+      this.#deps.log.error(`round: ${this.name}`, error);
       this.row.end(UNKNOWN_ERROR_TEXT);
     });
     await ended;
@@ -199,24 +205,24 @@ export class RoundVisit {
     this.row.end(STOPPED_TEXT);
   }
 
-  private async steps(): Promise<void> {
+  async #steps(): Promise<void> {
     const { row } = this;
     row.enter("connecting");
     await this.link.connectDevice();
-    if (this.closed) return;
-    await this.informationIn;
-    if (this.closed) return;
-    const target = this.target();
+    if (this.#closed) return;
+    await this.#informationIn;
+    if (this.#closed) return;
+    const target = this.#target();
     if (target === undefined) return;
     row.enter("choosing");
-    const images = await this.query();
-    if (images === undefined || this.closed) return;
+    const images = await this.#query();
+    if (images === undefined || this.#closed) return;
     if (images.length === 0) {
       row.end(NO_UPDATE_TEXT);
       return;
     }
-    const image = await this.images.imageFor(target, images, row);
-    if (this.closed) return;
+    const image = await this.#images.imageFor(target, images, row);
+    if (this.#closed) return;
     if (image === undefined) {
       row.end(NOT_CHOSEN_TEXT);
       return;
@@ -227,21 +233,23 @@ export class RoundVisit {
       return;
     }
     row.enter("downloading");
-    const file = await this.images.fileOf(image, url);
-    if (this.closed) return;
+    const file = await this.#images.fileOf(image, url);
+    if (this.#closed) return;
     if ("failure" in file) {
       row.end(file.failure);
       return;
     }
     this.engine.takeImage(file.path);
-    const { controller } = this;
+    const controller = this.#controller;
     if (controller.isZigbee) await this.engine.startZigbeeTransfer(image as ZigbeeOta);
     else await this.engine.startMcuTransfer(controller.mcuType, image as McuOta);
   }
 
   /** The controller as the device reported it, or undefined once the row says why not. */
-  private target(): UpdateTarget | undefined {
-    const { controller, information, row } = this;
+  #target(): UpdateTarget | undefined {
+    const controller = this.#controller,
+      information = this.information,
+      row = this.row;
     if (controller.isZigbee) {
       const info = information.zigbeeInfo;
       if (info === undefined) row.end(DEVICE_INFO_MISSING_TEXT);
@@ -261,8 +269,10 @@ export class RoundVisit {
   }
 
   /** The device's own catalogue list, or undefined once the row says why not. */
-  private async query(): Promise<readonly CatalogueImage[] | undefined> {
-    const { controller, information, deps } = this;
+  async #query(): Promise<readonly CatalogueImage[] | undefined> {
+    const controller = this.#controller,
+      information = this.information,
+      deps = this.#deps;
     const { catalogue, canTest } = deps;
     const [images, envelope] = controller.isZigbee
       ? await fetchZigbeeImages(
@@ -273,13 +283,15 @@ export class RoundVisit {
           information.zigbeeInfo?.otaType,
           information.zigbeeInfo?.otaVersion,
         )
-      : await this.queryMcu();
+      : await this.#queryMcu();
     if (images === undefined) this.row.end(envelope.result.message ?? UNKNOWN_ERROR_TEXT);
     return images;
   }
 
-  private queryMcu(): ReturnType<typeof fetchMcuImages> {
-    const { controller, information, deps } = this;
+  #queryMcu(): ReturnType<typeof fetchMcuImages> {
+    const controller = this.#controller,
+      information = this.information,
+      deps = this.#deps;
     const info = information.mcuInfo;
     const main = controller.isZigbee || controller.mcuType === McuType.main;
     const type = controller.isZigbee ? McuType.main : controller.mcuType;
@@ -293,22 +305,22 @@ export class RoundVisit {
   }
 
   /** The row has its outcome: the round's report takes it, and the visit ends. */
-  private onEnded(succeeded: boolean, outcome: string): void {
-    if (this.closed) return;
+  #onEnded(succeeded: boolean, outcome: string): void {
+    if (this.#closed) return;
     this.trace.note("shown", outcome);
     if (outcome === STOPPED_TEXT) {
-      this.recorder.leave();
-      this.watch?.left();
+      this.#recorder.leave();
+      this.#watch?.left();
     } else {
       const shown: ShownOutcome = succeeded
         ? { kind: "completed" }
         : { kind: "failure", message: outcome };
-      this.recorder.shown(shown);
-      this.watch?.shown(shown);
+      this.#recorder.shown(shown);
+      this.#watch?.shown(shown);
     }
-    this.closed = true;
-    this.informed();
-    if (this.began) this.link.close();
+    this.#closed = true;
+    this.#informed();
+    if (this.#began) this.link.close();
     this.engine.stop();
   }
 }

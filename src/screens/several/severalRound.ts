@@ -27,21 +27,23 @@ export class SeveralRound {
   readonly visits: readonly RoundVisit[];
   /** Some device has not ended yet. */
   readonly running = new ObservableValue(false);
-  private readonly cancel = new AbortController();
-  private next = 0;
-  private started = false;
+  readonly #cancel = new AbortController();
+  #next = 0;
+  #started = false;
   /** How many devices run at once. */
   readonly atOnce: number;
+  readonly #deps: SeveralRoundDeps;
 
   constructor(
-    private readonly deps: SeveralRoundDeps,
+    deps: SeveralRoundDeps,
     devices: readonly RoundDevice[],
     readonly controller: RoundController,
     atOnce: number,
   ) {
+    this.#deps = deps;
     this.atOnce = linksAtOnce(atOnce);
     const prompt = controller.isZigbee ? SELECT_ZIGBEE_OTA_PROMPT : SELECT_MCU_OTA_PROMPT;
-    const images = new SharedRoundImages(deps, deps.chooseImage, this.cancel, prompt);
+    const images = new SharedRoundImages(deps, deps.chooseImage, this.#cancel, prompt);
     const seen = new Set<string>();
     this.visits = devices
       .filter(({ device }) => !seen.has(device.deviceId) && seen.add(device.deviceId) !== undefined)
@@ -50,18 +52,18 @@ export class SeveralRound {
 
   /** Starts the first devices; each one that ends lets the next waiting one start. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    const { wakeLock, log } = this.deps;
+    if (this.#started) return;
+    this.#started = true;
+    const { wakeLock, log } = this.#deps;
     if (this.visits.length === 0) return;
     this.running.set(true);
     wakeLock.enable().catch((error: unknown) => log.error("wake lock on", error));
     for (const visit of this.visits) {
       visit.row.view.subscribe((view) => {
-        if (view.phase === "ended" && this.visits.every((v) => v.row.ended)) this.finish();
+        if (view.phase === "ended" && this.visits.every((v) => v.row.ended)) this.#finish();
       });
     }
-    for (let i = 0; i < this.atOnce; i += 1) this.startNext();
+    for (let i = 0; i < this.atOnce; i += 1) this.#startNext();
   }
 
   /** "Stop" on a row: a waiting device never starts, a running one ends as if left. */
@@ -72,31 +74,31 @@ export class SeveralRound {
   /** The page is left: every device ends, and every download of the round with it. */
   stopAll(): void {
     for (const visit of this.visits) visit.stop();
-    this.cancel.abort();
+    this.#cancel.abort();
   }
 
   /** The next waiting device takes the link that freed; one stopped while it waited takes none. */
-  private startNext(): void {
+  #startNext(): void {
     const { visits } = this;
-    while (this.next < visits.length) {
-      const visit = visits[this.next] as RoundVisit;
-      this.next += 1;
+    while (this.#next < visits.length) {
+      const visit = visits[this.#next] as RoundVisit;
+      this.#next += 1;
       if (visit.row.ended) continue;
       visit.run().then(
-        () => this.startNext(),
+        () => this.#startNext(),
         (error: unknown) => {
-          this.deps.log.error(`round: ${visit.name}`, error);
-          this.startNext();
+          this.#deps.log.error(`round: ${visit.name}`, error);
+          this.#startNext();
         },
       );
       return;
     }
   }
 
-  private finish(): void {
+  #finish(): void {
     if (!this.running.value) return;
     this.running.set(false);
-    const { wakeLock, log } = this.deps;
+    const { wakeLock, log } = this.#deps;
     wakeLock.disable().catch((error: unknown) => log.error("wake lock off", error));
   }
 }

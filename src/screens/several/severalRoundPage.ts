@@ -103,15 +103,14 @@ export class SeveralRoundPage implements PageModel {
   readonly rows: readonly DeviceRow[];
   readonly summary: ObservableValue<RoundSummary>;
   readonly atOnce: number;
-  private readonly times: RoundTimes;
-  private tick: TimerId | undefined;
-  private asking = false;
-  private disposed = false;
+  readonly #times: RoundTimes;
+  #tick: TimerId | undefined;
+  #asking = false;
+  #disposed = false;
+  readonly #deps: SeveralRoundPageDeps;
 
-  constructor(
-    private readonly deps: SeveralRoundPageDeps,
-    argument: SeveralRoundArgument,
-  ) {
+  constructor(deps: SeveralRoundPageDeps, argument: SeveralRoundArgument) {
+    this.#deps = deps;
     const { router } = deps;
     this.round = new SeveralRound(
       {
@@ -133,24 +132,24 @@ export class SeveralRoundPage implements PageModel {
     );
     this.atOnce = this.round.atOnce;
     this.rows = this.round.visits.map((visit) => visit.row);
-    this.times = new RoundTimes(deps.clock, this.rows);
-    this.summary = new ObservableValue(this.summaryNow());
+    this.#times = new RoundTimes(deps.clock, this.rows);
+    this.summary = new ObservableValue(this.#summaryNow());
     for (const row of this.rows) {
       let phase = row.view.value.phase;
       row.view.subscribe((view) => {
         if (view.phase === phase) return;
         phase = view.phase;
-        this.refresh();
+        this.#refresh();
       });
     }
   }
 
   /** Starts the round; the combined-method models are refreshed beside it. */
   start(): void {
-    const { log, refreshLikeR36Models } = this.deps;
+    const { log, refreshLikeR36Models } = this.#deps;
     refreshLikeR36Models().catch((error: unknown) => log.error("refreshLikeR36Models", error));
     this.round.start();
-    this.refresh();
+    this.#refresh();
   }
 
   /** "Stop" on a row. */
@@ -159,7 +158,7 @@ export class SeveralRoundPage implements PageModel {
   }
 
   openReport(): void {
-    void this.deps.router.push(ROUND_REPORT_PATH);
+    void this.#deps.router.push(ROUND_REPORT_PATH);
   }
 
   /** Leaving while a device is still waiting or updating asks first; yes stops them all. */
@@ -168,56 +167,56 @@ export class SeveralRoundPage implements PageModel {
       leave();
       return;
     }
-    if (this.asking) return;
-    this.asking = true;
-    showConfirmDialog(this.deps.router, LEAVE_ROUND_TEXT).then(
+    if (this.#asking) return;
+    this.#asking = true;
+    showConfirmDialog(this.#deps.router, LEAVE_ROUND_TEXT).then(
       (answer) => {
-        this.asking = false;
-        if (answer !== "ok" || this.disposed) return;
+        this.#asking = false;
+        if (answer !== "ok" || this.#disposed) return;
         this.round.stopAll();
         leave();
       },
       (error: unknown) => {
-        this.asking = false;
-        this.deps.log.error("leave the round", error);
+        this.#asking = false;
+        this.#deps.log.error("leave the round", error);
       },
     );
   }
 
   /** The round's clock, for what its page draws on time. */
   get clock(): Clock {
-    return this.deps.clock;
+    return this.#deps.clock;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.#disposed = true;
     this.round.stopAll();
-    this.times.dispose();
-    if (this.tick !== undefined) this.deps.clock.clearTimer(this.tick);
-    this.tick = undefined;
+    this.#times.dispose();
+    if (this.#tick !== undefined) this.#deps.clock.clearTimer(this.#tick);
+    this.#tick = undefined;
   }
 
   /** The line anew, now and then once a second until a device moves on or the round ends. */
-  private refresh(): void {
-    const { clock } = this.deps;
-    if (this.tick !== undefined) clock.clearTimer(this.tick);
-    this.tick = undefined;
-    if (this.disposed) return;
-    this.summary.set(this.summaryNow());
+  #refresh(): void {
+    const { clock } = this.#deps;
+    if (this.#tick !== undefined) clock.clearTimer(this.#tick);
+    this.#tick = undefined;
+    if (this.#disposed) return;
+    this.summary.set(this.#summaryNow());
     if (!this.round.running.value) return;
-    this.tick = clock.setTimer(() => {
-      this.tick = undefined;
-      this.refresh();
+    this.#tick = clock.setTimer(() => {
+      this.#tick = undefined;
+      this.#refresh();
     }, SUMMARY_EVERY_MS);
   }
 
-  private summaryNow(): RoundSummary {
+  #summaryNow(): RoundSummary {
     const { rows, atOnce } = this;
     const ended = rows.filter((row) => row.ended).length;
     if (ended === rows.length) {
       return { title: "Round over", detail: outcomeCounts(rows), over: true };
     }
-    const left = roundMsLeft(this.times.standings(), atOnce);
+    const left = roundMsLeft(this.#times.standings(), atOnce);
     return {
       title: left === undefined ? ESTIMATING_TEXT : `Round time left: ${formatDuration(left)}`,
       detail: `${ended} of ${rows.length} ended · ${atOnce} at once`,

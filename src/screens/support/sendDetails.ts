@@ -30,33 +30,38 @@ interface DetailsSenderDeps extends SupportDeps {
  * the place is gone.
  */
 export class DetailsSender {
-  private sending = false;
+  #sending = false;
+  readonly #deps: DetailsSenderDeps;
+  readonly #stillShown: () => boolean;
 
   constructor(
-    private readonly deps: DetailsSenderDeps,
+    deps: DetailsSenderDeps,
     /** The place the user tapped is still there. */
-    private readonly stillShown: () => boolean,
-  ) {}
+    stillShown: () => boolean,
+  ) {
+    this.#deps = deps;
+    this.#stillShown = stillShown;
+  }
 
   /** One file at a time: a second tap while the share sheet opens does nothing. */
   async send(make: (about: AppAbout, now: number) => DetailsFile): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    const { fileExport, clock, log, overlay } = this.deps;
+    if (this.#sending) return;
+    this.#sending = true;
+    const { fileExport, clock, log, overlay } = this.#deps;
     try {
-      const file = make(await this.deps.about(), clock.wallNow());
+      const file = make(await this.#deps.about(), clock.wallNow());
       const outcome = await fileExport.exportText(file.fileName, "text/plain", file.text);
       // A share sheet closed unused took nothing: there is nothing to say.
-      if (!this.stillShown() || outcome === "cancelled") return;
+      if (!this.#stillShown() || outcome === "cancelled") return;
       await overlay.showSuccessToast(
         outcome === "shared" ? DETAILS_SHARED_TEXT : DETAILS_SAVED_TEXT,
       );
     } catch (error) {
       log.error("send details", error);
-      if (this.stillShown())
+      if (this.#stillShown())
         await overlay.showErrorToast(exportFailedText(DETAILS_FAILED_TEXT, error));
     } finally {
-      this.sending = false;
+      this.#sending = false;
     }
   }
 }

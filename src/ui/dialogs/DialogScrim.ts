@@ -15,43 +15,43 @@ const isDialog = (layer: StackLayer) => layer.entry.kind === "dialog";
 export class DialogScrim {
   readonly dimmed = new ObservableValue(false);
   /** The overlay took over from a dialog and still shows. */
-  private held = false;
-  private settling: TimerId | undefined;
+  #held = false;
+  #settling: TimerId | undefined;
+  readonly #presence: StackPresence;
+  readonly #clock: Clock;
 
-  constructor(
-    private readonly presence: StackPresence,
-    overlay: LoadingOverlay,
-    private readonly clock: Clock,
-  ) {
+  constructor(presence: StackPresence, overlay: LoadingOverlay, clock: Clock) {
+    this.#presence = presence;
+    this.#clock = clock;
     let overlayShown = overlay.state.value.content !== undefined;
-    presence.layers.subscribe(() => this.update());
+    presence.layers.subscribe(() => this.#update());
     overlay.state.subscribe((state) => {
       const shown = state.content !== undefined;
       // Still dimmed: a dialog is open, or went in this very task (the flow's next step).
-      if (shown && !overlayShown && this.dimmed.value) this.held = true;
-      if (!shown) this.held = false;
+      if (shown && !overlayShown && this.dimmed.value) this.#held = true;
+      if (!shown) this.#held = false;
       overlayShown = shown;
-      this.update();
+      this.#update();
     });
   }
 
-  private wanted(): boolean {
+  #wanted(): boolean {
     return (
-      this.held || this.presence.layers.value.some((l) => isDialog(l) && l.phase !== "leaving")
+      this.#held || this.#presence.layers.value.some((l) => isDialog(l) && l.phase !== "leaving")
     );
   }
 
-  private update(): void {
-    if (this.wanted()) {
-      if (this.settling !== undefined) this.clock.clearTimer(this.settling);
-      this.settling = undefined;
+  #update(): void {
+    if (this.#wanted()) {
+      if (this.#settling !== undefined) this.#clock.clearTimer(this.#settling);
+      this.#settling = undefined;
       if (!this.dimmed.value) this.dimmed.set(true);
       return;
     }
-    if (!this.dimmed.value || this.settling !== undefined) return;
-    this.settling = this.clock.setTimer(() => {
-      this.settling = undefined;
-      if (!this.wanted()) this.dimmed.set(false);
+    if (!this.dimmed.value || this.#settling !== undefined) return;
+    this.#settling = this.#clock.setTimer(() => {
+      this.#settling = undefined;
+      if (!this.#wanted()) this.dimmed.set(false);
     }, 0);
   }
 }

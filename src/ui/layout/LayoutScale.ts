@@ -60,62 +60,62 @@ interface TextStyles {
 export class LayoutScale {
   readonly scale: number;
   readonly palette: Palette = palette;
-  private spacing: Spacing | undefined;
-  private styles: TextStyles | undefined;
+  #spacing: Spacing | undefined;
+  #styles: TextStyles | undefined;
 
   constructor(size?: LogicalSize) {
     this.scale = scaleForSize(size);
   }
 
   get spaceXs(): number {
-    return this.space().spaceXs;
+    return this.#space().spaceXs;
   }
   get spaceS(): number {
-    return this.space().spaceS;
+    return this.#space().spaceS;
   }
   get spaceM(): number {
-    return this.space().spaceM;
+    return this.#space().spaceM;
   }
   get spaceL(): number {
-    return this.space().spaceL;
+    return this.#space().spaceL;
   }
   /** Not scaled. */
   get spaceFixedL(): number {
-    return this.space().spaceFixedL;
+    return this.#space().spaceFixedL;
   }
 
   get displayStyle(): TextStyle {
-    return this.text().displayStyle;
+    return this.#text().displayStyle;
   }
   get titleStyle(): TextStyle {
-    return this.text().titleStyle;
+    return this.#text().titleStyle;
   }
   get bodyStrongStyle(): TextStyle {
-    return this.text().bodyStrongStyle;
+    return this.#text().bodyStrongStyle;
   }
   get bodyStyle(): TextStyle {
-    return this.text().bodyStyle;
+    return this.#text().bodyStyle;
   }
   get captionStyle(): TextStyle {
-    return this.text().captionStyle;
+    return this.#text().captionStyle;
   }
   get buttonStyle(): TextStyle {
-    return this.text().buttonStyle;
+    return this.#text().buttonStyle;
   }
 
-  private space(): Spacing {
+  #space(): Spacing {
     const s = this.scale;
-    this.spacing ??= {
+    this.#spacing ??= {
       spaceXs: 4 * s,
       spaceS: 8 * s,
       spaceM: 16 * s,
       spaceL: 32 * s,
       spaceFixedL: 32,
     };
-    return this.spacing;
+    return this.#spacing;
   }
 
-  private text(): TextStyles {
+  #text(): TextStyles {
     const style = (size: number, line: number, weight?: number, spacingPercent?: number) => {
       const fontSize = size * this.scale;
       return {
@@ -127,7 +127,7 @@ export class LayoutScale {
           : {}),
       };
     };
-    this.styles ??= {
+    this.#styles ??= {
       displayStyle: style(64, 62),
       titleStyle: style(24, 36, 600),
       bodyStrongStyle: style(16, 26, 600),
@@ -135,7 +135,7 @@ export class LayoutScale {
       captionStyle: style(14, 23),
       buttonStyle: style(14, 14, 500, 2),
     };
-    return this.styles;
+    return this.#styles;
   }
 }
 

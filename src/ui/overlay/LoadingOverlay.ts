@@ -38,42 +38,45 @@ export const OVERLAY_FADE_MS = 200;
 export class LoadingOverlay {
   readonly state = new ObservableValue<OverlayState>({ content: undefined });
   readonly style = new ObservableValue<OverlayStyle>(DEFAULT_OVERLAY_STYLE);
-  private serial = 0;
-  private fadeTimer: TimerId | undefined;
-  private toastTimer: TimerId | undefined;
+  #serial = 0;
+  #fadeTimer: TimerId | undefined;
+  #toastTimer: TimerId | undefined;
   /** Callers waiting for the current fade to end. */
-  private waiters: Array<() => void> = [];
+  #waiters: Array<() => void> = [];
+  readonly #clock: Clock;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(clock: Clock) {
+    this.#clock = clock;
+  }
 
   configure(style: OverlayStyle): void {
     this.style.set(style);
   }
 
   showLoading(status: string): Promise<void> {
-    return this.show({ kind: "spinner", status });
+    return this.#show({ kind: "spinner", status });
   }
 
   showSuccessToast(text: string): Promise<void> {
-    return this.show({ kind: "toast", tone: "success", text });
+    return this.#show({ kind: "toast", tone: "success", text });
   }
 
   showErrorToast(text: string): Promise<void> {
-    return this.show({ kind: "toast", tone: "error", text });
+    return this.#show({ kind: "toast", tone: "error", text });
   }
 
   dismissLoading(): Promise<void> {
-    this.cancelToastTimer();
+    this.#cancelToastTimer();
     const current = this.state.value;
     if (current.content === undefined) return Promise.resolve();
     if (current.phase === "fadingOut") {
-      return new Promise((resolve) => this.waiters.push(resolve));
+      return new Promise((resolve) => this.#waiters.push(resolve));
     }
-    this.cancelFade();
-    this.settleWaiters();
-    this.serial += 1;
-    this.state.set({ content: current.content, phase: "fadingOut", serial: this.serial });
-    return this.fade(() => {
+    this.#cancelFade();
+    this.#settleWaiters();
+    this.#serial += 1;
+    this.state.set({ content: current.content, phase: "fadingOut", serial: this.#serial });
+    return this.#fade(() => {
       this.state.set({ content: undefined });
     });
   }
@@ -88,24 +91,24 @@ export class LoadingOverlay {
     if (this.style.value.dismissOnTap) void this.dismissLoading();
   }
 
-  private show(content: OverlayContent): Promise<void> {
+  #show(content: OverlayContent): Promise<void> {
     const replaced = this.state.value.content !== undefined;
-    this.cancelToastTimer();
-    this.cancelFade();
-    this.settleWaiters();
-    this.serial += 1;
+    this.#cancelToastTimer();
+    this.#cancelFade();
+    this.#settleWaiters();
+    this.#serial += 1;
     const isToast = content.kind === "toast";
     const whenShown = () => {
-      if (isToast) this.startToastTimer();
+      if (isToast) this.#startToastTimer();
     };
     if (replaced) {
-      this.state.set({ content, phase: "shown", serial: this.serial });
+      this.state.set({ content, phase: "shown", serial: this.#serial });
       whenShown();
       return Promise.resolve();
     }
-    this.state.set({ content, phase: "fadingIn", serial: this.serial });
-    const serial = this.serial;
-    return this.fade(() => {
+    this.state.set({ content, phase: "fadingIn", serial: this.#serial });
+    const serial = this.#serial;
+    return this.#fade(() => {
       const now = this.state.value;
       if (now.content !== undefined && now.serial === serial) {
         this.state.set({ content, phase: "shown", serial });
@@ -114,38 +117,38 @@ export class LoadingOverlay {
     });
   }
 
-  private fade(finish: () => void): Promise<void> {
+  #fade(finish: () => void): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.waiters.push(resolve);
-      this.fadeTimer = this.clock.setTimer(() => {
-        this.fadeTimer = undefined;
+      this.#waiters.push(resolve);
+      this.#fadeTimer = this.#clock.setTimer(() => {
+        this.#fadeTimer = undefined;
         finish();
-        this.settleWaiters();
+        this.#settleWaiters();
       }, OVERLAY_FADE_MS);
     });
   }
 
-  private startToastTimer(): void {
-    this.cancelToastTimer();
-    this.toastTimer = this.clock.setTimer(() => {
-      this.toastTimer = undefined;
+  #startToastTimer(): void {
+    this.#cancelToastTimer();
+    this.#toastTimer = this.#clock.setTimer(() => {
+      this.#toastTimer = undefined;
       void this.dismissLoading();
     }, this.style.value.toastDurationMs);
   }
 
-  private cancelToastTimer(): void {
-    if (this.toastTimer !== undefined) this.clock.clearTimer(this.toastTimer);
-    this.toastTimer = undefined;
+  #cancelToastTimer(): void {
+    if (this.#toastTimer !== undefined) this.#clock.clearTimer(this.#toastTimer);
+    this.#toastTimer = undefined;
   }
 
-  private cancelFade(): void {
-    if (this.fadeTimer !== undefined) this.clock.clearTimer(this.fadeTimer);
-    this.fadeTimer = undefined;
+  #cancelFade(): void {
+    if (this.#fadeTimer !== undefined) this.#clock.clearTimer(this.#fadeTimer);
+    this.#fadeTimer = undefined;
   }
 
-  private settleWaiters(): void {
-    const waiting = this.waiters;
-    this.waiters = [];
+  #settleWaiters(): void {
+    const waiting = this.#waiters;
+    this.#waiters = [];
     for (const resolve of waiting) resolve();
   }
 }

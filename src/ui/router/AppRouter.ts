@@ -61,20 +61,20 @@ interface Closer {
  */
 export class AppRouter {
   readonly stack: ObservableValue<readonly StackEntry[]>;
-  private navigation: Navigation = "goTo";
-  private nextKey = 1;
-  private readonly closers = new Map<number, Closer>();
+  #navigation: Navigation = "goTo";
+  #nextKey = 1;
+  readonly #closers = new Map<number, Closer>();
   /** Counts the wishes for a change of the stack; a loaded page lands only if still the latest. */
-  private wish = 0;
-  private waiting = false;
+  #wish = 0;
+  #waiting = false;
+  readonly #resolve: RouteResolver;
+  readonly #onError: (error: unknown) => void;
 
-  constructor(
-    private readonly resolve: RouteResolver,
-    private readonly onError: (error: unknown) => void,
-    initialLocation = "/",
-  ) {
+  constructor(resolve: RouteResolver, onError: (error: unknown) => void, initialLocation = "/") {
+    this.#resolve = resolve;
+    this.#onError = onError;
     this.stack = new ObservableValue<readonly StackEntry[]>([]);
-    this.navigate(initialLocation, undefined, (entry) => this.stack.set([entry]));
+    this.#navigate(initialLocation, undefined, (entry) => this.stack.set([entry]));
   }
 
   get top(): StackEntry | undefined {
@@ -83,23 +83,23 @@ export class AppRouter {
 
   /** What made the stack what it is now (the first page counts as a goTo); set before it is published. */
   get lastNavigation(): Navigation {
-    return this.navigation;
+    return this.#navigation;
   }
 
   /** Replaces the whole stack by the page of the location. */
   goTo(location: string, argument?: RouteArgument): void {
-    this.navigate(location, argument, (entry) => {
+    this.#navigate(location, argument, (entry) => {
       const removed = this.stack.value;
-      this.change("goTo", [entry]);
-      this.released(removed);
+      this.#change("goTo", [entry]);
+      this.#released(removed);
     });
   }
 
   /** Puts the page on top; completes with the value it is popped with (none if it never came). */
   push<R = unknown>(location: string, argument?: RouteArgument): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const landed = this.navigate(location, argument, (entry) => {
-        this.putOnTop<R>("push", entry).then(resolve);
+      const landed = this.#navigate(location, argument, (entry) => {
+        this.#putOnTop<R>("push", entry).then(resolve);
       });
       landed.then((done) => {
         if (!done) resolve(undefined);
@@ -109,41 +109,41 @@ export class AppRouter {
 
   /** Closes the top page (with any dialog above it) and puts the page of the location there. */
   replaceTop(location: string): void {
-    this.navigate(location, undefined, (entry) => {
+    this.#navigate(location, undefined, (entry) => {
       const current = this.stack.value;
       let cut = current.length;
       while (cut > 0 && current[cut - 1]?.kind === "dialog") cut -= 1;
       if (cut > 0) cut -= 1;
-      this.change("replaceTop", [...current.slice(0, cut), entry]);
-      this.released(current.slice(cut));
+      this.#change("replaceTop", [...current.slice(0, cut), entry]);
+      this.#released(current.slice(cut));
     });
   }
 
   /** Closes the top-most page or dialog; the push or dialog that opened it completes with `result`. */
   pop(result?: unknown): void {
-    this.supersede();
+    this.#supersede();
     const current = this.stack.value;
     const top = current.at(-1);
     if (!top) return;
-    this.change("pop", current.slice(0, -1));
-    this.released([top], result);
+    this.#change("pop", current.slice(0, -1));
+    this.#released([top], result);
   }
 
   /** Opens a dialog above the current top; completes with its close value once it is gone. */
   openDialog<R = unknown>(dialog: DialogModel): Promise<R | undefined> {
-    this.supersede();
-    return this.putOnTop<R>("openDialog", { kind: "dialog", key: this.nextKey++, dialog });
+    this.#supersede();
+    return this.#putOnTop<R>("openDialog", { kind: "dialog", key: this.#nextKey++, dialog });
   }
 
   /** Closes one particular dialog with no value (a tap outside its card). */
   dismissDialog(key: number): void {
-    this.supersede();
+    this.#supersede();
     const current = this.stack.value;
     const index = current.findIndex((e) => e.key === key && e.kind === "dialog");
     if (index < 0) return;
     const entry = current[index] as StackEntry;
-    this.change("dismissDialog", [...current.slice(0, index), ...current.slice(index + 1)]);
-    this.released([entry]);
+    this.#change("dismissDialog", [...current.slice(0, index), ...current.slice(index + 1)]);
+    this.#released([entry]);
   }
 
   /**
@@ -152,8 +152,8 @@ export class AppRouter {
    */
   back(): boolean {
     // A back press while a page is still loading takes back the navigation that asked for it.
-    if (this.waiting) {
-      this.supersede();
+    if (this.#waiting) {
+      this.#supersede();
       return true;
     }
     if (this.stack.value.length <= 1) return false;
@@ -171,108 +171,104 @@ export class AppRouter {
   leavePage(key: number): void {
     const entry = this.stack.value.find((e) => e.key === key);
     if (entry?.kind !== "page") return;
-    const leave = () => this.closePage(key);
+    const leave = () => this.#closePage(key);
     if (entry.page.onBack === undefined) leave();
     else entry.page.onBack(leave);
   }
 
-  private closePage(key: number): void {
+  #closePage(key: number): void {
     const current = this.stack.value;
     const at = current.findIndex((e) => e.key === key);
     if (at < 0) return;
-    this.supersede();
-    this.change("pop", current.slice(0, at));
-    this.released(current.slice(at));
+    this.#supersede();
+    this.#change("pop", current.slice(0, at));
+    this.#released(current.slice(at));
   }
 
-  private putOnTop<R>(navigation: Navigation, entry: StackEntry): Promise<R | undefined> {
+  #putOnTop<R>(navigation: Navigation, entry: StackEntry): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      this.closers.set(entry.key, { resolve: (v) => resolve(v as R | undefined) });
-      this.change(navigation, [...this.stack.value, entry]);
+      this.#closers.set(entry.key, { resolve: (v) => resolve(v as R | undefined) });
+      this.#change(navigation, [...this.stack.value, entry]);
     });
   }
 
-  private change(navigation: Navigation, next: readonly StackEntry[]): void {
-    this.navigation = navigation;
+  #change(navigation: Navigation, next: readonly StackEntry[]): void {
+    this.#navigation = navigation;
     this.stack.set(next);
   }
 
   /** True while a navigation waits for its page's code. */
   get loading(): boolean {
-    return this.waiting;
+    return this.#waiting;
   }
 
-  private supersede(): number {
-    this.waiting = false;
-    this.wish += 1;
-    return this.wish;
+  #supersede(): number {
+    this.#waiting = false;
+    this.#wish += 1;
+    return this.#wish;
   }
 
   /**
    * Builds the page and applies it at once, or once its code has come if nothing else was asked
    * for meanwhile. Completes with whether it was applied.
    */
-  private navigate(
+  #navigate(
     location: string,
     argument: RouteArgument | undefined,
     apply: (entry: PageEntry) => void,
   ): Promise<boolean> {
-    const wish = this.supersede();
-    const resolved = this.attempt(() => this.resolve(location, argument));
+    const wish = this.#supersede();
+    const resolved = this.#attempt(() => this.#resolve(location, argument));
     if (resolved === undefined) return Promise.resolve(false);
     if (!(resolved instanceof PendingPage)) {
-      apply(this.entryOf(location, argument, resolved));
+      apply(this.#entryOf(location, argument, resolved));
       return Promise.resolve(true);
     }
-    this.waiting = true;
+    this.#waiting = true;
     return resolved.ready.then(
       (build) => {
-        if (wish !== this.wish) return false;
-        this.waiting = false;
-        const page = this.attempt(build);
+        if (wish !== this.#wish) return false;
+        this.#waiting = false;
+        const page = this.#attempt(build);
         if (page === undefined) return false;
-        apply(this.entryOf(location, argument, page));
+        apply(this.#entryOf(location, argument, page));
         return true;
       },
       (error: unknown) => {
-        if (wish !== this.wish) return false;
-        this.waiting = false;
-        this.onError(error);
+        if (wish !== this.#wish) return false;
+        this.#waiting = false;
+        this.#onError(error);
         return false;
       },
     );
   }
 
-  private entryOf(
-    location: string,
-    argument: RouteArgument | undefined,
-    page: PageModel,
-  ): PageEntry {
-    return { kind: "page", key: this.nextKey++, location, argument, page };
+  #entryOf(location: string, argument: RouteArgument | undefined, page: PageModel): PageEntry {
+    return { kind: "page", key: this.#nextKey++, location, argument, page };
   }
 
-  private attempt<T>(work: () => T): T | undefined {
+  #attempt<T>(work: () => T): T | undefined {
     try {
       return work();
     } catch (error) {
-      this.onError(error);
+      this.#onError(error);
       return undefined;
     }
   }
 
   /** Runs the goodbyes of removed entries, top-most first. */
-  private released(entries: readonly StackEntry[], topResult?: unknown): void {
+  #released(entries: readonly StackEntry[], topResult?: unknown): void {
     const ordered = [...entries].reverse();
     ordered.forEach((entry, i) => {
       if (entry.kind === "page") {
         try {
           entry.page.dispose?.();
         } catch (error) {
-          this.onError(error);
+          this.#onError(error);
         }
       }
-      const closer = this.closers.get(entry.key);
-      this.closers.delete(entry.key);
+      const closer = this.#closers.get(entry.key);
+      this.#closers.delete(entry.key);
       closer?.resolve(i === 0 ? topResult : undefined);
     });
   }

@@ -73,125 +73,124 @@ function lastPage(entries: readonly StackEntry[]): PageEntry | undefined {
  */
 export class StackPresence {
   readonly layers: ObservableValue<readonly StackLayer[]>;
-  private stack: readonly StackEntry[] = [];
+  #stack: readonly StackEntry[] = [];
   /** Entries on the stack not shown yet, by key. */
-  private readonly arriving = new Map<number, Arriving>();
-  private leaving: Leaving[] = [];
-  private outgoing: Outgoing | undefined;
+  readonly #arriving = new Map<number, Arriving>();
+  #leaving: Leaving[] = [];
+  #outgoing: Outgoing | undefined;
+  readonly #clock: Clock;
 
-  constructor(
-    router: AppRouter,
-    private readonly clock: Clock,
-  ) {
+  constructor(router: AppRouter, clock: Clock) {
+    this.#clock = clock;
     this.layers = new ObservableValue<readonly StackLayer[]>([]);
-    this.stackChanged(router.stack.value, router.lastNavigation);
-    router.stack.subscribe((next) => this.stackChanged(next, router.lastNavigation));
+    this.#stackChanged(router.stack.value, router.lastNavigation);
+    router.stack.subscribe((next) => this.#stackChanged(next, router.lastNavigation));
   }
 
   /** The host has drawn the entry's entrance (or the page's uncovering) to its end. */
   markDrawn(key: number): void {
-    const arriving = this.arriving.get(key);
+    const arriving = this.#arriving.get(key);
     if (arriving === undefined || arriving.drawn) return;
     arriving.drawn = true;
     // The page it came in over has played its part.
-    if (this.outgoing?.topKey === key) this.outgoing = undefined;
-    if (!this.settleIfDone(key, arriving)) this.publish();
+    if (this.#outgoing?.topKey === key) this.#outgoing = undefined;
+    if (!this.#settleIfDone(key, arriving)) this.#publish();
   }
 
-  private stackChanged(next: readonly StackEntry[], navigation: Navigation): void {
-    const previous = this.stack;
-    this.stack = next;
+  #stackChanged(next: readonly StackEntry[], navigation: Navigation): void {
+    const previous = this.#stack;
+    this.#stack = next;
     const present = new Set(next.map((e) => e.key));
     const known = new Set(previous.map((e) => e.key));
     for (const entry of next) {
-      if (!known.has(entry.key)) this.arrive(entry.key);
+      if (!known.has(entry.key)) this.#arrive(entry.key);
     }
     previous.forEach((entry, index) => {
       if (present.has(entry.key)) return;
-      this.stopArriving(entry.key);
+      this.#stopArriving(entry.key);
       // A dialog closed over a page that stays animates out; one that goes with its page
       // (replaceTop, goTo) goes at once, as the page does.
       if (entry.kind !== "dialog") return;
       const page = previous.slice(0, index).findLast((e) => e.kind === "page");
       if (page === undefined || !present.has(page.key)) return;
-      const timer = this.clock.setTimer(() => this.finishLeaving(entry.key), DIALOG_EXIT_MS);
-      this.leaving.push({ entry, pageKey: page.key, timer });
+      const timer = this.#clock.setTimer(() => this.#finishLeaving(entry.key), DIALOG_EXIT_MS);
+      this.#leaving.push({ entry, pageKey: page.key, timer });
     });
-    this.leaving = this.leaving.filter((l) => {
+    this.#leaving = this.#leaving.filter((l) => {
       if (present.has(l.pageKey)) return true;
-      this.clock.clearTimer(l.timer);
+      this.#clock.clearTimer(l.timer);
       return false;
     });
-    this.pageChanged(lastPage(previous), lastPage(next), navigation);
-    this.publish();
+    this.#pageChanged(lastPage(previous), lastPage(next), navigation);
+    this.#publish();
   }
 
   /** A new top page: the one in view before it stays drawn for the transition. */
-  private pageChanged(
+  #pageChanged(
     before: PageEntry | undefined,
     after: PageEntry | undefined,
     navigation: Navigation,
   ): void {
     if (before?.key === after?.key) return;
     if (before === undefined || after === undefined) {
-      this.outgoing = undefined;
+      this.#outgoing = undefined;
       return;
     }
     const uncovered = navigation === "pop";
     // An uncovered page was shown before, but waits out the pop's transition as a new one would.
-    if (uncovered) this.arrive(after.key);
-    this.outgoing = { entry: before, motion: uncovered ? "exit" : "cover", topKey: after.key };
+    if (uncovered) this.#arrive(after.key);
+    this.#outgoing = { entry: before, motion: uncovered ? "exit" : "cover", topKey: after.key };
   }
 
-  private arrive(key: number): void {
-    this.stopArriving(key);
+  #arrive(key: number): void {
+    this.#stopArriving(key);
     const arriving: Arriving = {
       drawn: false,
       settled: false,
-      timer: this.clock.setTimer(() => {
+      timer: this.#clock.setTimer(() => {
         arriving.settled = true;
-        this.settleIfDone(key, arriving);
+        this.#settleIfDone(key, arriving);
       }, DOUBLE_TAP_TIMEOUT_MS),
     };
-    this.arriving.set(key, arriving);
+    this.#arriving.set(key, arriving);
   }
 
-  private stopArriving(key: number): void {
-    const arriving = this.arriving.get(key);
-    if (arriving !== undefined) this.clock.clearTimer(arriving.timer);
-    this.arriving.delete(key);
+  #stopArriving(key: number): void {
+    const arriving = this.#arriving.get(key);
+    if (arriving !== undefined) this.#clock.clearTimer(arriving.timer);
+    this.#arriving.delete(key);
   }
 
   /** True when it settled (and published). */
-  private settleIfDone(key: number, arriving: Arriving): boolean {
-    if (!arriving.drawn || !arriving.settled || this.arriving.get(key) !== arriving) return false;
-    this.arriving.delete(key);
-    this.publish();
+  #settleIfDone(key: number, arriving: Arriving): boolean {
+    if (!arriving.drawn || !arriving.settled || this.#arriving.get(key) !== arriving) return false;
+    this.#arriving.delete(key);
+    this.#publish();
     return true;
   }
 
-  private finishLeaving(key: number): void {
-    this.leaving = this.leaving.filter((l) => l.entry.key !== key);
-    this.publish();
+  #finishLeaving(key: number): void {
+    this.#leaving = this.#leaving.filter((l) => l.entry.key !== key);
+    this.#publish();
   }
 
-  private publish(): void {
-    this.layers.set(this.compute());
+  #publish(): void {
+    this.layers.set(this.#compute());
   }
 
-  private compute(): StackLayer[] {
-    const top = this.stack.at(-1);
-    const topPage = lastPage(this.stack);
-    const outgoing = this.outgoing;
-    const leavingKeys = new Set(this.leaving.map((l) => l.entry.key));
-    const outgoingGone = outgoing !== undefined && !this.stack.includes(outgoing.entry);
+  #compute(): StackLayer[] {
+    const top = this.#stack.at(-1);
+    const topPage = lastPage(this.#stack);
+    const outgoing = this.#outgoing;
+    const leavingKeys = new Set(this.#leaving.map((l) => l.entry.key));
+    const outgoingGone = outgoing !== undefined && !this.#stack.includes(outgoing.entry);
     if (outgoingGone) leavingKeys.add(outgoing.entry.key);
     // Keys grow with every entry put on the stack, so key order is drawing order: a leaving
     // dialog stays where it was, under whatever opened after it, and a page closed by pop lies
     // over the page it uncovers.
     const entries = [
-      ...this.stack,
-      ...this.leaving.map((l) => l.entry),
+      ...this.#stack,
+      ...this.#leaving.map((l) => l.entry),
       ...(outgoingGone ? [outgoing.entry] : []),
     ].sort((a, b) => a.key - b.key);
     const drawn = [topPage, outgoing?.entry].filter((e) => e !== undefined);
@@ -199,13 +198,13 @@ export class StackPresence {
     return entries.map((entry, index) => {
       const phase: LayerPhase = leavingKeys.has(entry.key)
         ? "leaving"
-        : this.arriving.has(entry.key)
+        : this.#arriving.has(entry.key)
           ? "entering"
           : "shown";
       return {
         entry,
         phase,
-        motion: this.motionOf(entry),
+        motion: this.#motionOf(entry),
         hidden: index < drawnFrom,
         top: entry === top,
         interactive: entry === top && phase === "shown",
@@ -213,8 +212,8 @@ export class StackPresence {
     });
   }
 
-  private motionOf(entry: StackEntry): PageMotion | undefined {
-    const outgoing = this.outgoing;
+  #motionOf(entry: StackEntry): PageMotion | undefined {
+    const outgoing = this.#outgoing;
     if (outgoing === undefined) return undefined;
     if (outgoing.entry === entry) return outgoing.motion;
     if (outgoing.topKey !== entry.key) return undefined;

@@ -3,11 +3,15 @@ import type { AppRouter, PageEntry, PageModel, RouteArgument } from "../router/A
 
 /** The screen state behind a route, together with the view that renders it. */
 export class RoutedPage implements PageModel {
+  readonly #renderView: () => ReactElement;
+
   constructor(
     readonly location: string,
     readonly model: PageModel,
-    private readonly renderView: () => ReactElement,
-  ) {}
+    renderView: () => ReactElement,
+  ) {
+    this.#renderView = renderView;
+  }
 
   dispose(): void {
     this.model.dispose?.();
@@ -19,7 +23,7 @@ export class RoutedPage implements PageModel {
   }
 
   render(): ReactElement {
-    return this.renderView();
+    return this.#renderView();
   }
 }
 
