@@ -5,7 +5,7 @@ import { McuType } from "../../protocol/McuType";
 import { COMPLETED_TITLE } from "../device/visitDialogs";
 import { MAX_LINKS_AT_ONCE } from "./roundLinks";
 import { STOPPED_TEXT } from "./roundVisit";
-import { type RoundDeviceSpec, type RoundHarness, roundHarness } from "./testing/roundHarness";
+import { type RoundDeviceSetup, type RoundHarness, roundHarness } from "./testing/roundHarness";
 
 // Rounds of several devices at once against the simulated radio, each device a firmware model of
 // its own that checks every frame it receives, on one fake clock: what each device ends up with,
@@ -33,8 +33,8 @@ const bytesOf = (file: string) => {
   return imageBytes(fixture);
 };
 
-function harness(specs: readonly RoundDeviceSpec[]): RoundHarness {
-  const h = roundHarness(catalogue.url, specs);
+function harness(setups: readonly RoundDeviceSetup[]): RoundHarness {
+  const h = roundHarness(catalogue.url, setups);
   harnesses.push(h);
   // The installer picks the release image of each kind.
   h.answerWith((labels) => labels.find((l) => l === PCB_IMAGE || l === R36_IMAGE));
@@ -43,7 +43,7 @@ function harness(specs: readonly RoundDeviceSpec[]): RoundHarness {
 
 const downloads = () => catalogue.requests.filter((r) => r.includes("/files/"));
 
-const FOUR_DIMMERS_TWO_THERMOSTATS: readonly RoundDeviceSpec[] = [
+const FOUR_DIMMERS_TWO_THERMOSTATS: readonly RoundDeviceSetup[] = [
   { family: "v450" },
   { family: "r36" },
   { family: "v450" },
@@ -131,8 +131,8 @@ describe("a round of several devices", () => {
   ])(
     "with %i at once, holds at most %i links",
     async (atOnce, most) => {
-      const specs: RoundDeviceSpec[] = Array.from({ length: 8 }, () => ({ family: "v450" }));
-      const h = harness(specs);
+      const setups: RoundDeviceSetup[] = Array.from({ length: 8 }, () => ({ family: "v450" }));
+      const h = harness(setups);
       const round = h.severalRound(PCB_MCU, atOnce);
       round.start();
       await h.runUntil(() => !round.running.value, 100, "the end of the round");

@@ -4,7 +4,7 @@ import { McuType } from "../../protocol/McuType";
 import { COMPLETED_TITLE } from "../device/visitDialogs";
 import { STOPPED_TEXT } from "./roundVisit";
 import { LEAVE_ROUND_TEXT } from "./severalRoundPage";
-import { type RoundDeviceSpec, type RoundHarness, roundHarness } from "./testing/roundHarness";
+import { type RoundDeviceSetup, type RoundHarness, roundHarness } from "./testing/roundHarness";
 
 // The round's page over the simulated radio and the loopback catalogue, on a fake clock: the
 // question before leaving, what leaving ends, the image choices as dialogs, and the line on top.
@@ -23,13 +23,13 @@ afterEach(() => {
 const PCB_IMAGE = "V450_PCB_1.0.4.bin";
 const PCB_MCU = { isZigbee: false, mcuType: McuType.main } as const;
 
-function harness(specs: readonly RoundDeviceSpec[]): RoundHarness {
-  const h = roundHarness(catalogue.url, specs);
+function harness(setups: readonly RoundDeviceSetup[]): RoundHarness {
+  const h = roundHarness(catalogue.url, setups);
   harnesses.push(h);
   return h;
 }
 
-const dimmers = (n: number): RoundDeviceSpec[] =>
+const dimmers = (n: number): RoundDeviceSetup[] =>
   Array.from({ length: n }, () => ({ family: "v450" }));
 
 type Opened = ReturnType<RoundHarness["roundPage"]>;

@@ -26,7 +26,7 @@ import { type RoundDevice, SeveralRound } from "../severalRound";
 import { createSeveralRoundPage, type SeveralRoundPage } from "../severalRoundPage";
 import { SEVERAL_ROUND_PATH } from "../severalRoundPath";
 
-export interface RoundDeviceSpec {
+export interface RoundDeviceSetup {
   readonly family: "v450" | "r36";
   readonly knobs?: Partial<SimUpdateKnobs>;
 }
@@ -62,17 +62,17 @@ function countingRunning<T extends object>(target: T, running: { count: number }
   });
 }
 
-export function roundHarness(catalogueUrl: string, specs: readonly RoundDeviceSpec[]) {
+export function roundHarness(catalogueUrl: string, setups: readonly RoundDeviceSetup[]) {
   const clock = new FakeClock(0);
   const logLines: string[] = [];
   const log = new AppLog((line) => logLines.push(line), true);
-  const devices = specs.map((spec, i) => {
+  const devices = setups.map((setup, i) => {
     const device = new SimDevice({
       deviceId: `DEV-${i + 1}`,
-      localName: `${spec.family === "v450" ? "Dimmer" : "Thermostat"} ota ${i + 1}`,
-      model: spec.family === "v450" ? v450Dimmer() : r36Thermostat(),
+      localName: `${setup.family === "v450" ? "Dimmer" : "Thermostat"} ota ${i + 1}`,
+      model: setup.family === "v450" ? v450Dimmer() : r36Thermostat(),
     });
-    Object.assign(device.updateFirmware.knobs, spec.knobs);
+    Object.assign(device.updateFirmware.knobs, setup.knobs);
     return device;
   });
   const driver = new SimBleDriver(clock, devices);
