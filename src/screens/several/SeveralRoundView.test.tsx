@@ -1,33 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
 import { renderInDom } from "../../app/testing/renderInDom";
 import { testContext } from "../../app/testing/testContext";
 import { ObservableValue } from "../../core/observable";
 import { FakeClock } from "../../core/testing/fakeClock";
+import { holdAnimationFrames } from "../../ui/testing/heldFrames";
 import { DeviceRow } from "./deviceRow";
 import { DRAWN_EVERY_MS } from "./roundFrames";
 import { SeveralRoundView } from "./SeveralRoundView";
 
 // Animation frames run only when the test says so.
-let frames: FrameRequestCallback[] = [];
-const realFrame = globalThis.requestAnimationFrame;
-beforeEach(() => {
-  frames = [];
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-});
+const frames = holdAnimationFrames();
 afterEach(() => {
-  globalThis.requestAnimationFrame = realFrame;
   document.body.innerHTML = "";
 });
-
-async function runFrame(): Promise<void> {
-  const due = frames;
-  frames = [];
-  await act(async () => {
-    for (const callback of due) callback(0);
-  });
-}
 
 async function setUp() {
   const clock = new FakeClock();
@@ -43,7 +30,7 @@ async function setUp() {
   const model = { rows, summary, clock, stop: () => {}, openReport: () => {} };
   const { ctx } = testContext();
   const dom = await renderInDom(ctx, <SeveralRoundView model={model} />);
-  await runFrame();
+  await frames.run();
   let changes = 0;
   new MutationObserver(() => {
     changes += 1;
@@ -66,7 +53,7 @@ it("shows a row's new step at once; its line, its bar and the round's line wait 
     second.showUpdateProgress(0);
   });
   expect(text("round-row-state")).toEqual(["Updating", "Updating"]);
-  expect(frames).toHaveLength(0);
+  expect(frames.asked).toHaveLength(0);
 
   const before = changes();
   await act(async () => {
@@ -76,9 +63,9 @@ it("shows a row's new step at once; its line, its bar and the round's line wait 
     summary.set({ ...summary.value, title: "Round time left: 0:32" });
   });
   expect(changes()).toBe(before);
-  expect(frames).toHaveLength(1);
+  expect(frames.asked).toHaveLength(1);
 
-  await runFrame();
+  await frames.run();
   expect(text("round-row-rate")).toEqual(["2.0 KB/s · 0:30 left", "1.9 KB/s · 0:32 left"]);
   expect(dom.container.querySelector("[data-testid='round-summary'] p")?.textContent).toBe(
     "Round time left: 0:32",
@@ -98,14 +85,14 @@ it("draws the next change no sooner than the interval after the last frame, and 
     row.showUpdateProgress(0);
     row.showTransferRate("2.1 KB/s · 0:31 left");
   });
-  await runFrame();
+  await frames.run();
   await act(async () => row.showTransferRate("2.0 KB/s · 0:30 left"));
-  expect(frames).toHaveLength(0);
+  expect(frames.asked).toHaveLength(0);
   await act(() => clock.advance(DRAWN_EVERY_MS - 1));
-  expect(frames).toHaveLength(0);
+  expect(frames.asked).toHaveLength(0);
   await act(() => clock.advance(1));
   expect(text("round-row-rate")).toEqual(["2.1 KB/s · 0:31 left"]);
-  await runFrame();
+  await frames.run();
   expect(text("round-row-rate")).toEqual(["2.0 KB/s · 0:30 left"]);
   await dom.unmount();
 });

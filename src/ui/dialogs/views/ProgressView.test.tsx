@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { renderInDom } from "../../../app/testing/renderInDom";
 import { testContext } from "../../../app/testing/testContext";
 import { ObservableValue } from "../../../core/observable";
+import { holdAnimationFrames } from "../../testing/heldFrames";
 import type { DialogCustomView } from "../dialogModels";
 import { ProgressView, QUIET_FRAMES } from "./ProgressView";
 
 // Animation frames run only when the test says so.
-let frames: FrameRequestCallback[] = [];
-const realFrame = globalThis.requestAnimationFrame;
-beforeEach(() => {
-  frames = [];
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-});
-afterEach(() => {
-  globalThis.requestAnimationFrame = realFrame;
-});
-
-async function runFrame(): Promise<void> {
-  const due = frames;
-  frames = [];
-  await act(async () => {
-    for (const callback of due) callback(0);
-  });
-}
+const frames = holdAnimationFrames();
 
 async function setUp(statusLine?: ObservableValue<string>) {
   const view: DialogCustomView = {
@@ -35,7 +20,7 @@ async function setUp(statusLine?: ObservableValue<string>) {
   };
   const { ctx } = testContext();
   const dom = await renderInDom(ctx, <ProgressView view={view} />);
-  await runFrame();
+  await frames.run();
   const bar = dom.container.querySelector("[role='progressbar']") as HTMLElement;
   const fill = bar.firstElementChild as HTMLElement;
   let redraws = 0;
@@ -60,9 +45,9 @@ it("draws a burst of acknowledgements once, in the next animation frame, at the 
   }
   expect(bar.getAttribute("aria-valuenow")).toBe("0");
   expect(redraws()).toBe(0);
-  expect(frames).toHaveLength(1);
+  expect(frames.asked).toHaveLength(1);
 
-  await runFrame();
+  await frames.run();
   expect(bar.getAttribute("aria-valuenow")).toBe("50");
   expect(fill.style.transform).toBe("scaleX(0.5)");
   expect(dom.container.querySelector("[data-testid='progress-status']")?.textContent).toBe(
@@ -79,7 +64,7 @@ it.each([
   const { view, dom, redraws } = await setUp(new ObservableValue(""));
   for (let n = 1; n <= 5; n += 1) {
     await act(async () => move(view, n));
-    await runFrame();
+    await frames.run();
     expect(redraws()).toBe(n);
   }
   await dom.unmount();
@@ -91,16 +76,16 @@ it("moves the fill every frame, and the value for screen readers with the text",
   // Into a new tenth the value follows; within it, with the line unchanged, only the fill moves.
   for (const fraction of [0.11, 0.13, 0.17]) {
     await act(async () => view.fraction.set(fraction));
-    await runFrame();
+    await frames.run();
     expect(fill.style.transform).toBe(`scaleX(${fraction})`);
   }
   expect(bar.getAttribute("aria-valuenow")).toBe("11");
   // A new line, or the next tenth, brings the value up to where the fill is.
   await act(async () => line.set("2.4 KB/s"));
-  await runFrame();
+  await frames.run();
   expect(bar.getAttribute("aria-valuenow")).toBe("17");
   await act(async () => view.fraction.set(0.21));
-  await runFrame();
+  await frames.run();
   expect(bar.getAttribute("aria-valuenow")).toBe("21");
   expect(fill.style.transform).toBe("scaleX(0.21)");
   await dom.unmount();
@@ -117,7 +102,7 @@ it("says its value as the percentage and the speed line, and is described by the
     view.fraction.set(0.42);
     line.set("2.4 KB/s · 0:41 left");
   });
-  await runFrame();
+  await frames.run();
   expect(bar.getAttribute("aria-valuetext")).toBe("42 %, 2.4 KB/s · 0:41 left");
   await dom.unmount();
   // A view with no line has nothing to be described by.
@@ -132,14 +117,14 @@ it("keeps asking for frames while the bar moves, and stops a while after it stoo
   for (let n = 1; n <= 3 * QUIET_FRAMES; n += 1) {
     // A change every third frame: no frame is ever missed, and none has to be asked for anew.
     if (n % 3 === 0) view.fraction.set(n / (3 * QUIET_FRAMES));
-    expect(frames).toHaveLength(1);
-    await runFrame();
+    expect(frames.asked).toHaveLength(1);
+    await frames.run();
   }
-  for (let n = 1; n <= QUIET_FRAMES; n += 1) await runFrame();
-  expect(frames).toHaveLength(0);
+  for (let n = 1; n <= QUIET_FRAMES; n += 1) await frames.run();
+  expect(frames.asked).toHaveLength(0);
   // The next change asks for a frame again.
   await act(async () => view.fraction.set(0.2));
-  expect(frames).toHaveLength(1);
+  expect(frames.asked).toHaveLength(1);
   await dom.unmount();
 });
 it("keeps an empty line until the first estimate, and none without a line", async () => {
@@ -147,7 +132,7 @@ it("keeps an empty line until the first estimate, and none without a line", asyn
   const status = () => withLine.dom.container.querySelector("[data-testid='progress-status']");
   expect(status()?.textContent).toBe("");
   await act(async () => withLine.view.statusLine?.set("2.4 KB/s · 0:41 left"));
-  await runFrame();
+  await frames.run();
   expect(status()?.textContent).toBe("2.4 KB/s · 0:41 left");
   await withLine.dom.unmount();
 
@@ -159,11 +144,11 @@ it("keeps an empty line until the first estimate, and none without a line", asyn
 it("asks for no frame once it is gone", async () => {
   const { view, dom } = await setUp();
   await act(async () => view.fraction.set(0.5));
-  expect(frames).toHaveLength(1);
+  expect(frames.asked).toHaveLength(1);
   await dom.unmount();
-  const left = frames.length;
+  const left = frames.asked.length;
   await act(async () => view.fraction.set(0.7));
-  expect(frames).toHaveLength(left);
+  expect(frames.asked).toHaveLength(left);
 });
 
 it("shows a notice in place of the line, with its button, until the notice is cleared", async () => {
@@ -179,7 +164,7 @@ it("shows a notice in place of the line, with its button, until the notice is cl
   };
   const { ctx } = testContext();
   const dom = await renderInDom(ctx, <ProgressView view={view} />);
-  await runFrame();
+  await frames.run();
   const status = () => dom.container.querySelector("[data-testid='progress-status']");
   const leave = () =>
     [...dom.container.querySelectorAll("button")].find((b) => b.textContent === "Leave");
@@ -187,14 +172,14 @@ it("shows a notice in place of the line, with its button, until the notice is cl
   expect(leave()).toBeUndefined();
 
   await act(async () => notice.set("The device stopped answering"));
-  await runFrame();
+  await frames.run();
   expect(status()?.textContent).toBe("The device stopped answering");
   expect(status()?.getAttribute("role")).toBe("alert");
   await act(async () => leave()?.click());
   expect(pressed).toBe(1);
 
   await act(async () => notice.set(""));
-  await runFrame();
+  await frames.run();
   expect(status()?.textContent).toBe("2.4 KB/s · 0:41 left");
   expect(leave()).toBeUndefined();
   await dom.unmount();
@@ -214,7 +199,7 @@ it("tells screen readers the status line politely, at most once per tenth of the
       view.fraction.set(fraction);
       line.set(text);
     });
-    await runFrame();
+    await frames.run();
     listen();
   };
   // Nothing to say before the first estimate, however far the bar has come.
