@@ -374,6 +374,49 @@ function pageFigures(outcome: Outcome, label: string): Figure[] {
   ];
 }
 
+const WAKE_UPS = 500;
+
+/**
+ * What waking an idle page costs this browser on this machine, in the same count as the round's
+ * main-thread time: an empty timer 12 ms after the last, chained, in a blank page; beside it, a
+ * task that follows another with no idle between. Each package wakes the page twice (the
+ * device's answer, the 50 ms pause after it), whatever the app does in those tasks.
+ */
+async function wakeUpFigure(harness: AppHarness): Promise<Figure> {
+  const context = await harness.browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    const session = await context.newCDPSession(page);
+    await session.send("Performance.enable");
+    const perTaskMs = async (chain: string): Promise<number> => {
+      const before = await mainThreadMs(session);
+      await page.evaluate(`new Promise((done) => {
+        let left = ${WAKE_UPS};
+        const next = ${chain};
+        const tick = () => { left -= 1; if (left <= 0) done(); else next(tick); };
+        next(tick);
+      })`);
+      return ((await mainThreadMs(session)) - before) / WAKE_UPS;
+    };
+    const wakeUp = await perTaskMs("(tick) => setTimeout(tick, 12)");
+    const awake = await perTaskMs(`(() => {
+      const channel = new MessageChannel();
+      let then = () => {};
+      channel.port1.onmessage = () => then();
+      return (tick) => { then = tick; channel.port2.postMessage(0); };
+    })()`);
+    return {
+      name: `${NAME}: main-thread time of one wake-up of an idle blank page`,
+      value: wakeUp,
+      show: msFine,
+      detail: `an empty timer 12 ms after the last, ${WAKE_UPS} of them; a task right after another: ${msFine(awake)}; two wake-ups a package: ${msFine(2 * wakeUp)}`,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function browserRoundFigures(harness: AppHarness): Promise<Figure[]> {
   const alone = await outcomeOf(() => runRound(harness, DIMMERS.slice(0, 1), 1));
   const four = await outcomeOf(() => runRound(harness, DIMMERS.slice(0, 4), 4));
@@ -383,6 +426,9 @@ export async function browserRoundFigures(harness: AppHarness): Promise<Figure[]
   );
   const slowed = await outcomeOf(() =>
     runRound(harness, DIMMERS.slice(0, 4), 4, { cpuSlowdown: SLOWED_CPU }),
+  );
+  const wakeUp = await wakeUpFigure(harness).catch((error: unknown) =>
+    unmeasured(`${NAME}: main-thread time of one wake-up of an idle blank page`, error),
   );
   const timed = (run: RoundRun, one: RoundRun) =>
     `${seconds(run.elapsedMs)} against ${seconds(one.elapsedMs)}, each less the image choice's wait for an answer`;
@@ -415,5 +461,6 @@ export async function browserRoundFigures(harness: AppHarness): Promise<Figure[]
         }`,
       }),
     ),
+    wakeUp,
   ];
 }

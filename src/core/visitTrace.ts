@@ -48,6 +48,19 @@ function utf16Length(bytes: Uint8Array, at: number, end: number): number {
   return units;
 }
 
+/**
+ * Writes `text` as UTF-8 into `bytes` from `at`, returning the bytes written. Notes are nearly
+ * always ASCII, which a plain loop copies several times faster than a call to `encodeInto`.
+ */
+function writeUtf8(text: string, bytes: Uint8Array, at: number): number {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return i + encoder.encodeInto(text.slice(i), bytes.subarray(at + i)).written;
+    bytes[at + i] = unit;
+  }
+  return text.length;
+}
+
 /** A sink that keeps nothing (a benchmark, a test that does not read the trace). */
 export const NO_TRACE: TraceSink = { frame: () => {}, note: () => {} };
 
@@ -107,7 +120,7 @@ export class VisitTrace implements TraceSink {
     // UTF-8 takes at most three bytes a UTF-16 unit.
     const page = this.#pageFor(3 * text.length);
     const from = page.used + HEAD_BYTES;
-    const { written } = encoder.encodeInto(text, page.bytes.subarray(from));
+    const written = writeUtf8(text, page.bytes, from);
     this.#keep(
       page,
       named ?? WHOLE_NOTE,

@@ -128,16 +128,7 @@ function RowBar({
         aria-describedby={lineId}
         style={{ height: 12, background: cssColor(layout.palette.white), overflow: "hidden" }}
       >
-        <div
-          ref={fill}
-          style={{
-            height: "100%",
-            background: ink,
-            transformOrigin: "left",
-            transform: "scaleX(0)",
-            willChange: "transform",
-          }}
-        />
+        <div ref={fill} className="app-round-bar-fill" style={{ background: ink }} />
       </div>
     </div>
   );

@@ -12,11 +12,12 @@ export const browserFrames: FrameSource = {
 };
 
 /**
- * What changed on the round's page is drawn together, at most this often: a bar then still moves
- * with about every package of its device, while four devices acknowledging out of step cost one
- * frame here instead of one frame each.
+ * What changed on the round's page is drawn together, at most this often: the rows' lines and the
+ * round's line change once a second anyway, and the bars move with them. Each frame, with its
+ * style, layout and paint, sits in front of some device's next package; a bar that glided between
+ * on the compositor would still cost the main thread a step in every frame the page draws.
  */
-export const DRAWN_EVERY_MS = 100;
+export const DRAWN_EVERY_MS = 1000;
 
 /**
  * Draws what changed on the round's page (bars, rows' lines, the round's line), all in one
