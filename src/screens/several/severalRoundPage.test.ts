@@ -135,6 +135,23 @@ describe("the page of a round of several", () => {
     expect(opened.locations()).toEqual(["/main", "/round/several"]);
   }, 60_000);
 
+  it("goes on from the image's answer in a task after the tap's, not within it", async () => {
+    const h = harness(dimmers(2));
+    const opened = h.roundPage(PCB_MCU, 2);
+    await h.runUntil(() => opened.topDialog()?.kind === "choice", 50, "the image choice");
+    const phases = () => opened.page.rows.map((row) => row.view.value.phase);
+    expect(phases()).toEqual(["choosing", "choosing"]);
+    opened.answerTopChoice(PCB_IMAGE);
+    // Everything the answer set off within the tap's task has run: the devices still wait.
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(opened.topDialog()).toBeUndefined();
+    expect(phases()).toEqual(["choosing", "choosing"]);
+    await h.clock.advance(0);
+    expect(phases()).not.toContain("choosing");
+    await h.runUntil(() => opened.page.summary.value.over, 100, "the end of the round");
+    expect(outcomes(opened)).toEqual([COMPLETED_TITLE, COMPLETED_TITLE]);
+  }, 60_000);
+
   it("ends every device when the page goes another way", async () => {
     const h = harness(dimmers(2));
     const opened = h.roundPage(PCB_MCU, 1);
@@ -142,6 +159,15 @@ describe("the page of a round of several", () => {
     opened.router.goTo("/main");
     expect(outcomes(opened)).toEqual([STOPPED_TEXT, STOPPED_TEXT]);
     expect(h.wakeLock.calls).toEqual(["enable", "disable"]);
+    // The answer, heard after the page went, sets nothing going.
+    const received = h.devices.map((d) => d.received.length);
+    const calls = h.driver.calls.length;
+    await h.clock.advance(1000);
+    expect(h.devices.map((d) => d.received.length)).toEqual(received);
+    // The link that was open goes (the stop's own doing); nothing connects.
+    const later = h.driver.calls.slice(calls).map((c) => c.call);
+    expect(later.filter((call) => !call.startsWith("disconnect "))).toEqual([]);
+    expect(outcomes(opened)).toEqual([STOPPED_TEXT, STOPPED_TEXT]);
   }, 60_000);
 
   it("tells the round's time left, close to the time the round then takes", async () => {

@@ -123,7 +123,11 @@ export class SeveralRoundPage implements PageModel {
           giveUp.addEventListener("abort", () => key !== undefined && router.dismissDialog(key), {
             once: true,
           });
-          return chosen;
+          // The tap's own task closes the question and gives the focus back; the devices go on
+          // from the answer in a task of their own, which keeps the tap's task short.
+          return chosen.then(
+            (answer) => new Promise((goOn) => deps.clock.setTimer(() => goOn(answer), 0)),
+          );
         },
       },
       argument.devices,
